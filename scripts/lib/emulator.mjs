@@ -1,0 +1,117 @@
+// Starts and stops the Firebase Auth emulator (firebase-tools) on chosen ports, offline.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { root } from "./paths.mjs";
+
+/** A TCP port that was free a moment ago. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether something accepts connections on the port. */
+export function portInUse(port, host = "127.0.0.1") {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(true));
+    server.listen(port, host, () => server.close(() => resolve(false)));
+  });
+}
+
+async function waitFor(url, child, output, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`The Auth emulator stopped (exit ${child.exitCode}):\n${output.join("")}`);
+    }
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The Auth emulator did not come up within ${timeoutMs / 1000} s:\n${output.join("")}`);
+}
+
+/**
+ * Starts the Auth emulator for `projectId` on `port`. With `dataDir`, accounts are imported
+ * from it (when present) and exported to it on a clean stop. Resolves once it answers.
+ */
+export async function startAuthEmulator({ port, projectId, dataDir, echo = false }) {
+  const configDir = mkdtempSync(path.join(os.tmpdir(), "cleanova-emulator-"));
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  writeFileSync(
+    path.join(configDir, "firebase.json"),
+    JSON.stringify({
+      emulators: {
+        auth: { host: "127.0.0.1", port },
+        hub: { host: "127.0.0.1", port: hubPort },
+        logging: { host: "127.0.0.1", port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const args = [
+    path.join(root, "node_modules", "firebase-tools", "lib", "bin", "firebase.js"),
+    "emulators:start",
+    "--only",
+    "auth",
+    "--project",
+    projectId,
+    "--config",
+    path.join(configDir, "firebase.json"),
+  ];
+  if (dataDir !== undefined) {
+    if (existsSync(path.join(dataDir, "firebase-export-metadata.json"))) args.push("--import", dataDir);
+    args.push("--export-on-exit", dataDir);
+  }
+  // Its own process group: a terminal's Ctrl-C reaches only our launcher, which stops the
+  // emulator once (a second SIGINT would make it skip the export).
+  const child = spawn(process.execPath, args, {
+    cwd: configDir,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" },
+  });
+  const output = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.setEncoding("utf8");
+    stream.on("data", (chunk) => {
+      output.push(chunk);
+      if (output.length > 200) output.shift();
+      if (echo) process.stdout.write(chunk.replace(/^/gm, "[auth emulator] "));
+    });
+  }
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  try {
+    await waitFor(`http://127.0.0.1:${port}/`, child, output, 90_000);
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw error;
+  }
+  return {
+    host: `127.0.0.1:${port}`,
+    child,
+    exited,
+    /** Stops it cleanly (exporting accounts when a data folder was given). */
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill("SIGINT");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}

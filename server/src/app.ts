@@ -1,0 +1,135 @@
+import fastifyHelmet from "@fastify/helmet";
+import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Config } from "./config.js";
+import { registerFormParser } from "./formBody.js";
+import { HttpError } from "./httpError.js";
+import type { RouteContext } from "./routes/context.js";
+import { deletePostRoute } from "./routes/deletePost.js";
+import { healthRoute } from "./routes/health.js";
+import { imagesRoute } from "./routes/images.js";
+import { leaderboardRoute } from "./routes/leaderboard.js";
+import { myPostsRoute } from "./routes/myPosts.js";
+import { postsRoute } from "./routes/posts.js";
+import { saveUserRoute } from "./routes/saveUser.js";
+import { uploadRoute } from "./routes/upload.js";
+import { userRoute } from "./routes/user.js";
+import { readFileSync } from "node:fs";
+
+export interface AppDeps extends Omit<RouteContext, "now"> {
+  readonly now?: () => number;
+  /** Where log lines go (standard output unless given). */
+  readonly logStream?: NodeJS.WritableStream;
+}
+
+/** The Content-Security-Policy the app runs under: its own origin plus the configured sources. */
+function contentSecurityPolicy(config: Config) {
+  const connect = ["'self'", ...config.extraConnectSources];
+  if (config.authEmulatorHost !== null) connect.push(`http://${config.authEmulatorHost}`);
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // MUI's styling engine writes <style> elements at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", "data:", "blob:", ...config.extraConnectSources],
+      connectSrc: connect,
+      // The map library runs its workers from blob: URLs.
+      workerSrc: ["'self'", "blob:"],
+      childSrc: ["'self'", "blob:"],
+      fontSrc: ["'self'", "data:"],
+      frameSrc: ["'self'", "https://*.firebaseapp.com"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ["req.headers.authorization", "req.headers.cookie"],
+      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
+    },
+    https:
+      config.tls === null
+        ? null
+        : { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  const ctx: RouteContext = { ...deps, now: deps.now ?? Date.now };
+
+  registerFormParser(app);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    // Firebase's sign-in popup talks back to its opener.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: config.tls !== null,
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
+    }),
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ error: error.message });
+    }
+    if (error.validation !== undefined) {
+      return reply.status(400).send({ error: `Bad request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.status(500).send({ error: "Something went wrong on the server" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "Not found" }));
+
+  for (const route of [
+    postsRoute,
+    uploadRoute,
+    saveUserRoute,
+    userRoute,
+    myPostsRoute,
+    deletePostRoute,
+    leaderboardRoute,
+    imagesRoute,
+  ]) {
+    route(app, ctx);
+  }
+  healthRoute(app);
+
+  if (config.appDir !== null) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        // Vite names built assets by their content hash; everything else must be re-checked.
+        const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);
+        reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  } else {
+    app.get("/", (_request, reply) =>
+      reply
+        .type("text/plain; charset=utf-8")
+        .send("Cleanova's API is running, but the app has not been built: run `npm start`."),
+    );
+  }
+  return app;
+}

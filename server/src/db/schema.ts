@@ -1,0 +1,30 @@
+import type { Generated } from "kysely";
+
+/** The tables as Kysely sees them; column names are the database's own. */
+export interface Database {
+  users: UsersTable;
+  posts: PostsTable;
+}
+
+export interface UsersTable {
+  uid: string;
+  username: string;
+  points: Generated<number>;
+  /** Milliseconds since the epoch. */
+  date_created: number;
+}
+
+export interface PostsTable {
+  /** Insertion order: breaks ties between posts of the same millisecond. */
+  seq: Generated<number>;
+  post_id: string;
+  /** The poster's uid, or null for an anonymous post. */
+  uid: string | null;
+  title: string;
+  image: string;
+  latitude: number;
+  longitude: number;
+  /** Milliseconds since the epoch. */
+  date: number;
+  idempotency_key: string | null;
+}

@@ -1,0 +1,54 @@
+import { ConfigError, loadConfig } from "./config.js";
+import { buildApp } from "./app.js";
+import { FirebaseVerifier } from "./auth/firebaseVerifier.js";
+import { openDatabase } from "./db/database.js";
+import { PostsRepository } from "./db/postsRepository.js";
+import { UsersRepository } from "./db/usersRepository.js";
+import { DiskPhotoStore } from "./photos/diskPhotoStore.js";
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const db = await openDatabase(config.databaseUrl);
+  const verifier = new FirebaseVerifier(config.firebaseProjectId);
+  const app = await buildApp({
+    config,
+    posts: new PostsRepository(db),
+    users: new UsersRepository(db),
+    photos: await DiskPhotoStore.create(config.photoDir),
+    verifier,
+  });
+  if (config.appDir === null) app.log.warn("No built app found; serving the API only");
+  if (config.authEmulatorHost !== null) {
+    app.log.info(`ID tokens are checked against the Auth emulator at ${config.authEmulatorHost}`);
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    void app
+      .close()
+      .then(() => Promise.all([db.destroy(), verifier.close()]))
+      .then(() => process.exit(0));
+  };
+  process.on("SIGINT", () => shutdown("SIGINT"));
+  process.on("SIGTERM", () => shutdown("SIGTERM"));
+
+  await app.listen({ host: config.host, port: config.port });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

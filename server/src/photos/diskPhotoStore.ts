@@ -1,0 +1,57 @@
+import { createReadStream } from "node:fs";
+import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import { PHOTO_NAME, type PhotoStore } from "./photoStore.js";
+
+/** Photos as files in one folder: written to a temporary file, synced, then renamed. */
+export class DiskPhotoStore implements PhotoStore {
+  private constructor(private readonly dir: string) {}
+
+  static async create(dir: string): Promise<DiskPhotoStore> {
+    await mkdir(dir, { recursive: true });
+    return new DiskPhotoStore(dir);
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    const target = this.pathOf(name);
+    const temp = `${target}.${process.pid}.tmp`;
+    const file = await open(temp, "w");
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temp, target);
+    const dir = await open(this.dir, "r");
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
+  async open(name: string): Promise<{ stream: ReturnType<typeof createReadStream>; size: number } | null> {
+    const file = this.pathOf(name);
+    try {
+      const { size } = await stat(file);
+      return { stream: createReadStream(file), size };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw error;
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    await rm(this.pathOf(name), { force: true });
+  }
+
+  async list(): Promise<string[]> {
+    return (await readdir(this.dir)).filter((n) => PHOTO_NAME.test(n));
+  }
+
+  private pathOf(name: string): string {
+    if (!PHOTO_NAME.test(name)) throw new Error(`Not a photo name: ${name}`);
+    return path.join(this.dir, name);
+  }
+}

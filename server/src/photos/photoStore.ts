@@ -1,0 +1,16 @@
+import type { Readable } from "node:stream";
+
+/** Where photos live. Names are the server's own and are checked before they reach a store. */
+export interface PhotoStore {
+  /** Stores the bytes durably under `name`; when this resolves the photo survives a crash. */
+  put(name: string, bytes: Buffer): Promise<void>;
+  /** The photo's bytes and size, or null when there is none under `name`. */
+  open(name: string): Promise<{ stream: Readable; size: number } | null>;
+  /** Removes the photo; removing a missing photo is not an error. */
+  delete(name: string): Promise<void>;
+  /** Every stored name. */
+  list(): Promise<string[]>;
+}
+
+/** The shape of every name the server gives a photo: a UUID with the .jpg extension. */
+export const PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;

@@ -1,0 +1,143 @@
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { authenticate } from "../auth/authenticate.js";
+import { HttpError } from "../httpError.js";
+import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
+import { characterCount, formSchema, UID_MAX_LENGTH, writeLimit, type RouteContext } from "./context.js";
+
+interface UploadBody {
+  image: string;
+  imagename: string;
+  title: string;
+  uid: string;
+  latitude: string;
+  longitude: string;
+}
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The Base64 text's bytes, or null unless it is canonical RFC 4648 Base64 (padded, no breaks). */
+export function decodeBase64Strict(text: string): Buffer | null {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  const bytes = Buffer.from(text, "base64");
+  return bytes.toString("base64") === text ? bytes : null;
+}
+
+/** A coordinate from its decimal text, within ±limit; the longitude 180 is written as −180. */
+export function parseCoordinate(name: string, text: string, limit: 90 | 180): number {
+  const value = DECIMAL.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(value)) throw new HttpError(400, `"${name}" must be a decimal number`);
+  if (value < -limit || value > limit) {
+    throw new HttpError(400, `"${name}" must be between -${limit} and ${limit}`);
+  }
+  return limit === 180 && value === 180 ? -180 : value;
+}
+
+/** The device's file name for the photo: kept only for the checks, never used as a path. */
+function checkImageName(name: string): void {
+  if (name === "" || name === "." || name === ".." || /[/\\\x00-\x1f]/.test(name) || name.length > 255) {
+    throw new HttpError(400, `"imagename" must be a plain file name`);
+  }
+}
+
+/**
+ * POST /api/upload: a new post with its photo. Signed-in posters send their ID token and earn a
+ * point; anonymous posts carry an empty uid. The same Idempotency-Key again answers with the
+ * first post and stores nothing new.
+ */
+export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
+  const { maxUploadBytes, maxImagePixels, maxTitleLength } = ctx.config;
+  const maxBase64Length = Math.ceil(maxUploadBytes / 3) * 4;
+
+  app.post<{ Body: UploadBody }>(
+    "/api/upload",
+    {
+      config: writeLimit(ctx),
+      // Room for the Base64 text with every character percent-encoded, plus the other fields.
+      bodyLimit: maxBase64Length * 3 + 256 * 1024,
+      schema: {
+        body: formSchema({
+          image: undefined,
+          imagename: 1000,
+          title: maxTitleLength * 2,
+          uid: UID_MAX_LENGTH,
+          latitude: 64,
+          longitude: 64,
+        }),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const key = request.headers["idempotency-key"];
+      if (key !== undefined && (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key))) {
+        throw new HttpError(400, "Idempotency-Key must be 8 to 128 letters, digits, '-' or '_'");
+      }
+
+      const caller = await authenticate(request, ctx.verifier);
+      if (body.uid !== "" && caller === null) {
+        throw new HttpError(401, "Sign in first: a post with a uid needs that user's ID token");
+      }
+      if (caller !== null && caller.uid !== body.uid) {
+        throw new HttpError(403, "The uid does not match the signed-in user");
+      }
+
+      const latitude = parseCoordinate("latitude", body.latitude, 90);
+      const longitude = parseCoordinate("longitude", body.longitude, 180);
+      if (characterCount(body.title) > maxTitleLength) {
+        throw new HttpError(400, `The title may have at most ${maxTitleLength} characters`);
+      }
+      checkImageName(body.imagename);
+      if (body.image.length > maxBase64Length) {
+        throw new HttpError(413, `The photo may be at most ${maxUploadBytes} bytes`);
+      }
+      const bytes = decodeBase64Strict(body.image);
+      if (bytes === null) throw new HttpError(400, `"image" must be Base64 text`);
+      if (bytes.length > maxUploadBytes) {
+        throw new HttpError(413, `The photo may be at most ${maxUploadBytes} bytes`);
+      }
+
+      const uploader = caller?.uid ?? null;
+      const sameAsBefore = (existing: { postId: string; uid: string | null }) => {
+        if (existing.uid !== uploader) {
+          throw new HttpError(409, "This Idempotency-Key belongs to another user's post");
+        }
+        return { postId: existing.postId };
+      };
+      if (key !== undefined) {
+        const existing = await ctx.posts.findByIdempotencyKey(key);
+        if (existing !== undefined) return sameAsBefore(existing);
+      }
+
+      let jpeg: Buffer;
+      try {
+        jpeg = await processPhoto(bytes, maxImagePixels);
+      } catch (error) {
+        if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message);
+        throw error;
+      }
+
+      const image = `${randomUUID()}.jpg`;
+      await ctx.photos.put(image, jpeg);
+      try {
+        const result = await ctx.posts.create({
+          postId: randomUUID(),
+          poster: caller && { uid: caller.uid, name: caller.name },
+          title: body.title,
+          image,
+          latitude,
+          longitude,
+          date: ctx.now(),
+          idempotencyKey: key ?? null,
+        });
+        if (result.created) return { postId: result.postId };
+        await ctx.photos.delete(image);
+        return sameAsBefore(result.existing);
+      } catch (error) {
+        await ctx.photos.delete(image);
+        throw error;
+      }
+    },
+  );
+}

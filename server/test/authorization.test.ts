@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createPost, postForm, startTestServer, uploadFields, type TestServer } from "./helpers.js";
+
+type Caller = "anonymous" | "owner" | "another user" | "malformed token" | "expired token";
+
+const headersOf: Record<Caller, Record<string, string>> = {
+  anonymous: {},
+  owner: { authorization: "Bearer token:owner" },
+  "another user": { authorization: "Bearer token:intruder" },
+  "malformed token": { authorization: "Bearer not-a-token" },
+  "expired token": { authorization: "Bearer expired:owner" },
+};
+
+interface Endpoint {
+  readonly name: string;
+  readonly send: (s: TestServer, postId: string, headers: Record<string, string>) => Promise<{ statusCode: number }>;
+  readonly expected: Record<Caller, number>;
+}
+
+const ownerOnly = { anonymous: 401, owner: 200, "another user": 403, "malformed token": 401, "expired token": 401 };
+const open = { anonymous: 200, owner: 200, "another user": 200, "malformed token": 200, "expired token": 200 };
+
+const endpoints: Endpoint[] = [
+  {
+    name: "POST /api/upload with the owner's uid",
+    send: async (s, _id, h) => postForm(s.app, "/api/upload", await uploadFields({ uid: "owner" }), h),
+    expected: ownerOnly,
+  },
+  {
+    name: "POST /api/saveUser for the owner",
+    send: (s, _id, h) => postForm(s.app, "/api/saveUser", { username: "Ана", id: "owner" }, h),
+    expected: ownerOnly,
+  },
+  {
+    name: "GET /api/user/owner",
+    send: (s, _id, h) => s.app.inject({ url: "/api/user/owner", headers: h }),
+    expected: ownerOnly,
+  },
+  {
+    name: "GET /api/myposts/owner",
+    send: (s, _id, h) => s.app.inject({ url: "/api/myposts/owner", headers: h }),
+    expected: ownerOnly,
+  },
+  {
+    name: "POST /api/deletePost of the owner's post",
+    send: (s, id, h) => postForm(s.app, "/api/deletePost", { uid: "owner", postId: id }, h),
+    expected: ownerOnly,
+  },
+  {
+    name: "GET /api/posts",
+    send: (s, _id, h) => s.app.inject({ url: "/api/posts", headers: h }),
+    expected: open,
+  },
+  {
+    name: "GET /api/leaderboard",
+    send: (s, _id, h) => s.app.inject({ url: "/api/leaderboard", headers: h }),
+    expected: open,
+  },
+];
+
+const cases = endpoints.flatMap((endpoint) =>
+  (Object.keys(headersOf) as Caller[]).map((caller) => ({ endpoint, caller, status: endpoint.expected[caller] })),
+);
+
+describe("authorisation", () => {
+  let server: TestServer;
+  let postId: string;
+  beforeEach(async () => {
+    server = await startTestServer();
+    postId = await createPost(server, "owner");
+  });
+  afterEach(() => server.close());
+
+  it.each(cases)("$endpoint.name as $caller → $status", async ({ endpoint, caller, status }) => {
+    const res = await endpoint.send(server, postId, headersOf[caller]);
+    expect(res.statusCode).toBe(status);
+    // A refused request changes nothing: the owner's post and point are still there.
+    if (status !== 200) {
+      expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([postId]);
+      expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 1 }]);
+    }
+  });
+
+  it("refuses a user deleting another's post under their own uid, and keeps it", async () => {
+    const res = await postForm(server.app, "/api/deletePost", { uid: "intruder", postId }, headersOf["another user"]);
+    expect(res.statusCode).toBe(403);
+    expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([postId]);
+    expect(server.photoFiles()).toHaveLength(1);
+  });
+
+  it("deletes the owner's post with its photo and point", async () => {
+    const res = await postForm(server.app, "/api/deletePost", { uid: "owner", postId }, headersOf.owner);
+    expect(res.statusCode).toBe(200);
+    expect(await server.posts.listAll()).toEqual([]);
+    expect(server.photoFiles()).toEqual([]);
+    expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 0 }]);
+    const again = await postForm(server.app, "/api/deletePost", { uid: "owner", postId }, headersOf.owner);
+    expect(again.statusCode).toBe(404);
+  });
+
+  it("takes an anonymous post without a token, and refuses a token that does not match an empty uid", async () => {
+    expect((await postForm(server.app, "/api/upload", await uploadFields())).statusCode).toBe(200);
+    const res = await postForm(server.app, "/api/upload", await uploadFields(), headersOf.owner);
+    expect(res.statusCode).toBe(403);
+    expect(await server.posts.listAll()).toHaveLength(2);
+  });
+});

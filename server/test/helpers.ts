@@ -1,0 +1,136 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { Kysely } from "kysely";
+import sharp from "sharp";
+import { buildApp } from "../src/app.js";
+import { loadConfig, type Config } from "../src/config.js";
+import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
+import { openDatabase } from "../src/db/database.js";
+import { PostsRepository } from "../src/db/postsRepository.js";
+import type { Database } from "../src/db/schema.js";
+import { UsersRepository } from "../src/db/usersRepository.js";
+import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
+
+/**
+ * Stands in for Firebase where sign-in is not the subject: "token:<uid>[:<name>]" is a good
+ * token, "expired:<uid>" an expired one, anything else is malformed.
+ */
+export class FakeVerifier implements IdTokenVerifier {
+  verify(token: string): Promise<VerifiedUser> {
+    const [kind, uid, name] = token.split(":");
+    if (kind === "token" && uid) return Promise.resolve({ uid, name: name ?? "" });
+    return Promise.reject(new InvalidTokenError(kind === "expired" ? "auth/id-token-expired" : "auth/argument-error"));
+  }
+}
+
+export const bearer = (uid: string, name?: string) => ({
+  authorization: `Bearer token:${uid}${name === undefined ? "" : `:${name}`}`,
+});
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly config: Config;
+  readonly db: Kysely<Database>;
+  readonly posts: PostsRepository;
+  readonly users: UsersRepository;
+  readonly photoDir: string;
+  readonly logs: string[];
+  photoFiles(): string[];
+  close(): Promise<void>;
+}
+
+/** The real app over a fresh SQLite file and photo folder in a temporary directory. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  verifier: IdTokenVerifier = new FakeVerifier(),
+): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-test-"));
+  const config = loadConfig({
+    DATABASE_URL: path.join(dir, "db.sqlite"),
+    PHOTO_DIR: path.join(dir, "images"),
+    APP_DIR: path.join(dir, "no-app"),
+    WRITE_RATE_LIMIT: "100000",
+    ...env,
+  });
+  const db = await openDatabase(config.databaseUrl);
+  const posts = new PostsRepository(db);
+  const users = new UsersRepository(db);
+  const logs: string[] = [];
+  let clock = 1_700_000_000_000;
+  const app = await buildApp({
+    config,
+    posts,
+    users,
+    photos: await DiskPhotoStore.create(config.photoDir),
+    verifier,
+    now: () => (clock += 1000),
+    logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
+  });
+  return {
+    app,
+    config,
+    db,
+    posts,
+    users,
+    photoDir: config.photoDir,
+    logs,
+    photoFiles: () => readdirSync(config.photoDir),
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A small JPEG photo, optionally with an EXIF orientation and GPS position. */
+export async function makeJpeg(
+  options: { width?: number; height?: number; orientation?: number; gps?: boolean } = {},
+): Promise<Buffer> {
+  const { width = 64, height = 32 } = options;
+  let image = sharp({
+    create: { width, height, channels: 3, background: { r: 14, g: 158, b: 83 } },
+  }).jpeg();
+  if (options.gps) {
+    image = image.withExif({ IFD3: { GPSLatitudeRef: "N", GPSLatitude: "41/1 59/1 53/1" } });
+  }
+  if (options.orientation !== undefined) image = image.withMetadata({ orientation: options.orientation });
+  return image.toBuffer();
+}
+
+export type Fields = Record<string, string>;
+
+export async function uploadFields(overrides: Fields = {}): Promise<Fields> {
+  return {
+    image: (await makeJpeg()).toString("base64"),
+    imagename: "IMG_0001.jpg",
+    title: "Депонија кај Вардар",
+    uid: "",
+    latitude: "41.9981",
+    longitude: "21.4254",
+    ...overrides,
+  };
+}
+
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Fields,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: "POST",
+    url,
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8", ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Stores one post by `uid` through the upload request; returns its postId. */
+export async function createPost(server: TestServer, uid: string, overrides: Fields = {}): Promise<string> {
+  const res = await postForm(server.app, "/api/upload", await uploadFields({ uid, ...overrides }), bearer(uid));
+  if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
+  return (res.json() as { postId: string }).postId;
+}
