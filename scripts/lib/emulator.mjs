@@ -77,11 +77,10 @@ export async function startAuthEmulator({ port, projectId, dataDir, echo = false
     if (existsSync(path.join(dataDir, "firebase-export-metadata.json"))) args.push("--import", dataDir);
     args.push("--export-on-exit", dataDir);
   }
-  // Its own process group: a terminal's Ctrl-C reaches only our launcher, which stops the
-  // emulator once (a second SIGINT would make it skip the export).
+  // In our process group, so that whatever ends the group (a terminal's Ctrl-C, a test runner)
+  // ends the emulator too.
   const child = spawn(process.execPath, args, {
     cwd: configDir,
-    detached: true,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" },
   });
@@ -105,13 +104,20 @@ export async function startAuthEmulator({ port, projectId, dataDir, echo = false
     host: `127.0.0.1:${port}`,
     child,
     exited,
-    /** Stops it cleanly (exporting accounts when a data folder was given). */
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill("SIGINT");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    /**
+     * Stops it cleanly, exporting accounts when a data folder was given. When it has had a
+     * SIGINT already (Ctrl-C reaches the whole process group), it is given time to finish on
+     * its own first: a second SIGINT would make it skip the export.
+     */
+    async stop({ alreadySignalled = false } = {}) {
+      const done = () => child.exitCode !== null || child.signalCode !== null;
+      if (done()) return;
+      const wait = (ms) => Promise.race([exited, new Promise((r) => setTimeout(r, ms))]);
+      if (alreadySignalled) await wait(10_000);
+      if (!done()) child.kill("SIGINT");
+      await wait(20_000);
+      if (!done()) child.kill("SIGKILL");
       await exited;
-      clearTimeout(timer);
     },
   };
 }

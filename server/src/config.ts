@@ -57,7 +57,6 @@ type Env = Readonly<Record<string, string | undefined>>;
  */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
-  const dataDir = path.join(repoRoot, "data");
 
   const text = (name: string, fallback: string): string => {
     const value = env[name];
@@ -80,6 +79,7 @@ export function loadConfig(env: Env = process.env): Config {
     return false;
   };
 
+  const dataDir = path.resolve(text("DATA_DIR", path.join(repoRoot, "data")));
   const production = env.NODE_ENV === "production";
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || null;
   if (authEmulatorHost !== null && !/^[A-Za-z0-9.-]+:\d{1,5}$/.test(authEmulatorHost)) {

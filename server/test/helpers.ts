@@ -20,13 +20,13 @@ import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
 export class FakeVerifier implements IdTokenVerifier {
   verify(token: string): Promise<VerifiedUser> {
     const [kind, uid, name] = token.split(":");
-    if (kind === "token" && uid) return Promise.resolve({ uid, name: name ?? "" });
+    if (kind === "token" && uid) return Promise.resolve({ uid, name: decodeURIComponent(name ?? "") });
     return Promise.reject(new InvalidTokenError(kind === "expired" ? "auth/id-token-expired" : "auth/argument-error"));
   }
 }
 
 export const bearer = (uid: string, name?: string) => ({
-  authorization: `Bearer token:${uid}${name === undefined ? "" : `:${name}`}`,
+  authorization: `Bearer token:${uid}${name === undefined ? "" : `:${encodeURIComponent(name)}`}`,
 });
 
 export interface TestServer {

@@ -67,41 +67,15 @@ export class PostsRepository {
    * the earlier post is returned instead.
    */
   create(post: NewPost): Promise<CreateResult> {
+    return this.db.transaction().execute((trx) => insertPost(trx, post));
+  }
+
+  /** Stores many posts in one transaction, each as `create` would (used to seed demo data). */
+  createMany(posts: readonly NewPost[]): Promise<CreateResult[]> {
     return this.db.transaction().execute(async (trx) => {
-      if (post.poster !== null) {
-        await ensureUser(trx, post.poster.uid, post.poster.name, post.date);
-      }
-      const inserted = await trx
-        .insertInto("posts")
-        .values({
-          post_id: post.postId,
-          uid: post.poster?.uid ?? null,
-          title: post.title,
-          image: post.image,
-          latitude: post.latitude,
-          longitude: post.longitude,
-          date: post.date,
-          idempotency_key: post.idempotencyKey,
-        })
-        .onConflict((oc) => oc.column("idempotency_key").doNothing())
-        .returning("post_id")
-        .executeTakeFirst();
-      if (inserted === undefined) {
-        const existing = await trx
-          .selectFrom("posts")
-          .select(["post_id", "uid"])
-          .where("idempotency_key", "=", post.idempotencyKey)
-          .executeTakeFirstOrThrow();
-        return { created: false, existing: { postId: existing.post_id, uid: existing.uid } };
-      }
-      if (post.poster !== null) {
-        await trx
-          .updateTable("users")
-          .set((eb) => ({ points: eb("points", "+", 1) }))
-          .where("uid", "=", post.poster.uid)
-          .execute();
-      }
-      return { created: true, postId: inserted.post_id };
+      const results: CreateResult[] = [];
+      for (const post of posts) results.push(await insertPost(trx, post));
+      return results;
     });
   }
 
@@ -147,6 +121,43 @@ export class PostsRepository {
       .orderBy("p.date", "desc")
       .orderBy("p.seq", "desc");
   }
+}
+
+async function insertPost(trx: Transaction<Database>, post: NewPost): Promise<CreateResult> {
+  if (post.poster !== null) {
+    await ensureUser(trx, post.poster.uid, post.poster.name, post.date);
+  }
+  const inserted = await trx
+    .insertInto("posts")
+    .values({
+      post_id: post.postId,
+      uid: post.poster?.uid ?? null,
+      title: post.title,
+      image: post.image,
+      latitude: post.latitude,
+      longitude: post.longitude,
+      date: post.date,
+      idempotency_key: post.idempotencyKey,
+    })
+    .onConflict((oc) => oc.column("idempotency_key").doNothing())
+    .returning("post_id")
+    .executeTakeFirst();
+  if (inserted === undefined) {
+    const existing = await trx
+      .selectFrom("posts")
+      .select(["post_id", "uid"])
+      .where("idempotency_key", "=", post.idempotencyKey)
+      .executeTakeFirstOrThrow();
+    return { created: false, existing: { postId: existing.post_id, uid: existing.uid } };
+  }
+  if (post.poster !== null) {
+    await trx
+      .updateTable("users")
+      .set((eb) => ({ points: eb("points", "+", 1) }))
+      .where("uid", "=", post.poster.uid)
+      .execute();
+  }
+  return { created: true, postId: inserted.post_id };
 }
 
 /** Creates the user with `name` and no points unless the server already knows them. */

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { coordinateJson } from "../src/routes/postJson.js";
+import { bearer, createPost, postForm, startTestServer, uploadFields, type TestServer } from "./helpers.js";
+
+describe("feed, profile and leaderboard", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ LEADERBOARD_SIZE: "3" });
+  });
+  afterEach(() => server.close());
+
+  it("serves the posts newest first as UTF-8 JSON, with Cyrillic intact and coordinates as doubles", async () => {
+    await postForm(server.app, "/api/saveUser", { username: "Марија Петровска", id: "marija" }, bearer("marija"));
+    const older = await createPost(server, "marija", { title: "Кеси покрај реката", latitude: "41", longitude: "21" });
+    const anonymous = await postForm(server.app, "/api/upload", await uploadFields({ latitude: "-0.5", longitude: "5e-7" }));
+    const newer = (anonymous.json() as { postId: string }).postId;
+
+    const res = await server.app.inject({ url: "/api/posts" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(res.body).toContain('"location":{"latitude":41.0,"longitude":21.0}');
+    expect(res.body).toContain('"location":{"latitude":-0.5,"longitude":5e-7}');
+    const posts = res.json() as Record<string, unknown>[];
+    expect(posts.map((p) => p.postId)).toEqual([newer, older]);
+    expect(posts[1]).toEqual({
+      user: "Марија Петровска",
+      title: "Кеси покрај реката",
+      image: expect.stringMatching(/\.jpg$/) as unknown,
+      postId: older,
+      date: expect.any(Number) as unknown,
+      location: { latitude: 41, longitude: 21 },
+    });
+    expect(Object.keys(posts[1] ?? {})).toEqual(["user", "title", "image", "postId", "date", "location"]);
+    expect(posts[0]).toMatchObject({ user: "" });
+  });
+
+  it("orders posts of the same millisecond by insertion, newest first", async () => {
+    const frozen = await startTestServer();
+    try {
+      const ids = [];
+      for (let i = 0; i < 3; i++) ids.push(await createPost(frozen, "u"));
+      const feed = (await frozen.app.inject({ url: "/api/posts" })).json() as { postId: string }[];
+      expect(feed.map((p) => p.postId)).toEqual(ids.reverse());
+    } finally {
+      await frozen.close();
+    }
+  });
+
+  it("shows the poster's current name after a rename", async () => {
+    await createPost(server, "ana");
+    await postForm(server.app, "/api/saveUser", { username: "Ана Нова", id: "ana" }, bearer("ana"));
+    const [post] = (await server.app.inject({ url: "/api/posts" })).json() as { user: string }[];
+    expect(post?.user).toBe("Ана Нова");
+  });
+
+  it("creates a verified user on first sight with the token's name, and counts posts and points", async () => {
+    const first = await server.app.inject({ url: "/api/user/neda", headers: bearer("neda", "Неда") });
+    expect(first.json()).toEqual({ username: "Неда", uid: "neda", posts: 0, points: 0, dateCreated: expect.any(Number) as unknown });
+    await createPost(server, "neda");
+    await createPost(server, "neda");
+    const later = (await server.app.inject({ url: "/api/user/neda", headers: bearer("neda") })).json() as object;
+    expect(later).toMatchObject({ username: "Неда", posts: 2, points: 2 });
+    const mine = (await server.app.inject({ url: "/api/myposts/neda", headers: bearer("neda") })).json() as unknown[];
+    expect(mine).toHaveLength(2);
+  });
+
+  it("ranks by points, then by who joined first, and keeps to the configured size", async () => {
+    // Joining order: a, b, c, d. Points: a 1, b 2, c 1, d 0.
+    for (const uid of ["a", "b", "c", "d"]) {
+      await postForm(server.app, "/api/saveUser", { username: uid.toUpperCase(), id: uid }, bearer(uid));
+    }
+    for (const uid of ["a", "b", "b", "c"]) await createPost(server, uid);
+    const res = await server.app.inject({ url: "/api/leaderboard" });
+    expect(res.json()).toEqual([
+      { username: "B", points: 2 },
+      { username: "A", points: 1 },
+      { username: "C", points: 1 },
+    ]);
+  });
+
+  it("keeps a user's points exact across uploads and deletions", async () => {
+    const ids = [await createPost(server, "z"), await createPost(server, "z"), await createPost(server, "z")];
+    await postForm(server.app, "/api/deletePost", { uid: "z", postId: ids[1] ?? "" }, bearer("z"));
+    expect(await server.users.leaderboard(1)).toEqual([{ username: "", points: 2 }]);
+  });
+});
+
+describe("coordinate JSON", () => {
+  it.each([
+    [41, "41.0"],
+    [-180, "-180.0"],
+    [41.9981, "41.9981"],
+    [5e-7, "5e-7"],
+    [-0.5, "-0.5"],
+    [0, "0.0"],
+  ])("writes %d as %s", (value, text) => {
+    expect(coordinateJson(value)).toBe(text);
+    expect(JSON.parse(text)).toBe(value);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.js";
+import { bearer, postForm, startTestServer, uploadFields } from "./helpers.js";
+
+describe("settings", () => {
+  it.each([
+    [{ PORT: "http" }, "PORT must be a whole number"],
+    [{ PORT: "70000" }, "PORT must be a whole number"],
+    [{ MAX_UPLOAD_BYTES: "-1" }, "MAX_UPLOAD_BYTES"],
+    [{ TRUST_PROXY: "yes" }, "TRUST_PROXY must be true or false"],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: "localhost" }, "host:port"],
+    [{ NODE_ENV: "production", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099" }, "refuses to use it"],
+    [{ TLS_CERT_FILE: "/nonexistent" }, "must be set together"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ CSP_CONNECT_SOURCES: "javascript:alert(1)" }, "CSP_CONNECT_SOURCES"],
+  ])("refuses %o", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("names every bad setting at once", () => {
+    try {
+      loadConfig({ PORT: "x", LEADERBOARD_SIZE: "0" });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2);
+    }
+  });
+
+  it("has working defaults", () => {
+    expect(loadConfig({})).toMatchObject({ port: 8080, firebaseProjectId: "demo-cleanova", maxTitleLength: 200 });
+  });
+});
+
+describe("server behaviour", () => {
+  it("logs neither the ID token nor the photo", async () => {
+    const server = await startTestServer({ LOG_LEVEL: "trace" });
+    try {
+      const fields = await uploadFields({ uid: "ana" });
+      const res = await postForm(server.app, "/api/upload", fields, bearer("ana"));
+      expect(res.statusCode).toBe(200);
+      const log = server.logs.join("");
+      expect(log).toContain("/api/upload");
+      expect(log).not.toContain("token:ana");
+      expect(log).not.toContain(fields.image?.slice(0, 40));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("limits writes per client and answers 429 in JSON", async () => {
+    const server = await startTestServer({ WRITE_RATE_LIMIT: "2" });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await postForm(server.app, "/api/saveUser", { username: "A", id: "a" }, bearer("a"))).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      // Reads are not limited.
+      expect((await server.app.inject({ url: "/api/posts" })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("sends security headers and JSON errors", async () => {
+    const server = await startTestServer();
+    try {
+      const res = await server.app.inject({ url: "/api/nothing-here" });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: "Not found" });
+      expect(res.headers["content-security-policy"]).toContain("worker-src 'self' blob:");
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      const health = await server.app.inject({ url: "/api/health" });
+      expect(health.json()).toEqual({ ok: true });
+      const tooLarge = await server.app.inject({
+        method: "POST",
+        url: "/api/saveUser",
+        headers: { "content-type": "application/x-www-form-urlencoded", ...bearer("a") },
+        payload: `id=a&username=${"x".repeat(100_000)}`,
+      });
+      expect(tooLarge.statusCode).toBe(413);
+      expect(tooLarge.json()).toHaveProperty("error");
+    } finally {
+      await server.close();
+    }
+  });
+});
