@@ -49,10 +49,14 @@ if (existsSync(lockFile)) {
   }
 }
 if (await portInUse(port, "0.0.0.0")) {
-  fail(`Port ${port} is already in use by another program. Start on another port with PORT=<number> npm start.`);
+  fail(
+    `Port ${port} is already in use by another program. Start on another port with PORT=<number> npm start.`,
+  );
 }
 if (useEmulator && (await portInUse(emulatorPort))) {
-  fail(`Port ${emulatorPort} (the Auth emulator) is in use. Choose another with AUTH_EMULATOR_PORT=<number>.`);
+  fail(
+    `Port ${emulatorPort} (the Auth emulator) is in use. Choose another with AUTH_EMULATOR_PORT=<number>.`,
+  );
 }
 writeFileSync(lockFile, JSON.stringify({ pid: process.pid, address }));
 
@@ -93,11 +97,15 @@ if (useEmulator) {
 
 env.DATA_DIR = dataDir;
 env.FIREBASE_PROJECT_ID = projectId;
-const server = spawn(process.execPath, ["--enable-source-maps", path.join(root, "server", "dist", "main.js")], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
+const server = spawn(
+  process.execPath,
+  ["--enable-source-maps", path.join(root, "server", "dist", "main.js")],
+  {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  },
+);
 const serverExited = new Promise((resolve) => server.once("exit", resolve));
 children.push({
   async stop() {
@@ -120,7 +128,9 @@ const deadline = Date.now() + 60_000;
 for (;;) {
   if (stopping) break;
   try {
-    const res = await fetch(`${scheme}://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(1000) });
+    const res = await fetch(`${scheme}://127.0.0.1:${port}/api/health`, {
+      signal: AbortSignal.timeout(1000),
+    });
     if (res.ok) break;
   } catch {
     // not listening yet
@@ -137,7 +147,9 @@ if (!stopping) {
     .filter((i) => i && i.family === "IPv4" && !i.internal)
     .map((i) => `${scheme}://${i.address}:${port}`);
   console.log(`\nCleanova is running at ${address}`);
-  if (lan.length > 0) console.log(`On this network: ${lan.join(", ")} (camera and position need HTTPS there; see README)`);
-  if (useEmulator) console.log(`Sign-ins go to the Firebase Auth emulator at ${env.FIREBASE_AUTH_EMULATOR_HOST}.`);
+  if (lan.length > 0)
+    console.log(`On this network: ${lan.join(", ")} (camera and position need HTTPS there; see README)`);
+  if (useEmulator)
+    console.log(`Sign-ins go to the Firebase Auth emulator at ${env.FIREBASE_AUTH_EMULATOR_HOST}.`);
   console.log("Press Ctrl-C to stop.");
 }

@@ -21,7 +21,8 @@ function newest(paths) {
     if (!existsSync(p)) return;
     const stat = statSync(p);
     if (stat.isDirectory()) {
-      for (const entry of readdirSync(p)) if (entry !== "node_modules" && entry !== "dist") visit(path.join(p, entry));
+      for (const entry of readdirSync(p))
+        if (entry !== "node_modules" && entry !== "dist") visit(path.join(p, entry));
     } else {
       latest = Math.max(latest, stat.mtimeMs);
     }
@@ -43,12 +44,25 @@ const targets = [
   {
     name: "app",
     output: "app/dist/index.html",
-    sources: ["app/src", "app/public", "app/index.html", "app/vite.config.ts", "app/package.json", "app/tsconfig.json"],
+    sources: [
+      "app/src",
+      "app/public",
+      "app/index.html",
+      "app/vite.config.ts",
+      "app/package.json",
+      "app/tsconfig.json",
+    ],
   },
   {
     name: "server",
     output: "server/dist/main.js",
-    sources: ["server/src", "server/package.json", "server/tsconfig.json", "server/tsconfig.build.json", "tsconfig.base.json"],
+    sources: [
+      "server/src",
+      "server/package.json",
+      "server/tsconfig.json",
+      "server/tsconfig.build.json",
+      "tsconfig.base.json",
+    ],
   },
 ];
 

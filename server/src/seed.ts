@@ -19,7 +19,17 @@ const DEMO_USERS = [
   ["demo-filip", "Филип Јовановски"],
 ] as const;
 
-const PLACES = ["Карпош", "Аеродром", "Центар", "Гази Баба", "Кисела Вода", "Чаир", "Бутел", "Ѓорче Петров", "Сарај"];
+const PLACES = [
+  "Карпош",
+  "Аеродром",
+  "Центар",
+  "Гази Баба",
+  "Кисела Вода",
+  "Чаир",
+  "Бутел",
+  "Ѓорче Петров",
+  "Сарај",
+];
 const WHAT = [
   "Кеси покрај реката",
   "Диво ѓубриште",
@@ -47,7 +57,9 @@ function generator(seed: number): () => number {
 function demoPhoto(random: () => number): Promise<Buffer> {
   const ground = ["#6b5b3e", "#4f6b3a", "#7a7266", "#5d4a36"][Math.floor(random() * 4)];
   const shapes = Array.from({ length: 14 }, () => {
-    const colour = ["#e8e8e8", "#2a6fdb", "#d94a38", "#f2c14e", "#3a3a3a", "#9bd1e5"][Math.floor(random() * 6)];
+    const colour = ["#e8e8e8", "#2a6fdb", "#d94a38", "#f2c14e", "#3a3a3a", "#9bd1e5"][
+      Math.floor(random() * 6)
+    ];
     const [x, y, r] = [random() * 480, random() * 360, 8 + random() * 30];
     return random() < 0.5
       ? `<circle cx="${x}" cy="${y}" r="${r}" fill="${colour}"/>`

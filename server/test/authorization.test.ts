@@ -13,12 +13,28 @@ const headersOf: Record<Caller, Record<string, string>> = {
 
 interface Endpoint {
   readonly name: string;
-  readonly send: (s: TestServer, postId: string, headers: Record<string, string>) => Promise<{ statusCode: number }>;
+  readonly send: (
+    s: TestServer,
+    postId: string,
+    headers: Record<string, string>,
+  ) => Promise<{ statusCode: number }>;
   readonly expected: Record<Caller, number>;
 }
 
-const ownerOnly = { anonymous: 401, owner: 200, "another user": 403, "malformed token": 401, "expired token": 401 };
-const open = { anonymous: 200, owner: 200, "another user": 200, "malformed token": 200, "expired token": 200 };
+const ownerOnly = {
+  anonymous: 401,
+  owner: 200,
+  "another user": 403,
+  "malformed token": 401,
+  "expired token": 401,
+};
+const open = {
+  anonymous: 200,
+  owner: 200,
+  "another user": 200,
+  "malformed token": 200,
+  "expired token": 200,
+};
 
 const endpoints: Endpoint[] = [
   {
@@ -59,7 +75,11 @@ const endpoints: Endpoint[] = [
 ];
 
 const cases = endpoints.flatMap((endpoint) =>
-  (Object.keys(headersOf) as Caller[]).map((caller) => ({ endpoint, caller, status: endpoint.expected[caller] })),
+  (Object.keys(headersOf) as Caller[]).map((caller) => ({
+    endpoint,
+    caller,
+    status: endpoint.expected[caller],
+  })),
 );
 
 describe("authorisation", () => {
@@ -82,7 +102,12 @@ describe("authorisation", () => {
   });
 
   it("refuses a user deleting another's post under their own uid, and keeps it", async () => {
-    const res = await postForm(server.app, "/api/deletePost", { uid: "intruder", postId }, headersOf["another user"]);
+    const res = await postForm(
+      server.app,
+      "/api/deletePost",
+      { uid: "intruder", postId },
+      headersOf["another user"],
+    );
     expect(res.statusCode).toBe(403);
     expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([postId]);
     expect(server.photoFiles()).toHaveLength(1);

@@ -64,10 +64,15 @@ describe("ID tokens against the real Auth emulator", () => {
     expect(user.json()).toMatchObject({ username: "Ана", uid: ana.uid, points: 1, posts: 1 });
 
     expect((await server.app.inject({ url: `/api/user/${bob.uid}`, headers: auth })).statusCode).toBe(403);
-    const postId = (upload.json() as { postId: string }).postId;
-    const theft = await postForm(server.app, "/api/deletePost", { uid: bob.uid, postId }, {
-      authorization: `Bearer ${bob.idToken}`,
-    });
+    const postId = upload.json<{ postId: string }>().postId;
+    const theft = await postForm(
+      server.app,
+      "/api/deletePost",
+      { uid: bob.uid, postId },
+      {
+        authorization: `Bearer ${bob.idToken}`,
+      },
+    );
     expect(theft.statusCode).toBe(403);
   });
 
@@ -78,8 +83,12 @@ describe("ID tokens against the real Auth emulator", () => {
   ])("refuses %s with 401", async (name, expiresIn) => {
     const { uid } = await signUp(`${expiresIn ?? "x"}@example.mk`);
     const subject = name.includes("does not have") ? "nobody" : uid;
-    const token = expiresIn === null ? "abc.def.ghi" : forgedToken(subject, Math.floor(Date.now() / 1000) + expiresIn);
-    const res = await server.app.inject({ url: `/api/myposts/${subject}`, headers: { authorization: `Bearer ${token}` } });
+    const token =
+      expiresIn === null ? "abc.def.ghi" : forgedToken(subject, Math.floor(Date.now() / 1000) + expiresIn);
+    const res = await server.app.inject({
+      url: `/api/myposts/${subject}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.statusCode).toBe(401);
     if (name === "an expired token") {
       await expect(verifier.verify(token)).rejects.toMatchObject({ reason: "auth/id-token-expired" });
@@ -90,7 +99,10 @@ describe("ID tokens against the real Auth emulator", () => {
     // The same forgery with a future expiry passes, so the refusals above are for their reason.
     const { uid } = await signUp("fresh@example.mk");
     const token = forgedToken(uid, Math.floor(Date.now() / 1000) + 600);
-    const res = await server.app.inject({ url: `/api/myposts/${uid}`, headers: { authorization: `Bearer ${token}` } });
+    const res = await server.app.inject({
+      url: `/api/myposts/${uid}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.statusCode).toBe(200);
   });
 });

@@ -10,17 +10,30 @@ describe("feed, profile and leaderboard", () => {
   afterEach(() => server.close());
 
   it("serves the posts newest first as UTF-8 JSON, with Cyrillic intact and coordinates as doubles", async () => {
-    await postForm(server.app, "/api/saveUser", { username: "Марија Петровска", id: "marija" }, bearer("marija"));
-    const older = await createPost(server, "marija", { title: "Кеси покрај реката", latitude: "41", longitude: "21" });
-    const anonymous = await postForm(server.app, "/api/upload", await uploadFields({ latitude: "-0.5", longitude: "5e-7" }));
-    const newer = (anonymous.json() as { postId: string }).postId;
+    await postForm(
+      server.app,
+      "/api/saveUser",
+      { username: "Марија Петровска", id: "marija" },
+      bearer("marija"),
+    );
+    const older = await createPost(server, "marija", {
+      title: "Кеси покрај реката",
+      latitude: "41",
+      longitude: "21",
+    });
+    const anonymous = await postForm(
+      server.app,
+      "/api/upload",
+      await uploadFields({ latitude: "-0.5", longitude: "5e-7" }),
+    );
+    const newer = anonymous.json<{ postId: string }>().postId;
 
     const res = await server.app.inject({ url: "/api/posts" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(res.body).toContain('"location":{"latitude":41.0,"longitude":21.0}');
     expect(res.body).toContain('"location":{"latitude":-0.5,"longitude":5e-7}');
-    const posts = res.json() as Record<string, unknown>[];
+    const posts = res.json<Record<string, unknown>[]>();
     expect(posts.map((p) => p.postId)).toEqual([newer, older]);
     expect(posts[1]).toEqual({
       user: "Марија Петровска",
@@ -35,11 +48,14 @@ describe("feed, profile and leaderboard", () => {
   });
 
   it("orders posts of the same millisecond by insertion, newest first", async () => {
-    const frozen = await startTestServer();
+    const frozen = await startTestServer({}, undefined, () => 1_700_000_000_000);
     try {
       const ids = [];
       for (let i = 0; i < 3; i++) ids.push(await createPost(frozen, "u"));
-      const feed = (await frozen.app.inject({ url: "/api/posts" })).json() as { postId: string }[];
+      const feed = (await frozen.app.inject({ url: "/api/posts" })).json<
+        { postId: string; date: number }[]
+      >();
+      expect(new Set(feed.map((p) => p.date)).size).toBe(1);
       expect(feed.map((p) => p.postId)).toEqual(ids.reverse());
     } finally {
       await frozen.close();
@@ -49,18 +65,28 @@ describe("feed, profile and leaderboard", () => {
   it("shows the poster's current name after a rename", async () => {
     await createPost(server, "ana");
     await postForm(server.app, "/api/saveUser", { username: "Ана Нова", id: "ana" }, bearer("ana"));
-    const [post] = (await server.app.inject({ url: "/api/posts" })).json() as { user: string }[];
+    const [post] = (await server.app.inject({ url: "/api/posts" })).json<{ user: string }[]>();
     expect(post?.user).toBe("Ана Нова");
   });
 
   it("creates a verified user on first sight with the token's name, and counts posts and points", async () => {
     const first = await server.app.inject({ url: "/api/user/neda", headers: bearer("neda", "Неда") });
-    expect(first.json()).toEqual({ username: "Неда", uid: "neda", posts: 0, points: 0, dateCreated: expect.any(Number) as unknown });
+    expect(first.json()).toEqual({
+      username: "Неда",
+      uid: "neda",
+      posts: 0,
+      points: 0,
+      dateCreated: expect.any(Number) as unknown,
+    });
     await createPost(server, "neda");
     await createPost(server, "neda");
-    const later = (await server.app.inject({ url: "/api/user/neda", headers: bearer("neda") })).json() as object;
+    const later = (
+      await server.app.inject({ url: "/api/user/neda", headers: bearer("neda") })
+    ).json<object>();
     expect(later).toMatchObject({ username: "Неда", posts: 2, points: 2 });
-    const mine = (await server.app.inject({ url: "/api/myposts/neda", headers: bearer("neda") })).json() as unknown[];
+    const mine = (await server.app.inject({ url: "/api/myposts/neda", headers: bearer("neda") })).json<
+      unknown[]
+    >();
     expect(mine).toHaveLength(2);
   });
 

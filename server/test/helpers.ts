@@ -21,7 +21,9 @@ export class FakeVerifier implements IdTokenVerifier {
   verify(token: string): Promise<VerifiedUser> {
     const [kind, uid, name] = token.split(":");
     if (kind === "token" && uid) return Promise.resolve({ uid, name: decodeURIComponent(name ?? "") });
-    return Promise.reject(new InvalidTokenError(kind === "expired" ? "auth/id-token-expired" : "auth/argument-error"));
+    return Promise.reject(
+      new InvalidTokenError(kind === "expired" ? "auth/id-token-expired" : "auth/argument-error"),
+    );
   }
 }
 
@@ -45,6 +47,7 @@ export interface TestServer {
 export async function startTestServer(
   env: Record<string, string> = {},
   verifier: IdTokenVerifier = new FakeVerifier(),
+  now?: () => number,
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-test-"));
   const config = loadConfig({
@@ -65,7 +68,7 @@ export async function startTestServer(
     users,
     photos: await DiskPhotoStore.create(config.photoDir),
     verifier,
-    now: () => (clock += 1000),
+    now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
   });
   return {
@@ -130,7 +133,12 @@ export function postForm(
 
 /** Stores one post by `uid` through the upload request; returns its postId. */
 export async function createPost(server: TestServer, uid: string, overrides: Fields = {}): Promise<string> {
-  const res = await postForm(server.app, "/api/upload", await uploadFields({ uid, ...overrides }), bearer(uid));
+  const res = await postForm(
+    server.app,
+    "/api/upload",
+    await uploadFields({ uid, ...overrides }),
+    bearer(uid),
+  );
   if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
-  return (res.json() as { postId: string }).postId;
+  return res.json<{ postId: string }>().postId;
 }

@@ -28,7 +28,11 @@ describe("settings", () => {
   });
 
   it("has working defaults", () => {
-    expect(loadConfig({})).toMatchObject({ port: 8080, firebaseProjectId: "demo-cleanova", maxTitleLength: 200 });
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      firebaseProjectId: "demo-cleanova",
+      maxTitleLength: 200,
+    });
   });
 });
 
@@ -53,7 +57,9 @@ describe("server behaviour", () => {
     try {
       const statuses = [];
       for (let i = 0; i < 3; i++) {
-        statuses.push((await postForm(server.app, "/api/saveUser", { username: "A", id: "a" }, bearer("a"))).statusCode);
+        statuses.push(
+          (await postForm(server.app, "/api/saveUser", { username: "A", id: "a" }, bearer("a"))).statusCode,
+        );
       }
       expect(statuses).toEqual([200, 200, 429]);
       // Reads are not limited.

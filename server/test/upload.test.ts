@@ -1,11 +1,21 @@
 import { crc32 } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bearer, makeJpeg, postForm, startTestServer, uploadFields, type Fields, type TestServer } from "./helpers.js";
+import {
+  bearer,
+  makeJpeg,
+  postForm,
+  startTestServer,
+  uploadFields,
+  type Fields,
+  type TestServer,
+} from "./helpers.js";
 
 /** A valid PNG whose header claims `width` × `height` pixels (with a correct checksum). */
 async function pngClaiming(width: number, height: number): Promise<Buffer> {
-  const png = await sharp({ create: { width: 1, height: 1, channels: 3, background: "#fff" } }).png().toBuffer();
+  const png = await sharp({ create: { width: 1, height: 1, channels: 3, background: "#fff" } })
+    .png()
+    .toBuffer();
   png.writeUInt32BE(width, 16);
   png.writeUInt32BE(height, 20);
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
@@ -23,7 +33,12 @@ describe("upload", () => {
 
   const badUploads: { name: string; fields: () => Promise<Fields>; status: number }[] = [
     { name: "image not Base64", fields: () => uploadFields({ image: "@@@@" }), status: 400 },
-    { name: "Base64 with line breaks", fields: async () => uploadFields({ image: (await makeJpeg()).toString("base64").replace(/(.{60})/g, "$1\n") }), status: 400 },
+    {
+      name: "Base64 with line breaks",
+      fields: async () =>
+        uploadFields({ image: (await makeJpeg()).toString("base64").replace(/(.{60})/g, "$1\n") }),
+      status: 400,
+    },
     {
       // One byte more than a multiple of three needs "==" padding, which is left off here.
       name: "Base64 without padding",
@@ -37,8 +52,16 @@ describe("upload", () => {
     },
     { name: "empty image", fields: () => uploadFields({ image: "" }), status: 400 },
     { name: "not an image", fields: () => uploadFields({ image: b64("hello, this is text") }), status: 400 },
-    { name: "SVG named .jpg", fields: () => uploadFields({ image: b64('<svg xmlns="http://www.w3.org/2000/svg"/>') }), status: 400 },
-    { name: "HTML named .jpg", fields: () => uploadFields({ image: b64("<html><script>alert(1)</script></html>") }), status: 400 },
+    {
+      name: "SVG named .jpg",
+      fields: () => uploadFields({ image: b64('<svg xmlns="http://www.w3.org/2000/svg"/>') }),
+      status: 400,
+    },
+    {
+      name: "HTML named .jpg",
+      fields: () => uploadFields({ image: b64("<html><script>alert(1)</script></html>") }),
+      status: 400,
+    },
     {
       name: "truncated JPEG",
       fields: async () => {
@@ -47,18 +70,34 @@ describe("upload", () => {
       },
       status: 400,
     },
-    { name: "small PNG claiming 100000 × 100000 pixels", fields: async () => uploadFields({ image: (await pngClaiming(100_000, 100_000)).toString("base64") }), status: 400 },
-    { name: "photo over the byte limit", fields: () => uploadFields({ image: Buffer.alloc(300_000, 0xff).toString("base64") }), status: 413 },
+    {
+      name: "small PNG claiming 100000 × 100000 pixels",
+      fields: async () => uploadFields({ image: (await pngClaiming(100_000, 100_000)).toString("base64") }),
+      status: 400,
+    },
+    {
+      name: "photo over the byte limit",
+      fields: () => uploadFields({ image: Buffer.alloc(300_000, 0xff).toString("base64") }),
+      status: 413,
+    },
     { name: "latitude NaN", fields: () => uploadFields({ latitude: "NaN" }), status: 400 },
     { name: "longitude Infinity", fields: () => uploadFields({ longitude: "Infinity" }), status: 400 },
-    { name: "latitude overflowing to Infinity", fields: () => uploadFields({ latitude: "1e999" }), status: 400 },
+    {
+      name: "latitude overflowing to Infinity",
+      fields: () => uploadFields({ latitude: "1e999" }),
+      status: 400,
+    },
     { name: "latitude 90.5", fields: () => uploadFields({ latitude: "90.5" }), status: 400 },
     { name: "longitude -180.5", fields: () => uploadFields({ longitude: "-180.5" }), status: 400 },
     { name: "latitude empty", fields: () => uploadFields({ latitude: "" }), status: 400 },
     { name: "latitude hexadecimal", fields: () => uploadFields({ latitude: "0x10" }), status: 400 },
     { name: "title of 201 characters", fields: () => uploadFields({ title: "ж".repeat(201) }), status: 400 },
     { name: "imagename ../../x", fields: () => uploadFields({ imagename: "../../x" }), status: 400 },
-    { name: "imagename with a backslash", fields: () => uploadFields({ imagename: "..\\x.jpg" }), status: 400 },
+    {
+      name: "imagename with a backslash",
+      fields: () => uploadFields({ imagename: "..\\x.jpg" }),
+      status: 400,
+    },
     {
       name: "a missing field",
       fields: async () => {
@@ -74,7 +113,7 @@ describe("upload", () => {
     const res = await postForm(server.app, "/api/upload", await fields());
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
-    expect(typeof (res.json() as { error: unknown }).error).toBe("string");
+    expect(typeof res.json<{ error: unknown }>().error).toBe("string");
     expect(await server.posts.listAll()).toEqual([]);
     expect(server.photoFiles()).toEqual([]);
   });
@@ -106,7 +145,10 @@ describe("upload", () => {
     const res = await postForm(
       server.app,
       "/api/upload",
-      await uploadFields({ image: photo.toString("base64"), imagename: "../../etc/passwd.jpg".replace(/\.\.\/|\//g, "") }),
+      await uploadFields({
+        image: photo.toString("base64"),
+        imagename: "../../etc/passwd.jpg".replace(/\.\.\/|\//g, ""),
+      }),
     );
     expect(res.statusCode).toBe(200);
     const [post] = await server.posts.listAll();
@@ -128,7 +170,11 @@ describe("upload", () => {
       const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#0e9e53" } })
         .toFormat(format)
         .toBuffer();
-      const res = await postForm(server.app, "/api/upload", await uploadFields({ image: photo.toString("base64") }));
+      const res = await postForm(
+        server.app,
+        "/api/upload",
+        await uploadFields({ image: photo.toString("base64") }),
+      );
       expect(res.statusCode).toBe(200);
     }
     for (const post of await server.posts.listAll()) {
@@ -146,7 +192,11 @@ describe("upload", () => {
   );
 
   it("normalises the longitude 180 to -180 and keeps the title exactly as sent", async () => {
-    const res = await postForm(server.app, "/api/upload", await uploadFields({ longitude: "180", title: "  Ѓубре  " }));
+    const res = await postForm(
+      server.app,
+      "/api/upload",
+      await uploadFields({ longitude: "180", title: "  Ѓубре  " }),
+    );
     expect(res.statusCode).toBe(200);
     expect(await server.posts.listAll()).toMatchObject([{ longitude: -180, title: "  Ѓубре  " }]);
   });
@@ -179,7 +229,10 @@ describe("upload", () => {
     });
 
     it("refuses a key that another user's post already holds", async () => {
-      await postForm(server.app, "/api/upload", await uploadFields({ uid: "ana" }), { ...bearer("ana"), "idempotency-key": key });
+      await postForm(server.app, "/api/upload", await uploadFields({ uid: "ana" }), {
+        ...bearer("ana"),
+        "idempotency-key": key,
+      });
       const res = await postForm(server.app, "/api/upload", await uploadFields({ uid: "bob" }), {
         ...bearer("bob"),
         "idempotency-key": key,

@@ -15,7 +15,7 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error !== undefined || failed !== undefined) {
-    const reason = error instanceof Error ? error.message : String(error ?? "");
+    const reason = error instanceof Error ? error.message : "see the failed step";
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
   }
 }

@@ -37,6 +37,7 @@ export function parseCoordinate(name: string, text: string, limit: 90 | 180): nu
 
 /** The device's file name for the photo: kept only for the checks, never used as a path. */
 function checkImageName(name: string): void {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (name === "" || name === "." || name === ".." || /[/\\\x00-\x1f]/.test(name) || name.length > 255) {
     throw new HttpError(400, `"imagename" must be a plain file name`);
   }

@@ -7,15 +7,19 @@ import { uidParams, type RouteContext } from "./context.js";
  * (their saveUser failed or is still on its way) is created here with the token's name.
  */
 export function userRoute(app: FastifyInstance, ctx: RouteContext): void {
-  app.get<{ Params: { uid: string } }>("/api/user/:uid", { schema: { params: uidParams } }, async (request) => {
-    const caller = await requireUser(request, ctx.verifier, request.params.uid);
-    const user = await ctx.users.getOrCreate(caller.uid, caller.name, ctx.now());
-    return {
-      username: user.username,
-      uid: user.uid,
-      posts: user.posts,
-      points: user.points,
-      dateCreated: user.dateCreated,
-    };
-  });
+  app.get<{ Params: { uid: string } }>(
+    "/api/user/:uid",
+    { schema: { params: uidParams } },
+    async (request) => {
+      const caller = await requireUser(request, ctx.verifier, request.params.uid);
+      const user = await ctx.users.getOrCreate(caller.uid, caller.name, ctx.now());
+      return {
+        username: user.username,
+        uid: user.uid,
+        posts: user.posts,
+        points: user.points,
+        dateCreated: user.dateCreated,
+      };
+    },
+  );
 }

@@ -22,11 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("idempotency_key", "text", (c) => c.unique())
     .execute();
 
-  await db.schema
-    .createIndex("posts_newest_first")
-    .on("posts")
-    .columns(["date desc", "seq desc"])
-    .execute();
+  await db.schema.createIndex("posts_newest_first").on("posts").columns(["date desc", "seq desc"]).execute();
   await db.schema.createIndex("posts_by_uid").on("posts").column("uid").execute();
   await db.schema
     .createIndex("users_ranking")
