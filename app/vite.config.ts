@@ -8,6 +8,7 @@ export default defineConfig({
     proxy: {
       "/api": `http://localhost:${process.env.PORT ?? "8080"}`,
       "/images": `http://localhost:${process.env.PORT ?? "8080"}`,
+      "/__": `http://localhost:${process.env.PORT ?? "8080"}`,
     },
   },
   build: { target: "es2022", sourcemap: true },

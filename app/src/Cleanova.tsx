@@ -1,22 +1,52 @@
-import AppBar from "@mui/material/AppBar";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
+import { DialogProvider } from "./components/dialogs";
+import { Home } from "./Home";
+import type { Analytics } from "./platform/analytics";
+import { Navigator } from "./platform/navigation/Navigator";
+import { NavigationStack, type RouteObserver } from "./platform/navigation/navigationStack";
+import { PlatformProvider, type PlatformServices } from "./platform/services";
+import { PostsState } from "./state/posts";
+import { HoldersProvider } from "./state/provider";
+import { UploadState } from "./state/upload";
 import { theme } from "./theme";
 
-/** The root of the app. */
-export function Cleanova() {
+/** The objects that live for the whole run: made once, before the root is first shown. */
+export interface AppObjects {
+  readonly holders: { readonly posts: PostsState; readonly upload: UploadState };
+  readonly stack: NavigationStack;
+  readonly services: PlatformServices;
+}
+
+/** Reports a screen view for every named route that comes on top; a refused report is only logged. */
+export function analyticsObserver(analytics: Analytics): RouteObserver {
+  return ({ name }) => {
+    if (name === undefined) return;
+    analytics.setCurrentScreen(name).catch((error: unknown) => console.log(`screen view refused: ${String(error)}`));
+  };
+}
+
+export function createAppObjects(services: PlatformServices, analytics: Analytics): AppObjects {
+  document.title = "Cleanova";
+  return {
+    holders: { posts: new PostsState(), upload: new UploadState() },
+    stack: new NavigationStack(() => <Home />, [analyticsObserver(analytics)]),
+    services,
+  };
+}
+
+/** The root: the holders, the theme, the dialogs and the navigation stack with the home shell "/". */
+export function Cleanova({ objects }: { objects: AppObjects }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
-            Cleanova
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PlatformProvider services={objects.services}>
+        <HoldersProvider holders={objects.holders}>
+          <DialogProvider>
+            <Navigator stack={objects.stack} />
+          </DialogProvider>
+        </HoldersProvider>
+      </PlatformProvider>
     </ThemeProvider>
   );
 }

@@ -1,11 +1,25 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Cleanova } from "./Cleanova";
+import { Cleanova, createAppObjects } from "./Cleanova";
+import { createAnalytics } from "./platform/analytics";
+import { initFirebase } from "./platform/firebase";
+import { BrowserImagePicker } from "./platform/imagePicker";
+import { BrowserReachability } from "./platform/reachability";
 
-const container = document.getElementById("root");
-if (container === null) throw new Error("The page has no #root element");
-createRoot(container).render(
-  <StrictMode>
-    <Cleanova />
-  </StrictMode>,
-);
+/** Start-up: Firebase first; the root is shown only once it is up (a failure propagates). */
+async function main(): Promise<void> {
+  await initFirebase();
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+  const objects = createAppObjects(
+    { reachability: new BrowserReachability(), imagePicker: new BrowserImagePicker() },
+    createAnalytics(),
+  );
+  createRoot(container).render(
+    <StrictMode>
+      <Cleanova objects={objects} />
+    </StrictMode>,
+  );
+}
+
+await main();

@@ -2,7 +2,11 @@ import { createTheme } from "@mui/material/styles";
 
 export const GREEN = "#0E9E53";
 
-/** The app's look: light, green primary and accent, raised buttons with a corner radius of 20. */
+/**
+ * The app's look: light; primary and accent green; background one step below white; raised
+ * buttons green with white text and a corner radius of 20; filled text fields with a 0.3 px
+ * outline while enabled and not focused.
+ */
 export const theme = createTheme({
   palette: {
     mode: "light",
@@ -14,6 +18,17 @@ export const theme = createTheme({
     MuiButton: {
       defaultProps: { variant: "contained", color: "primary" },
       styleOverrides: { root: { borderRadius: 20 } },
+    },
+    MuiTextField: { defaultProps: { variant: "filled" } },
+    MuiFilledInput: {
+      styleOverrides: {
+        root: {
+          borderRadius: 4,
+          border: "0.3px solid #000000",
+          "&::before, &:hover:not(.Mui-disabled, .Mui-error)::before": { borderBottom: "none" },
+          "&.Mui-focused, &.Mui-disabled, &.Mui-error": { borderColor: "transparent" },
+        },
+      },
     },
   },
 });

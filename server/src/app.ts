@@ -7,6 +7,7 @@ import { registerFormParser } from "./formBody.js";
 import { HttpError } from "./httpError.js";
 import type { RouteContext } from "./routes/context.js";
 import { deletePostRoute } from "./routes/deletePost.js";
+import { firebaseInitRoute } from "./routes/firebaseInit.js";
 import { healthRoute } from "./routes/health.js";
 import { imagesRoute } from "./routes/images.js";
 import { leaderboardRoute } from "./routes/leaderboard.js";
@@ -109,6 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     deletePostRoute,
     leaderboardRoute,
     imagesRoute,
+    firebaseInitRoute,
   ]) {
     route(app, ctx);
   }

@@ -16,6 +16,13 @@ export interface Config {
   readonly firebaseProjectId: string;
   /** host:port of the Firebase Auth emulator; when set, tokens are checked against it. */
   readonly authEmulatorHost: string | null;
+  /** The web app's public Firebase configuration, published to the app. */
+  readonly firebaseWeb: {
+    readonly apiKey: string;
+    readonly authDomain: string;
+    readonly appId: string | null;
+    readonly measurementId: string | null;
+  };
   readonly production: boolean;
   readonly maxUploadBytes: number;
   readonly maxImagePixels: number;
@@ -141,6 +148,12 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: existsSync(path.join(appDirSetting, "index.html")) ? path.resolve(appDirSetting) : null,
     firebaseProjectId: projectId,
     authEmulatorHost,
+    firebaseWeb: {
+      apiKey: text("FIREBASE_API_KEY", "demo-api-key"),
+      authDomain: text("FIREBASE_AUTH_DOMAIN", `${projectId}.firebaseapp.com`),
+      appId: env.FIREBASE_APP_ID || null,
+      measurementId: env.FIREBASE_MEASUREMENT_ID || null,
+    },
     production,
     maxUploadBytes: integer("MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxImagePixels: integer("MAX_IMAGE_PIXELS", 40_000_000, 1, 500_000_000),

@@ -1,0 +1,51 @@
+import { url } from "../globals";
+
+/** The message of every reading request that gets a status other than 200. */
+export const LOAD_FAILURE = "Failed to load posts";
+
+/**
+ * The answer's text, decoded by the charset its Content-Type names; without one (or with one
+ * this browser does not know) as UTF-8, which is what JSON is.
+ */
+export async function answerText(response: Response): Promise<string> {
+  const charset = /;\s*charset="?([^";\s]+)"?/i.exec(response.headers.get("content-type") ?? "")?.[1];
+  const bytes = await response.arrayBuffer();
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? "utf-8");
+  } catch {
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(bytes);
+}
+
+/**
+ * A reading request: GET `url` + `path`. On 200 it prints "got 200 response - <name>", then
+ * hands the text to `parse`; any other status fails with LOAD_FAILURE and prints nothing.
+ */
+export async function getRequest<T>(
+  name: string,
+  path: string,
+  parse: (text: string) => T,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const response = await fetch(url + path, { headers, cache: "no-store" });
+  if (response.status !== 200) throw new Error(LOAD_FAILURE);
+  console.log(`got 200 response - ${name}`);
+  return parse(await answerText(response));
+}
+
+/** A writing request: POST `url` + `path` with the fields as a UTF-8 form, in their order. */
+export function postForm(
+  path: string,
+  fields: readonly (readonly [string, string])[],
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
+  return fetch(url + path, {
+    method: "POST",
+    headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
+    body,
+    cache: "no-store",
+  });
+}

@@ -1,0 +1,25 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import { useNavigation } from "../platform/navigation/Navigator";
+import { FitText } from "./FitText";
+
+/** A screen's app bar with its title; `back` adds the ordinary back arrow (asks the screen's guard). */
+export function TitleBar({ title, back = false }: { title: string; back?: boolean }) {
+  const navigation = useNavigation();
+  return (
+    <AppBar position="static" elevation={4}>
+      <Toolbar>
+        {back && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.back()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <FitText component="h1" size={20} style={{ fontWeight: 500, margin: 0, flex: 1, minWidth: 0 }}>
+          {title}
+        </FitText>
+      </Toolbar>
+    </AppBar>
+  );
+}

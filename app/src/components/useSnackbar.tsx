@@ -1,0 +1,28 @@
+import Snackbar from "@mui/material/Snackbar";
+import { useCallback, useState, type ReactNode } from "react";
+import { FitText } from "./FitText";
+
+interface Shown {
+  readonly message: string;
+  readonly durationMs: number;
+  readonly id: number;
+}
+
+/** A screen's snack bar: the element to place in the screen and the function that shows a message. */
+export function useSnackbar(): [ReactNode, (message: string, durationMs: number) => void] {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const show = useCallback((message: string, durationMs: number) => {
+    setShown((previous) => ({ message, durationMs, id: (previous?.id ?? 0) + 1 }));
+  }, []);
+  const element = (
+    <Snackbar
+      key={shown?.id}
+      open={shown !== null}
+      autoHideDuration={shown?.durationMs ?? null}
+      onClose={(_event, reason) => reason !== "clickaway" && setShown(null)}
+      message={shown === null ? "" : <FitText size={14}>{shown.message}</FitText>}
+      sx={{ bottom: { xs: 90 } }}
+    />
+  );
+  return [element, show];
+}

@@ -1,0 +1,11 @@
+/** A place in degrees: latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
+export class GeoPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+
+  constructor(latitude: number, longitude: number) {
+    this.latitude = Math.min(90, Math.max(-90, latitude));
+    const wrapped = (((longitude + 180) % 360) + 360) % 360;
+    this.longitude = wrapped - 180;
+  }
+}

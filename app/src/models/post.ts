@@ -1,0 +1,40 @@
+import { GeoPoint } from "./geoPoint";
+import { isJsonObject, optionalInteger, optionalString, parseArrayOfObjects, type JsonObject } from "./json";
+
+/** A finite JSON number. Whole numbers (41) are accepted as well as 41.0: JSON does not tell them apart. */
+function coordinate(object: JsonObject, key: string): number {
+  const value = object[key];
+  if (value === undefined || value === null) throw new TypeError(`"location" needs "${key}"`);
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`"${key}" must be a number`);
+  return value;
+}
+
+/** One post as the server sends it. Posts are compared by identity, never by content. */
+export class Post {
+  private constructor(
+    readonly user: string,
+    readonly title: string,
+    readonly image: string,
+    readonly postId: string,
+    readonly location: GeoPoint,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonObject): Post {
+    const user = optionalString(object, "user");
+    const title = optionalString(object, "title");
+    const image = optionalString(object, "image");
+    const postId = optionalString(object, "postId");
+    optionalInteger(object, "date");
+    const location = object.location;
+    if (!isJsonObject(location)) throw new TypeError('"location" must be an object');
+    const point = new GeoPoint(coordinate(location, "latitude"), coordinate(location, "longitude"));
+    return new Post(user, title, image, postId, point);
+  }
+}
+
+/** The posts of a JSON array, in its order; one bad element fails the whole list. */
+export function parsePosts(text: string): Post[] {
+  return parseArrayOfObjects(text).map((object) => Post.fromJson(object));
+}

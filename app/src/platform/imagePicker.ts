@@ -1,0 +1,75 @@
+export type ImageSource = "camera" | "gallery";
+
+export interface PickOptions {
+  readonly source: ImageSource;
+  /** JPEG quality on the 0–100 scale. */
+  readonly quality: number;
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+}
+
+/** Picks one photo; null when the user cancels or the photo cannot be had. */
+export interface ImagePicker {
+  pick(options: PickOptions): Promise<File | null>;
+}
+
+/** The scale that fits width × height into maxWidth × maxHeight without enlarging. */
+export function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
+  return Math.min(1, maxWidth / width, maxHeight / height);
+}
+
+/** The picked file's name with the extension of the JPEG it becomes. */
+export function jpegName(name: string): string {
+  const base = name.replace(/\.[^./]*$/, "");
+  return `${base === "" ? "photo" : base}.jpg`;
+}
+
+/**
+ * The browser's file input (the camera with capture="environment", or the gallery), then the
+ * photo drawn upright onto a canvas at most maxWidth × maxHeight and encoded as JPEG.
+ */
+export class BrowserImagePicker implements ImagePicker {
+  async pick(options: PickOptions): Promise<File | null> {
+    const file = await this.choose(options.source);
+    if (file === null) return null;
+    try {
+      return await this.reduce(file, options);
+    } catch (error) {
+      console.log(`the photo could not be read: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private choose(source: ImageSource): Promise<File | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.accept = "image/*";
+      if (source === "camera") input.setAttribute("capture", "environment");
+      input.style.display = "none";
+      const finish = (file: File | null) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
+      input.addEventListener("cancel", () => finish(null), { once: true });
+      document.body.append(input);
+      input.click();
+    });
+  }
+
+  private async reduce(file: File, { quality, maxWidth, maxHeight }: PickOptions): Promise<File> {
+    const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
+    const scale = fitScale(bitmap.width, bitmap.height, maxWidth, maxHeight);
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2D canvas");
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality / 100));
+    if (blob === null) throw new Error("the photo could not be encoded");
+    return new File([blob], jpegName(file.name), { type: "image/jpeg" });
+  }
+}

@@ -1,0 +1,64 @@
+import Box from "@mui/material/Box";
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import type { BackGuard, NavigationStack } from "./navigationStack";
+
+const StackContext = createContext<NavigationStack | null>(null);
+const ScreenContext = createContext<{ key: number; isTop: boolean } | null>(null);
+
+/** Shows every screen of the stack, each full screen; only the top one is visible and usable. */
+export function Navigator({ stack }: { stack: NavigationStack }) {
+  useSyncExternalStore(
+    (onChange) => {
+      stack.addListener(onChange);
+      return () => stack.removeListener(onChange);
+    },
+    () => stack.version,
+  );
+  const last = stack.entries.length - 1;
+  return (
+    <StackContext.Provider value={stack}>
+      {stack.entries.map((entry, index) => (
+        <ScreenContext.Provider key={entry.key} value={{ key: entry.key, isTop: index === last }}>
+          <Box
+            className="screen"
+            aria-hidden={index !== last}
+            inert={index !== last}
+            sx={{
+              position: "fixed",
+              inset: 0,
+              bgcolor: "background.default",
+              visibility: index === last ? "visible" : "hidden",
+              display: "flex",
+              flexDirection: "column",
+              overflow: "hidden",
+            }}
+          >
+            {entry.element}
+          </Box>
+        </ScreenContext.Provider>
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+export function useNavigation(): NavigationStack {
+  const stack = useContext(StackContext);
+  if (stack === null) throw new Error("useNavigation needs a Navigator above");
+  return stack;
+}
+
+/** Whether the calling screen is the one on top (shown). */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/** Asks `guard` before the calling screen is left backwards (Back button or app-bar arrow). */
+export function useBackGuard(guard: BackGuard): void {
+  const stack = useNavigation();
+  const screen = useContext(ScreenContext);
+  useEffect(() => {
+    if (screen === null) return undefined;
+    stack.setGuard(screen.key, guard);
+    return () => stack.setGuard(screen.key, undefined);
+  }, [stack, screen, guard]);
+}

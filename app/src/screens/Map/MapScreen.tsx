@@ -1,0 +1,60 @@
+import Box from "@mui/material/Box";
+import { useEffect, useState } from "react";
+import { fetchPosts } from "../../api/getPosts";
+import { ErrorView } from "../../components/ErrorView";
+import { FitText } from "../../components/FitText";
+import { Progress } from "../../components/Progress";
+import { TitleBar } from "../../components/TitleBar";
+import type { Post } from "../../models/post";
+import { Carousel } from "./Carousel";
+import { Map } from "./Map";
+
+type Load = { state: "loading" } | { state: "loaded"; posts: Post[] } | { state: "failed" };
+
+export const NO_POSTS_TEXT = "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!";
+
+/**
+ * The map tab: loads every post once per display and shows them on the map above and in the
+ * carousel below; a progress indicator meanwhile, the error text if the load fails.
+ */
+export function MapScreen() {
+  const [load, setLoad] = useState<Load>({ state: "loading" });
+
+  useEffect(() => {
+    let current = true;
+    fetchPosts().then(
+      (posts) => current && setLoad({ state: "loaded", posts }),
+      () => current && setLoad({ state: "failed" }),
+    );
+    return () => {
+      // A late answer for a display that has gone is dropped.
+      current = false;
+    };
+  }, []);
+
+  return (
+    <>
+      <TitleBar title="Cleanova" />
+      {load.state === "loading" && <Progress />}
+      {load.state === "failed" && <ErrorView />}
+      {load.state === "loaded" && (
+        <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+          <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+            <Map posts={load.posts} />
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+            {load.posts.length > 0 ? (
+              <Carousel posts={load.posts} />
+            ) : (
+              <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 3, textAlign: "center" }}>
+                <FitText size={18} maxLines={4} style={{ width: "100%" }}>
+                  {NO_POSTS_TEXT}
+                </FitText>
+              </Box>
+            )}
+          </Box>
+        </Box>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import type { ChangeNotifier } from "./changeNotifier";
+import type { PostsState } from "./posts";
+import type { UploadState } from "./upload";
+
+interface Holders {
+  readonly posts: PostsState;
+  readonly upload: UploadState;
+}
+
+const HoldersContext = createContext<Holders | null>(null);
+
+/** Makes the one instance of each holder reachable from every screen below it. */
+export function HoldersProvider({ holders, children }: { holders: Holders; children: ReactNode }) {
+  return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
+}
+
+function useHolders(): Holders {
+  const holders = useContext(HoldersContext);
+  if (holders === null) throw new Error("Screens must be placed below HoldersProvider");
+  return holders;
+}
+
+/** Rebuilds the calling component after every notification of `notifier`. */
+function useListen(notifier: ChangeNotifier): void {
+  useSyncExternalStore(
+    (onChange) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    () => notifier.version,
+  );
+}
+
+/** `PostsState`, listening: the caller rebuilds whenever it notifies. */
+export function usePostsState(): PostsState {
+  const { posts } = useHolders();
+  useListen(posts);
+  return posts;
+}
+
+/** `UploadState`, listening: the caller rebuilds whenever it notifies. */
+export function useUploadState(): UploadState {
+  const { upload } = useHolders();
+  useListen(upload);
+  return upload;
+}
+
+/** Both holders without listening, for one-off reads and writes from event handlers. */
+export function useHoldersOnce(): Holders {
+  return useHolders();
+}

@@ -1,0 +1,59 @@
+import type { GeoPoint } from "../models/geoPoint";
+import { ChangeNotifier } from "./changeNotifier";
+import { randomId } from "./randomId";
+
+/**
+ * The post being prepared, from the photo pick to the upload. Every setter stores and then
+ * notifies, also when the value is unchanged. Nothing clears image, location or title.
+ */
+export class UploadState extends ChangeNotifier {
+  private _image: File | undefined = undefined;
+  private _location: GeoPoint | undefined = undefined;
+  private _title: string | undefined = undefined;
+  private _isDone = false;
+  private _loading = false;
+  /** Made when the photo is picked; sent with every try of its upload. */
+  private _idempotencyKey = "";
+
+  get image(): File | undefined {
+    return this._image;
+  }
+  get location(): GeoPoint | undefined {
+    return this._location;
+  }
+  get title(): string | undefined {
+    return this._title;
+  }
+  get isDone(): boolean {
+    return this._isDone;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get idempotencyKey(): string {
+    return this._idempotencyKey;
+  }
+
+  /** Also makes the idempotency key of this photo's upload. */
+  imageVal(value: File | undefined): void {
+    this._image = value;
+    this._idempotencyKey = randomId();
+    this.notifyListeners();
+  }
+  locationVal(value: GeoPoint | undefined): void {
+    this._location = value;
+    this.notifyListeners();
+  }
+  titleVal(value: string | undefined): void {
+    this._title = value;
+    this.notifyListeners();
+  }
+  isDoneVal(value: boolean): void {
+    this._isDone = value;
+    this.notifyListeners();
+  }
+  loadingVal(value: boolean): void {
+    this._loading = value;
+    this.notifyListeners();
+  }
+}

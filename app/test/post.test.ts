@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from "vitest";
+import { GeoPoint } from "../src/models/geoPoint";
+import { parsePosts, Post } from "../src/models/post";
+
+const location = { latitude: 41.9981, longitude: 21.4254 };
+const full = { user: "Ана", title: "Кеси", image: "a.jpg", postId: "p1", date: 1700000000000, location };
+
+describe("Post.fromJson", () => {
+  it.each<[string, Record<string, unknown>, Partial<Post> | "fails"]>([
+    ["a whole post", full, { user: "Ана", title: "Кеси", image: "a.jpg", postId: "p1" }],
+    ["user, title, image, postId absent", { location }, { user: "", title: "", image: "", postId: "" }],
+    ["user, title, image, postId null", { user: null, title: null, image: null, postId: null, location }, { user: "", title: "" }],
+    ["user as a number", { ...full, user: 5 }, "fails"],
+    ["title as a list", { ...full, title: ["x"] }, "fails"],
+    ["image as an object", { ...full, image: {} }, "fails"],
+    ["postId as a number", { ...full, postId: 17 }, "fails"],
+    ["date absent", { ...full, date: undefined }, { postId: "p1" }],
+    ["date null", { ...full, date: null }, { postId: "p1" }],
+    ["date as a string", { ...full, date: "2024-01-01" }, "fails"],
+    ["date with a fraction", { ...full, date: 1.5 }, "fails"],
+    ["location absent", { ...full, location: undefined }, "fails"],
+    ["location null", { ...full, location: null }, "fails"],
+    ["location as a list", { ...full, location: [41, 21] }, "fails"],
+    ["latitude absent", { ...full, location: { longitude: 21.4 } }, "fails"],
+    ["longitude null", { ...full, location: { latitude: 41.9, longitude: null } }, "fails"],
+    ["latitude as a string", { ...full, location: { latitude: "41.9", longitude: 21.4 } }, "fails"],
+    ["unknown keys", { ...full, extra: true, points: 3 }, { postId: "p1" }],
+  ])("%s", (_name, json, expected) => {
+    if (expected === "fails") {
+      expect(() => Post.fromJson(json)).toThrow(TypeError);
+    } else {
+      expect(Post.fromJson(json)).toMatchObject(expected);
+    }
+  });
+
+  it.each([
+    [{ latitude: 95.5, longitude: 10.0 }, 90, 10],
+    [{ latitude: -95.5, longitude: 10.0 }, -90, 10],
+    [{ latitude: 1.0, longitude: 200.25 }, 1, -159.75],
+    [{ latitude: 1.0, longitude: 180.0 }, 1, -180],
+    [{ latitude: 1.0, longitude: -190.0 }, 1, 170],
+    [{ latitude: 1.0, longitude: -180.0 }, 1, -180],
+    [{ latitude: 1.0, longitude: 540.0 }, 1, -180],
+    // Whole numbers are taken as coordinates (JSON does not tell 41 from 41.0).
+    [{ latitude: 41, longitude: 21 }, 41, 21],
+  ])("normalises %o", (loc, latitude, longitude) => {
+    expect(Post.fromJson({ location: loc }).location).toEqual({ latitude, longitude });
+  });
+
+  it("refuses a coordinate that is not finite", () => {
+    expect(() => Post.fromJson({ location: { latitude: Number.POSITIVE_INFINITY, longitude: 1 } })).toThrow();
+  });
+
+  it("builds geographic points normalised", () => {
+    expect(new GeoPoint(-91, 359.5)).toEqual({ latitude: -90, longitude: -0.5 });
+  });
+});
+
+describe("parsePosts", () => {
+  it("keeps the server's order and makes distinct objects", () => {
+    const posts = parsePosts(JSON.stringify([full, { ...full, postId: "p2" }, full]));
+    expect(posts.map((p) => p.postId)).toEqual(["p1", "p2", "p1"]);
+    expect(posts[0]).not.toBe(posts[2]);
+    expect(Object.isFrozen(posts[0])).toBe(true);
+  });
+
+  it("gives an empty list for []", () => {
+    expect(parsePosts("[]")).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["an object", JSON.stringify({ posts: [] })],
+    ["an element that is not an object", JSON.stringify([full, 3])],
+    ["one bad post among good ones", JSON.stringify([full, { ...full, postId: 1 }])],
+  ])("fails on %s", (_name, text) => {
+    expect(() => parsePosts(text)).toThrow();
+  });
+
+  it("uses no console", () => {
+    const log = vi.spyOn(console, "log");
+    parsePosts(JSON.stringify([full]));
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+});

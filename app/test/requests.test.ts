@@ -1,0 +1,84 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { answer, LocalServer } from "./localServer";
+
+const local = vi.hoisted(() => ({ origin: "" }));
+vi.mock("../src/globals", () => ({
+  get url() {
+    return local.origin;
+  },
+}));
+
+const { fetchPosts } = await import("../src/api/getPosts");
+
+const post = {
+  user: "Марија",
+  title: "Ѓубре кај Кале",
+  image: "a.jpg",
+  postId: "p1",
+  date: 1,
+  location: { latitude: 41.0, longitude: 21.5 },
+};
+
+describe("the feed request", () => {
+  const server = new LocalServer();
+  beforeAll(async () => {
+    await server.start();
+    local.origin = server.origin;
+  });
+  afterAll(() => server.stop());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("GETs url + /api/posts with no headers of its own, logs the line, and parses", async () => {
+    server.handler = answer(200, JSON.stringify([post]));
+    const log = vi.spyOn(console, "log");
+    const posts = await fetchPosts();
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toMatchObject({ user: "Марија", title: "Ѓубре кај Кале" });
+    expect(log.mock.calls).toEqual([["got 200 response - getPosts"]]);
+    const request = server.requests.at(-1);
+    expect(request).toMatchObject({ method: "GET", url: "/api/posts" });
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers["content-type"]).toBeUndefined();
+  });
+
+  it.each([201, 204, 304, 404, 500])("fails with 'Failed to load posts' on %i and prints nothing", async (status) => {
+    server.handler = answer(status, JSON.stringify([post]));
+    const log = vi.spyOn(console, "log");
+    await expect(fetchPosts()).rejects.toThrow(new Error("Failed to load posts"));
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("prints the line before parsing, so broken JSON logs and then fails", async () => {
+    server.handler = answer(200, "[{broken");
+    const log = vi.spyOn(console, "log");
+    await expect(fetchPosts()).rejects.toThrow(SyntaxError);
+    expect(log.mock.calls).toEqual([["got 200 response - getPosts"]]);
+  });
+
+  it.each([
+    ["charset=utf-8", "application/json; charset=utf-8", Buffer.from(JSON.stringify([post]), "utf8"), "Ѓубре кај Кале"],
+    ["no charset (read as UTF-8)", "application/json", Buffer.from(JSON.stringify([post]), "utf8"), "Ѓубре кај Кале"],
+    [
+      "charset=windows-1251",
+      "application/json; charset=windows-1251",
+      // "Кале" in windows-1251.
+      Buffer.concat([Buffer.from('[{"title":"'), Buffer.from([0xca, 0xe0, 0xeb, 0xe5]), Buffer.from('","location":{"latitude":1.0,"longitude":1.0}}]')]),
+      "Кале",
+    ],
+    ["an unknown charset (read as UTF-8)", "application/json; charset=x-unknown", Buffer.from(JSON.stringify([post])), "Ѓубре кај Кале"],
+  ])("decodes an answer with %s", async (_name, contentType, body, title) => {
+    server.handler = answer(200, body, contentType);
+    const [first] = await fetchPosts();
+    expect(first?.title).toBe(title);
+  });
+
+  it("fails with the transport's error when nothing answers", async () => {
+    const saved = local.origin;
+    local.origin = "http://127.0.0.1:1";
+    try {
+      await expect(fetchPosts()).rejects.toThrow(TypeError);
+    } finally {
+      local.origin = saved;
+    }
+  });
+});
