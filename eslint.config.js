@@ -32,8 +32,8 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["firebase", "firebase/*", "@firebase/*"], message: "Use app/src/platform/ instead." },
-            { group: ["maplibre-gl", "maplibre-gl/*"], message: "Use app/src/platform/map instead." },
+            { regex: "^(firebase|@firebase)(/|$)", message: "Only app/src/platform/ uses the Firebase SDK." },
+            { regex: "^maplibre-gl(/|$)", message: "Only app/src/platform/ uses MapLibre." },
           ],
         },
       ],

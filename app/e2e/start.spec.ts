@@ -5,6 +5,6 @@ test("the page served by the running server shows the app bar Cleanova", async (
   expect(await health.json()).toEqual({ ok: true });
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Cleanova" })).toBeVisible();
-  const bar = page.locator("header");
+  const bar = page.getByRole("banner");
   await expect(bar).toHaveCSS("background-color", "rgb(14, 158, 83)");
 });

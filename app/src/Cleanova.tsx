@@ -22,7 +22,9 @@ export interface AppObjects {
 export function analyticsObserver(analytics: Analytics): RouteObserver {
   return ({ name }) => {
     if (name === undefined) return;
-    analytics.setCurrentScreen(name).catch((error: unknown) => console.log(`screen view refused: ${String(error)}`));
+    analytics
+      .setCurrentScreen(name)
+      .catch((error: unknown) => console.log(`screen view refused: ${String(error)}`));
   };
 }
 

@@ -143,11 +143,20 @@ function AddPhotoDial() {
           setOpen((o) => !o);
         }}
         FabProps={{ title: "Додај Слика" }}
-        sx={{ position: "absolute", bottom: NAV_HEIGHT / 2, left: "50%", transform: "translateX(-50%)", zIndex: 4 }}
+        sx={{
+          position: "absolute",
+          bottom: NAV_HEIGHT / 2,
+          left: "50%",
+          transform: "translateX(-50%)",
+          zIndex: 4,
+        }}
       >
         <SpeedDialAction
           icon={<CameraAltIcon />}
-          slotProps={{ tooltip: { title: "Сликај", open: true }, staticTooltipLabel: { sx: { whiteSpace: "nowrap" } } }}
+          slotProps={{
+            tooltip: { title: "Сликај", open: true },
+            staticTooltipLabel: { sx: { whiteSpace: "nowrap" } },
+          }}
           onClick={(event) => {
             event.stopPropagation();
             choose("camera");

@@ -50,7 +50,11 @@ export class LocalServer {
 }
 
 /** Answers with `status`, the bytes of `body` and the given Content-Type. */
-export function answer(status: number, body: string | Buffer, contentType = "application/json; charset=utf-8"): Handler {
+export function answer(
+  status: number,
+  body: string | Buffer,
+  contentType = "application/json; charset=utf-8",
+): Handler {
   return (_request, response) => {
     response.writeHead(status, { "Content-Type": contentType });
     response.end(status === 204 || status === 304 ? undefined : body);

@@ -9,7 +9,11 @@ describe("Post.fromJson", () => {
   it.each<[string, Record<string, unknown>, Partial<Post> | "fails"]>([
     ["a whole post", full, { user: "Ана", title: "Кеси", image: "a.jpg", postId: "p1" }],
     ["user, title, image, postId absent", { location }, { user: "", title: "", image: "", postId: "" }],
-    ["user, title, image, postId null", { user: null, title: null, image: null, postId: null, location }, { user: "", title: "" }],
+    [
+      "user, title, image, postId null",
+      { user: null, title: null, image: null, postId: null, location },
+      { user: "", title: "" },
+    ],
     ["user as a number", { ...full, user: 5 }, "fails"],
     ["title as a list", { ...full, title: ["x"] }, "fails"],
     ["image as an object", { ...full, image: {} }, "fails"],

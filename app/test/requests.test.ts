@@ -41,12 +41,15 @@ describe("the feed request", () => {
     expect(request?.headers["content-type"]).toBeUndefined();
   });
 
-  it.each([201, 204, 304, 404, 500])("fails with 'Failed to load posts' on %i and prints nothing", async (status) => {
-    server.handler = answer(status, JSON.stringify([post]));
-    const log = vi.spyOn(console, "log");
-    await expect(fetchPosts()).rejects.toThrow(new Error("Failed to load posts"));
-    expect(log).not.toHaveBeenCalled();
-  });
+  it.each([201, 204, 304, 404, 500])(
+    "fails with 'Failed to load posts' on %i and prints nothing",
+    async (status) => {
+      server.handler = answer(status, JSON.stringify([post]));
+      const log = vi.spyOn(console, "log");
+      await expect(fetchPosts()).rejects.toThrow(new Error("Failed to load posts"));
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
 
   it("prints the line before parsing, so broken JSON logs and then fails", async () => {
     server.handler = answer(200, "[{broken");
@@ -56,16 +59,35 @@ describe("the feed request", () => {
   });
 
   it.each([
-    ["charset=utf-8", "application/json; charset=utf-8", Buffer.from(JSON.stringify([post]), "utf8"), "Ѓубре кај Кале"],
-    ["no charset (read as UTF-8)", "application/json", Buffer.from(JSON.stringify([post]), "utf8"), "Ѓубре кај Кале"],
+    [
+      "charset=utf-8",
+      "application/json; charset=utf-8",
+      Buffer.from(JSON.stringify([post]), "utf8"),
+      "Ѓубре кај Кале",
+    ],
+    [
+      "no charset (read as UTF-8)",
+      "application/json",
+      Buffer.from(JSON.stringify([post]), "utf8"),
+      "Ѓубре кај Кале",
+    ],
     [
       "charset=windows-1251",
       "application/json; charset=windows-1251",
       // "Кале" in windows-1251.
-      Buffer.concat([Buffer.from('[{"title":"'), Buffer.from([0xca, 0xe0, 0xeb, 0xe5]), Buffer.from('","location":{"latitude":1.0,"longitude":1.0}}]')]),
+      Buffer.concat([
+        Buffer.from('[{"title":"'),
+        Buffer.from([0xca, 0xe0, 0xeb, 0xe5]),
+        Buffer.from('","location":{"latitude":1.0,"longitude":1.0}}]'),
+      ]),
       "Кале",
     ],
-    ["an unknown charset (read as UTF-8)", "application/json; charset=x-unknown", Buffer.from(JSON.stringify([post])), "Ѓубре кај Кале"],
+    [
+      "an unknown charset (read as UTF-8)",
+      "application/json; charset=x-unknown",
+      Buffer.from(JSON.stringify([post])),
+      "Ѓубре кај Кале",
+    ],
   ])("decodes an answer with %s", async (_name, contentType, body, title) => {
     server.handler = answer(200, body, contentType);
     const [first] = await fetchPosts();

@@ -52,6 +52,32 @@ describe("server behaviour", () => {
     }
   });
 
+  it("publishes the web app's Firebase configuration, with the emulator flag", async () => {
+    for (const [env, expected] of [
+      [
+        {},
+        {
+          apiKey: "demo-api-key",
+          projectId: "demo-cleanova",
+          authDomain: "demo-cleanova.firebaseapp.com",
+          authEmulator: false,
+        },
+      ],
+      [
+        { FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", FIREBASE_MEASUREMENT_ID: "G-1" },
+        { projectId: "demo-cleanova", measurementId: "G-1", authEmulator: true },
+      ],
+    ] as const) {
+      const server = await startTestServer(env);
+      try {
+        const res = await server.app.inject({ url: "/__/firebase/init.json" });
+        expect(res.json()).toMatchObject(expected);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
   it("limits writes per client and answers 429 in JSON", async () => {
     const server = await startTestServer({ WRITE_RATE_LIMIT: "2" });
     try {

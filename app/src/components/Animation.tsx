@@ -9,7 +9,13 @@ export function Animation({ src, size, label }: { src: string; size: number; lab
       alt={label}
       width={size}
       height={size}
-      style={{ maxWidth: "100%", height: "auto", aspectRatio: "1 / 1", objectFit: "contain", display: "block" }}
+      style={{
+        maxWidth: "100%",
+        height: "auto",
+        aspectRatio: "1 / 1",
+        objectFit: "contain",
+        display: "block",
+      }}
     />
   );
 }

@@ -9,7 +9,14 @@ export function ErrorView({ text = LOAD_ERROR_TEXT }: { text?: string }) {
   return (
     <Box
       role="alert"
-      sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", px: 2 }}
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        px: 2,
+      }}
     >
       <ErrorOutlinedIcon color="error" sx={{ fontSize: 48 }} />
       <Box sx={{ width: "100%", textAlign: "center" }}>

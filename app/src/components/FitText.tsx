@@ -18,7 +18,15 @@ export interface FitTextProps {
  * Text drawn at `size` and made smaller in steps of 1 px, down to `minSize`, while it does not
  * fit its box (or its line count). Measures again when the box changes size.
  */
-export function FitText({ children, size, minSize = 12, maxLines = 1, component = "div", style, className }: FitTextProps) {
+export function FitText({
+  children,
+  size,
+  minSize = 12,
+  maxLines = 1,
+  component = "div",
+  style,
+  className,
+}: FitTextProps) {
   const ref = useRef<HTMLElement>(null);
   const [fontSize, setFontSize] = useState(size);
 

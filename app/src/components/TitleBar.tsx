@@ -12,7 +12,13 @@ export function TitleBar({ title, back = false }: { title: string; back?: boolea
     <AppBar position="static" elevation={4}>
       <Toolbar>
         {back && (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.back()} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigation.back()}
+            sx={{ mr: 1 }}
+          >
             <ArrowBackIcon />
           </IconButton>
         )}

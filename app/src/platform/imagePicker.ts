@@ -68,7 +68,9 @@ export class BrowserImagePicker implements ImagePicker {
     if (context === null) throw new Error("no 2D canvas");
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality / 100));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, "image/jpeg", quality / 100),
+    );
     if (blob === null) throw new Error("the photo could not be encoded");
     return new File([blob], jpegName(file.name), { type: "image/jpeg" });
   }

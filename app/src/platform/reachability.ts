@@ -62,7 +62,10 @@ export class BrowserReachability implements Reachability {
     let connected = false;
     try {
       if (navigator.onLine) {
-        const response = await fetch(this.probeUrl, { cache: "no-store", signal: AbortSignal.timeout(TIMEOUT_MS) });
+        const response = await fetch(this.probeUrl, {
+          cache: "no-store",
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+        });
         connected = response.ok;
       }
     } catch {

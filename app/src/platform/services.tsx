@@ -10,7 +10,13 @@ export interface PlatformServices {
 
 const ServicesContext = createContext<PlatformServices | null>(null);
 
-export function PlatformProvider({ services, children }: { services: PlatformServices; children: ReactNode }) {
+export function PlatformProvider({
+  services,
+  children,
+}: {
+  services: PlatformServices;
+  children: ReactNode;
+}) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

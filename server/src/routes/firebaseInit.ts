@@ -15,5 +15,7 @@ export function firebaseInitRoute(app: FastifyInstance, ctx: RouteContext): void
     ...(config.firebaseWeb.measurementId === null ? {} : { measurementId: config.firebaseWeb.measurementId }),
     authEmulator: config.authEmulatorHost !== null,
   };
-  app.get("/__/firebase/init.json", (_request, reply) => reply.header("Cache-Control", "no-cache").send(body));
+  app.get("/__/firebase/init.json", (_request, reply) =>
+    reply.header("Cache-Control", "no-cache").send(body),
+  );
 }

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
 import type { BackGuard, NavigationStack } from "./navigationStack";
 
 const StackContext = createContext<NavigationStack | null>(null);

@@ -66,7 +66,10 @@ export class NavigationStack extends ChangeNotifier {
 
   /** Puts a screen on top; `name` only for the home route. */
   push(element: ReactNode, options: { name?: string } = {}): void {
-    this._entries = [...this._entries, { key: this.nextKey++, element, name: options.name, guard: undefined }];
+    this._entries = [
+      ...this._entries,
+      { key: this.nextKey++, element, name: options.name, guard: undefined },
+    ];
     this.history.pushState({ cleanovaDepth: this.depth } satisfies HistoryState, "");
     this.notifyListeners();
     this.report("push", options.name);

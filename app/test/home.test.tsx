@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppObjects } from "../src/Cleanova";
+import type { ImagePicker, PickOptions } from "../src/platform/imagePicker";
+import type { Reachability, ReachabilityListener } from "../src/platform/reachability";
+import { answer, LocalServer } from "./localServer";
+
+const local = vi.hoisted(() => ({ origin: "" }));
+vi.mock("../src/globals", () => ({
+  get url() {
+    return local.origin;
+  },
+}));
+const { Cleanova, createAppObjects } = await import("../src/Cleanova");
+
+/** A monitor whose reports the test sends. */
+class FakeReachability implements Reachability {
+  readonly listeners = new Set<ReachabilityListener>();
+  subscribe(listener: ReachabilityListener) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(connected: boolean) {
+    act(() => this.listeners.forEach((l) => l(connected)));
+  }
+}
+
+/** A picker that answers with the file the test chose (null: cancelled). */
+class FakePicker implements ImagePicker {
+  result: File | null = null;
+  readonly asked: PickOptions[] = [];
+  pick(options: PickOptions) {
+    this.asked.push(options);
+    return Promise.resolve(this.result);
+  }
+}
+
+const post = {
+  user: "Ана",
+  title: "Кеси покрај реката",
+  image: "a.jpg",
+  postId: "p1",
+  location: { latitude: 41.9, longitude: 21.4 },
+};
+
+describe("the home shell", () => {
+  const server = new LocalServer();
+  let reachability: FakeReachability;
+  let picker: FakePicker;
+  let objects: AppObjects;
+
+  beforeAll(async () => {
+    await server.start();
+    local.origin = server.origin;
+    server.handler = answer(200, JSON.stringify([post]));
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+    reachability = new FakeReachability();
+    picker = new FakePicker();
+    objects = createAppObjects(
+      { reachability, imagePicker: picker },
+      { setCurrentScreen: () => Promise.resolve() },
+    );
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    render(<Cleanova objects={objects} />);
+  });
+  afterEach(() => {
+    objects.stack.dispose();
+    vi.restoreAllMocks();
+  });
+
+  const feedRequests = () => server.requestsTo("/api/posts").length;
+
+  async function pickFrom(choice: "Сликај" | "Избери слика") {
+    fireEvent.click(screen.getByRole("button", { name: "Додај Слика" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("menuitem", { name: choice }));
+      await Promise.resolve();
+    });
+  }
+
+  it("shows the map tab with the feed's first post and one feed request", async () => {
+    await screen.findByText("Кеси покрај реката");
+    expect(screen.getByText("Мапа")).toBeTruthy();
+    expect(feedRequests()).toBe(1);
+  });
+
+  it("starts a post from a picked photo: isDone, loading, image, then the location chooser", async () => {
+    const { upload } = objects.holders;
+    upload.isDoneVal(true);
+    upload.loadingVal(true);
+    const writes: string[] = [];
+    upload.addListener(() => writes.push(`${upload.isDone} ${upload.loading} ${upload.image?.name ?? "-"}`));
+    picker.result = new File(["jpeg"], "IMG_1.jpg", { type: "image/jpeg" });
+    await pickFrom("Сликај");
+    expect(picker.asked).toEqual([{ source: "camera", quality: 20, maxWidth: 800, maxHeight: 800 }]);
+    expect(writes).toEqual(["false true -", "false false -", "false false IMG_1.jpg"]);
+    await screen.findByText("Избери локација");
+    expect(objects.stack.entries).toHaveLength(2);
+  });
+
+  it("does nothing when the picker is cancelled", async () => {
+    const { upload } = objects.holders;
+    upload.loadingVal(true);
+    const writes: unknown[] = [];
+    upload.addListener(() => writes.push(1));
+    picker.result = null;
+    await pickFrom("Избери слика");
+    expect(picker.asked[0]?.source).toBe("gallery");
+    expect(writes).toEqual([]);
+    expect(upload.loading).toBe(true);
+    expect(objects.stack.entries).toHaveLength(1);
+  });
+
+  it("switching tabs, any number of times, issues no request", async () => {
+    await screen.findByText("Кеси покрај реката");
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
+      fireEvent.click(screen.getByRole("button", { name: "Мапа" }));
+    }
+    expect(feedRequests()).toBe(1);
+  });
+
+  it("shows the notice without the add-photo button while offline, and the tabs anew after", async () => {
+    await screen.findByText("Кеси покрај реката");
+    fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
+    reachability.report(false);
+    expect(screen.getByText("Поврзете се на Интернет за да продолжите!")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Додај Слика" })).toBeNull();
+    expect(screen.queryByText("Кеси покрај реката")).toBeNull();
+    // The bottom navigation stays, and a tap there still changes the selection.
+    fireEvent.click(screen.getByRole("button", { name: "Мапа" }));
+    fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
+
+    reachability.report(true);
+    expect(screen.queryByText("Поврзете се на Интернет за да продолжите!")).toBeNull();
+    expect(screen.getByRole("button", { name: "Додај Слика" })).toBeTruthy();
+    await waitFor(() => expect(feedRequests()).toBe(2));
+    await screen.findByText("Кеси покрај реката");
+    // The community tab is still the one selected.
+    const selected = screen.getByRole("button", { name: "Активисти" });
+    expect(selected.className).toContain("Mui-selected");
+    expect(feedRequests()).toBe(2);
+  });
+});

@@ -1,0 +1,69 @@
+import { render, screen } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { answer, LocalServer } from "./localServer";
+
+const local = vi.hoisted(() => ({ origin: "" }));
+vi.mock("../src/globals", () => ({
+  get url() {
+    return local.origin;
+  },
+}));
+const { Cleanova, createAppObjects } = await import("../src/Cleanova");
+
+const post = { title: "Шишиња", location: { latitude: 41.9, longitude: 21.4 } };
+
+describe("the map screen", () => {
+  const server = new LocalServer();
+  beforeAll(async () => {
+    await server.start();
+    local.origin = server.origin;
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    [
+      "one post: the map and the carousel",
+      answer(200, JSON.stringify([post])),
+      ["map", "carousel"],
+      "Шишиња",
+    ],
+    [
+      "no posts: the map without pins and the invitation in the carousel's place",
+      answer(200, "[]"),
+      ["map"],
+      "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!",
+    ],
+    [
+      "a 500: the error view",
+      answer(500, "[]"),
+      [],
+      "Грешка при добивање на податоците, обидете се повторно.",
+    ],
+    [
+      "a malformed post: the error view",
+      answer(200, '[{"postId":1}]'),
+      [],
+      "Грешка при добивање на податоците, обидете се повторно.",
+    ],
+  ])("shows, for %s", async (_name, handler, parts, text) => {
+    server.handler = handler;
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const objects = createAppObjects(
+      {
+        reachability: { subscribe: () => () => undefined },
+        imagePicker: { pick: () => Promise.resolve(null) },
+      },
+      { setCurrentScreen: () => Promise.resolve() },
+    );
+    render(<Cleanova objects={objects} />);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await screen.findByText(text);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    for (const part of ["map", "carousel"]) {
+      expect(screen.queryByTestId(part) !== null).toBe(parts.includes(part));
+    }
+    expect(screen.getByRole("heading", { name: "Cleanova" })).toBeTruthy();
+    objects.stack.dispose();
+    vi.restoreAllMocks();
+  });
+});
