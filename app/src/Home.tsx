@@ -122,6 +122,12 @@ function NoConnection() {
   );
 }
 
+/** The dial's choices, from the one nearest the main button upwards. */
+const CHOICES = [
+  { source: "camera", label: "Сликај", icon: <CameraAltIcon /> },
+  { source: "gallery", label: "Избери слика", icon: <ImageIcon /> },
+] as const;
+
 /** The centre-docked add-photo button; its choices take a photo or pick one. */
 function AddPhotoDial() {
   const [open, setOpen] = useState(false);
@@ -151,28 +157,20 @@ function AddPhotoDial() {
           zIndex: 4,
         }}
       >
-        <SpeedDialAction
-          icon={<CameraAltIcon />}
-          slotProps={{
-            tooltip: { title: "Сликај", open: true },
-            staticTooltipLabel: { sx: { whiteSpace: "nowrap" } },
-          }}
-          onClick={(event) => {
-            event.stopPropagation();
-            choose("camera");
-          }}
-        />
-        <SpeedDialAction
-          icon={<ImageIcon />}
-          slotProps={{
-            tooltip: { title: "Избери слика", open: true },
-            staticTooltipLabel: { sx: { whiteSpace: "nowrap" } },
-          }}
-          onClick={(event) => {
-            event.stopPropagation();
-            choose("gallery");
-          }}
-        />
+        {CHOICES.map(({ source, label, icon }) => (
+          <SpeedDialAction
+            key={source}
+            icon={icon}
+            slotProps={{
+              tooltip: { title: label, open: true },
+              staticTooltipLabel: { sx: { whiteSpace: "nowrap" } },
+            }}
+            onClick={(event) => {
+              event.stopPropagation();
+              choose(source);
+            }}
+          />
+        ))}
       </SpeedDial>
     </>
   );

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
 import type { ImagePicker, PickOptions } from "../src/platform/imagePicker";
 import type { Reachability, ReachabilityListener } from "../src/platform/reachability";
-import { answer, LocalServer } from "./localServer";
+import { answer, useLocalServer } from "./localServer";
 
 const local = vi.hoisted(() => ({ origin: "" }));
 vi.mock("../src/globals", () => ({
@@ -44,18 +44,13 @@ const post = {
 };
 
 describe("the home shell", () => {
-  const server = new LocalServer();
+  const server = useLocalServer(local);
   let reachability: FakeReachability;
   let picker: FakePicker;
   let objects: AppObjects;
 
-  beforeAll(async () => {
-    await server.start();
-    local.origin = server.origin;
-    server.handler = answer(200, JSON.stringify([post]));
-  });
-  afterAll(() => server.stop());
   beforeEach(() => {
+    server.handler = answer(200, JSON.stringify([post]));
     server.requests.length = 0;
     reachability = new FakeReachability();
     picker = new FakePicker();

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from "vitest";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 
 export interface RecordedRequest {
@@ -59,4 +60,18 @@ export function answer(
     response.writeHead(status, { "Content-Type": contentType });
     response.end(status === 204 || status === 304 ? undefined : body);
   };
+}
+
+/**
+ * A LocalServer for the whole test file, started before its tests, whose origin is written to
+ * `target.origin` (the stand-in for the app's `url` setting).
+ */
+export function useLocalServer(target: { origin: string }): LocalServer {
+  const server = new LocalServer();
+  beforeAll(async () => {
+    await server.start();
+    target.origin = server.origin;
+  });
+  afterAll(() => server.stop());
+  return server;
 }

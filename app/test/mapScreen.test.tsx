@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { answer, LocalServer } from "./localServer";
+import { describe, expect, it, vi } from "vitest";
+import { answer, useLocalServer } from "./localServer";
 
 const local = vi.hoisted(() => ({ origin: "" }));
 vi.mock("../src/globals", () => ({
@@ -13,12 +13,7 @@ const { Cleanova, createAppObjects } = await import("../src/Cleanova");
 const post = { title: "Шишиња", location: { latitude: 41.9, longitude: 21.4 } };
 
 describe("the map screen", () => {
-  const server = new LocalServer();
-  beforeAll(async () => {
-    await server.start();
-    local.origin = server.origin;
-  });
-  afterAll(() => server.stop());
+  const server = useLocalServer(local);
 
   it.each([
     [

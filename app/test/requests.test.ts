@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { answer, LocalServer } from "./localServer";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { answer, useLocalServer } from "./localServer";
 
 const local = vi.hoisted(() => ({ origin: "" }));
 vi.mock("../src/globals", () => ({
@@ -20,12 +20,7 @@ const post = {
 };
 
 describe("the feed request", () => {
-  const server = new LocalServer();
-  beforeAll(async () => {
-    await server.start();
-    local.origin = server.origin;
-  });
-  afterAll(() => server.stop());
+  const server = useLocalServer(local);
   afterEach(() => vi.restoreAllMocks());
 
   it("GETs url + /api/posts with no headers of its own, logs the line, and parses", async () => {
