@@ -1,15 +1,57 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const server = `http://localhost:${process.env.PORT ?? "8080"}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script",
+      manifest: {
+        name: "Cleanova",
+        short_name: "Cleanova",
+        description: "Пријави ѓубре: слика, место и наслов, за почиста Македонија.",
+        lang: "mk",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#0E9E53",
+        background_color: "#FFFFFE",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,mjs,css,html,svg,png,webmanifest}"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/__\//],
+        clientsClaim: true,
+        skipWaiting: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // Photos never change under a name: once shown, they come from the device.
+            urlPattern: ({ url }) => url.pathname.startsWith("/images/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "photos",
+              expiration: { maxEntries: 2000, maxAgeSeconds: 60 * 60 * 24 * 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   server: {
     // During development the API and photos come from the server started by `npm run dev`.
-    proxy: {
-      "/api": `http://localhost:${process.env.PORT ?? "8080"}`,
-      "/images": `http://localhost:${process.env.PORT ?? "8080"}`,
-      "/__": `http://localhost:${process.env.PORT ?? "8080"}`,
-    },
+    proxy: { "/api": server, "/images": server, "/__": server },
   },
-  build: { target: "es2022", sourcemap: true },
+  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 2000 },
 });

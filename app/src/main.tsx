@@ -3,7 +3,9 @@ import { createRoot } from "react-dom/client";
 import { Cleanova, createAppObjects } from "./Cleanova";
 import { createAnalytics } from "./platform/analytics";
 import { initFirebase } from "./platform/firebase";
+import { browserAssets } from "./platform/assets";
 import { BrowserImagePicker } from "./platform/imagePicker";
+import { MapLibreView } from "./platform/map/MapLibreView";
 import { BrowserReachability } from "./platform/reachability";
 
 /** Start-up: Firebase first; the root is shown only once it is up (a failure propagates). */
@@ -12,7 +14,12 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
   const objects = createAppObjects(
-    { reachability: new BrowserReachability(), imagePicker: new BrowserImagePicker() },
+    {
+      reachability: new BrowserReachability(),
+      imagePicker: new BrowserImagePicker(),
+      assets: browserAssets,
+      MapView: MapLibreView,
+    },
     createAnalytics(),
   );
   createRoot(container).render(

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import type { ImagePicker, PickOptions } from "../src/platform/imagePicker";
-import type { Reachability, ReachabilityListener } from "../src/platform/reachability";
+import { fakeServices, FakePicker, FakeReachability } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
 const local = vi.hoisted(() => ({ origin: "" }));
@@ -12,28 +11,6 @@ vi.mock("../src/globals", () => ({
   },
 }));
 const { Cleanova, createAppObjects } = await import("../src/Cleanova");
-
-/** A monitor whose reports the test sends. */
-class FakeReachability implements Reachability {
-  readonly listeners = new Set<ReachabilityListener>();
-  subscribe(listener: ReachabilityListener) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  report(connected: boolean) {
-    act(() => this.listeners.forEach((l) => l(connected)));
-  }
-}
-
-/** A picker that answers with the file the test chose (null: cancelled). */
-class FakePicker implements ImagePicker {
-  result: File | null = null;
-  readonly asked: PickOptions[] = [];
-  pick(options: PickOptions) {
-    this.asked.push(options);
-    return Promise.resolve(this.result);
-  }
-}
 
 const post = {
   user: "Ана",
@@ -55,7 +32,7 @@ describe("the home shell", () => {
     reachability = new FakeReachability();
     picker = new FakePicker();
     objects = createAppObjects(
-      { reachability, imagePicker: picker },
+      fakeServices({ reachability, imagePicker: picker }),
       { setCurrentScreen: () => Promise.resolve() },
     );
     vi.spyOn(console, "log").mockImplementation(() => undefined);

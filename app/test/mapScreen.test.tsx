@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fakeServices } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
 const local = vi.hoisted(() => ({ origin: "" }));
@@ -44,16 +45,13 @@ describe("the map screen", () => {
     server.handler = handler;
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     const objects = createAppObjects(
-      {
-        reachability: { subscribe: () => () => undefined },
-        imagePicker: { pick: () => Promise.resolve(null) },
-      },
+      fakeServices(),
       { setCurrentScreen: () => Promise.resolve() },
     );
     render(<Cleanova objects={objects} />);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.getByLabelText("Се вчитува")).toBeTruthy();
     await screen.findByText(text);
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByLabelText("Се вчитува")).toBeNull();
     for (const part of ["map", "carousel"]) {
       expect(screen.queryByTestId(part) !== null).toBe(parts.includes(part));
     }

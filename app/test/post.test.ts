@@ -55,8 +55,10 @@ describe("Post.fromJson", () => {
     expect(() => Post.fromJson({ location: { latitude: Number.POSITIVE_INFINITY, longitude: 1 } })).toThrow();
   });
 
-  it("builds geographic points normalised", () => {
+  it("builds geographic points normalised, and keeps values in range exactly", () => {
     expect(new GeoPoint(-91, 359.5)).toEqual({ latitude: -90, longitude: -0.5 });
+    expect(new GeoPoint(41.9981, 21.4254)).toEqual({ latitude: 41.9981, longitude: 21.4254 });
+    expect(new GeoPoint(0.1, -179.9999999)).toEqual({ latitude: 0.1, longitude: -179.9999999 });
   });
 });
 

@@ -5,7 +5,8 @@ export class GeoPoint {
 
   constructor(latitude: number, longitude: number) {
     this.latitude = Math.min(90, Math.max(-90, latitude));
-    const wrapped = (((longitude + 180) % 360) + 360) % 360;
-    this.longitude = wrapped - 180;
+    // Longitudes already in range are kept as given: the wrap's arithmetic would round them.
+    this.longitude =
+      longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
   }
 }

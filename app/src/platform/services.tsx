@@ -1,11 +1,16 @@
 import { createContext, useContext, type ReactNode } from "react";
+import type { Assets } from "./assets";
 import type { ImagePicker } from "./imagePicker";
+import type { MapView } from "./map/types";
 import type { Reachability } from "./reachability";
 
 /** The device services screens use; the browser's in the app, fakes in tests. */
 export interface PlatformServices {
   readonly reachability: Reachability;
   readonly imagePicker: ImagePicker;
+  readonly assets: Assets;
+  /** The map component (MapLibre in the app). */
+  readonly MapView: MapView;
 }
 
 const ServicesContext = createContext<PlatformServices | null>(null);

@@ -1,0 +1,70 @@
+import BrokenImageIcon from "@mui/icons-material/BrokenImage";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useState } from "react";
+import { url } from "../globals";
+import type { Post } from "../models/post";
+import { useNavigation } from "../platform/navigation/Navigator";
+import { FitText } from "./FitText";
+import { ViewImage } from "./ViewImage";
+
+/** The photo URL of a post: `url`, "/images/" and its image name, joined as they are. */
+export function photoUrl(post: Post): string {
+  return `${url}/images/${post.image}`;
+}
+
+/** One card: the photo, the title and the poster's name; a tap opens the photo full screen. */
+export function CarouselItem({ post, height }: { post: Post; height: number }) {
+  const navigation = useNavigation();
+  const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
+  const src = photoUrl(post);
+  useEffect(() => {
+    if (performance.getEntriesByName("cleanova:first-card").length === 0) performance.mark("cleanova:first-card");
+  }, []);
+
+  return (
+    <ButtonBase
+      component="div"
+      onClick={() => navigation.push(<ViewImage url={src} />)}
+      aria-label={post.title}
+      sx={{
+        mx: "5px",
+        width: "calc(100% - 10px)",
+        height,
+        borderRadius: "13px",
+        bgcolor: "grey.200",
+        boxShadow: 3,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        p: 1,
+        overflow: "hidden",
+        textAlign: "center",
+      }}
+    >
+      <Box sx={{ flex: "1 1 150px", minHeight: 0, position: "relative", borderRadius: "8px", overflow: "hidden" }}>
+        {photo !== "failed" && (
+          <img
+            src={src}
+            alt=""
+            onLoad={() => setPhoto("shown")}
+            onError={() => setPhoto("failed")}
+            style={{ width: "100%", height: "100%", objectFit: "cover", display: "block", visibility: photo === "shown" ? "visible" : "hidden" }}
+          />
+        )}
+        {photo !== "shown" && (
+          <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            {photo === "loading" ? <CircularProgress size={32} /> : <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label="Сликата не се вчита" />}
+          </Box>
+        )}
+      </Box>
+      <FitText size={22} minSize={12} maxLines={3} style={{ lineHeight: 1.2, marginTop: 4, flex: "none", maxHeight: "3.6em" }}>
+        {post.title}
+      </FitText>
+      <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>
+        {post.user}
+      </FitText>
+    </ButtonBase>
+  );
+}

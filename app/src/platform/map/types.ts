@@ -1,0 +1,44 @@
+import type { ComponentType } from "react";
+import type { GeoPoint } from "../../models/geoPoint";
+
+/**
+ * A camera as the app speaks of it. Zoom levels are those of a 256-px world at level 0 (as on
+ * Google Maps); the map module converts them for the map library.
+ */
+export interface CameraPosition {
+  readonly target: GeoPoint;
+  readonly zoom: number;
+  readonly bearing: number;
+  readonly tilt: number;
+}
+
+/** A marker: all pins share one icon, anchored at its bottom centre. */
+export interface MapPin {
+  readonly id: string;
+  readonly position: GeoPoint;
+  readonly onTap: () => void;
+}
+
+export interface MapController {
+  /** Starts an animated camera move with the map's default animation. */
+  animateCamera(camera: CameraPosition): void;
+}
+
+export interface MapViewProps {
+  readonly initialCamera: CameraPosition;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  readonly pins?: readonly MapPin[];
+  /** PNG bytes of the pin icon, at the width in device pixels it is drawn. */
+  readonly pinIcon?: Uint8Array;
+  readonly zoomButtons?: boolean;
+  /** The device's own position as a dot (the map's own my-location button stays off). */
+  readonly showUserLocation?: boolean;
+  readonly onCreated?: (controller: MapController) => void;
+  /** Every camera movement, with the camera's position. */
+  readonly onCameraMove?: (camera: CameraPosition) => void;
+  /** Called once the pins given are drawn. */
+  readonly onPinsDrawn?: () => void;
+}
+
+export type MapView = ComponentType<MapViewProps>;

@@ -1,0 +1,134 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { Post } from "../src/models/post";
+import { parsePosts } from "../src/models/post";
+import { Navigator } from "../src/platform/navigation/Navigator";
+import { NavigationStack } from "../src/platform/navigation/navigationStack";
+import { PlatformProvider } from "../src/platform/services";
+import { jumpStep, onPageChange, type CarouselController } from "../src/screens/Map/carouselSync";
+import { Map } from "../src/screens/Map/Map";
+import { getRandomString, movePins, PIN_ALPHABET } from "../src/screens/Map/pins";
+import { PostsState } from "../src/state/posts";
+import { HoldersProvider } from "../src/state/provider";
+import { UploadState } from "../src/state/upload";
+import { FakeMap, fakeServices, PIN_BYTES } from "./fakes";
+
+const posts: Post[] = parsePosts(
+  JSON.stringify(
+    [41.1, 41.2, 41.3].map((latitude, i) => ({ postId: `p${i}`, title: `t${i}`, location: { latitude, longitude: 21.5 } })),
+  ),
+);
+
+class FakeCarousel implements CarouselController {
+  bound = true;
+  page = 0;
+  readonly jumps: number[] = [];
+  constructor(private readonly state: PostsState) {}
+  jumpTo(index: number) {
+    this.jumps.push(index);
+    // Like the real carousel: a change of page is reported, a jump to the shown page is not.
+    if (index !== this.page) {
+      this.page = index;
+      onPageChange(index, this.state);
+    }
+  }
+}
+
+describe("the carousel's jump step", () => {
+  it("keeps a pending jump while the carousel is not bound, then jumps and clears it", () => {
+    const state = new PostsState();
+    const carousel = new FakeCarousel(state);
+    carousel.bound = false;
+    state.jumpToVal(2);
+    jumpStep(carousel, state);
+    jumpStep(null, state);
+    expect(state.jumpTo).toBe(2);
+    expect(carousel.jumps).toEqual([]);
+
+    carousel.bound = true;
+    const seen: string[] = [];
+    state.addListener(() => seen.push(`${state.currentPost}/${String(state.jumpTo)}`));
+    jumpStep(carousel, state);
+    expect(carousel.jumps).toEqual([2]);
+    // The page change writes currentPost first, then jumpTo is cleared.
+    expect(seen).toEqual(["2/2", "2/undefined"]);
+  });
+
+  it("moves nothing while jumpTo is absent", () => {
+    const state = new PostsState();
+    const carousel = new FakeCarousel(state);
+    for (let i = 0; i < 5; i++) jumpStep(carousel, state);
+    expect(carousel.jumps).toEqual([]);
+  });
+
+  it("reports no page change for a jump to the page that is shown", () => {
+    const state = new PostsState();
+    state.currentPostVal(7); // a stale value, kept because the page does not change
+    const carousel = new FakeCarousel(state);
+    state.jumpToVal(0);
+    jumpStep(carousel, state);
+    expect(carousel.jumps).toEqual([0]);
+    expect([state.currentPost, state.jumpTo]).toEqual([7, undefined]);
+  });
+});
+
+describe("pins", () => {
+  it("have identifiers of five characters of the alphabet", () => {
+    const ids = Array.from({ length: 200 }, () => getRandomString(Math.random));
+    for (const id of ids) {
+      expect(id).toHaveLength(5);
+      expect([...id].every((c) => PIN_ALPHABET.includes(c))).toBe(true);
+    }
+    expect(getRandomString(() => 0)).toBe("AAAAA");
+    expect(getRandomString(() => 0.9999999)).toBe("00000");
+  });
+
+  it("move the camera to pin `index` at zoom 18, and not at all for an index outside them", async () => {
+    const map = new FakeMap();
+    const pins = [{ id: "a", position: posts[0]!.location, onTap: () => undefined }];
+    await movePins(pins, 0, Promise.resolve(map.controller));
+    await movePins(pins, 1, Promise.resolve(map.controller));
+    await movePins(pins, -1, Promise.resolve(map.controller));
+    expect(map.moves).toEqual([{ target: posts[0]!.location, zoom: 18, bearing: 0, tilt: 0 }]);
+  });
+
+  it("are one per post in order with one shared icon; a tap asks for that post's card; rebuilds follow currentPost", async () => {
+    const map = new FakeMap();
+    const holders = { posts: new PostsState(), upload: new UploadState() };
+    const assets = { getBytesFromAsset: vi.fn(() => Promise.resolve(PIN_BYTES)) };
+    const stack = new NavigationStack(() => (
+      <div style={{ position: "relative", height: 400 }}>
+        <Map posts={posts} />
+      </div>
+    ));
+    render(
+      <PlatformProvider services={fakeServices({ MapView: map.View, assets })}>
+        <HoldersProvider holders={holders}>
+          <Navigator stack={stack} />
+        </HoldersProvider>
+      </PlatformProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("map").dataset.pins).toBe("3"));
+    expect(assets.getBytesFromAsset.mock.calls).toEqual([["assets/map-pin.png", 83]]);
+    expect(map.props?.pinIcon).toBe(PIN_BYTES);
+    expect(map.props?.minZoom).toBe(8);
+    expect(map.props?.maxZoom).toBe(19);
+    expect(map.props?.initialCamera.target).toEqual({ latitude: 41.9981, longitude: 21.4254 });
+    expect(map.props?.initialCamera.zoom).toBe(18);
+    expect(map.props?.pins?.map((p) => p.position)).toEqual(posts.map((p) => p.location));
+    // Once the pins exist the camera is on pin currentPost (0).
+    await waitFor(() => expect(map.moves.at(-1)?.target).toBe(posts[0]!.location));
+
+    act(() => map.props?.pins?.[2]?.onTap());
+    expect(holders.posts.jumpTo).toBe(2);
+    act(() => holders.posts.currentPostVal(1));
+    await waitFor(() => expect(map.moves.at(-1)?.target).toBe(posts[1]!.location));
+    const before = map.moves.length;
+    act(() => holders.posts.currentPostVal(1));
+    await waitFor(() => expect(map.moves.length).toBe(before + 1));
+    act(() => holders.posts.currentPostVal(99));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(map.moves.length).toBe(before + 1);
+    stack.dispose();
+  });
+});
