@@ -31,10 +31,9 @@ describe("the home shell", () => {
     server.requests.length = 0;
     reachability = new FakeReachability();
     picker = new FakePicker();
-    objects = createAppObjects(
-      fakeServices({ reachability, imagePicker: picker }),
-      { setCurrentScreen: () => Promise.resolve() },
-    );
+    objects = createAppObjects(fakeServices({ reachability, imagePicker: picker }), {
+      setCurrentScreen: () => Promise.resolve(),
+    });
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     render(<Cleanova objects={objects} />);
   });

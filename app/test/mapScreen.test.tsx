@@ -44,10 +44,7 @@ describe("the map screen", () => {
   ])("shows, for %s", async (_name, handler, parts, text) => {
     server.handler = handler;
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const objects = createAppObjects(
-      fakeServices(),
-      { setCurrentScreen: () => Promise.resolve() },
-    );
+    const objects = createAppObjects(fakeServices(), { setCurrentScreen: () => Promise.resolve() });
     render(<Cleanova objects={objects} />);
     expect(screen.getByLabelText("Се вчитува")).toBeTruthy();
     await screen.findByText(text);

@@ -15,7 +15,11 @@ import { FakeMap, fakeServices, PIN_BYTES } from "./fakes";
 
 const posts: Post[] = parsePosts(
   JSON.stringify(
-    [41.1, 41.2, 41.3].map((latitude, i) => ({ postId: `p${i}`, title: `t${i}`, location: { latitude, longitude: 21.5 } })),
+    [41.1, 41.2, 41.3].map((latitude, i) => ({
+      postId: `p${i}`,
+      title: `t${i}`,
+      location: { latitude, longitude: 21.5 },
+    })),
   ),
 );
 

@@ -74,8 +74,8 @@ export async function benchFeed(sizes: number[], seconds: number): Promise<strin
     const staticRate = await throughput(`${address}/feed.json`, seconds);
     rows.push([
       `feed, ${size} posts (${(feed.byteLength / 1024).toFixed(0)} KiB)`,
-      feedRate.toFixed(1),
-      staticRate.toFixed(1),
+      `${feedRate.toFixed(1)} req/s`,
+      `${staticRate.toFixed(1)} req/s`,
       (feedRate / staticRate).toFixed(2),
     ]);
     await app.close();

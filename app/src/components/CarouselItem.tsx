@@ -2,12 +2,14 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { url } from "../globals";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FitText } from "./FitText";
-import { ViewImage } from "./ViewImage";
+
+// The viewer is not on the first view: it loads on the first tap of a card.
+const ViewImage = lazy(() => import("./ViewImage").then((m) => ({ default: m.ViewImage })));
 
 /** The photo URL of a post: `url`, "/images/" and its image name, joined as they are. */
 export function photoUrl(post: Post): string {
@@ -20,13 +22,20 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const src = photoUrl(post);
   useEffect(() => {
-    if (performance.getEntriesByName("cleanova:first-card").length === 0) performance.mark("cleanova:first-card");
+    if (performance.getEntriesByName("cleanova:first-card").length === 0)
+      performance.mark("cleanova:first-card");
   }, []);
 
   return (
     <ButtonBase
       component="div"
-      onClick={() => navigation.push(<ViewImage url={src} />)}
+      onClick={() =>
+        navigation.push(
+          <Suspense fallback={<Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} />}>
+            <ViewImage url={src} />
+          </Suspense>,
+        )
+      }
       aria-label={post.title}
       sx={{
         mx: "5px",
@@ -43,23 +52,54 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
         textAlign: "center",
       }}
     >
-      <Box sx={{ flex: "1 1 150px", minHeight: 0, position: "relative", borderRadius: "8px", overflow: "hidden" }}>
+      <Box
+        sx={{
+          flex: "1 1 150px",
+          minHeight: 0,
+          position: "relative",
+          borderRadius: "8px",
+          overflow: "hidden",
+        }}
+      >
         {photo !== "failed" && (
           <img
             src={src}
             alt=""
             onLoad={() => setPhoto("shown")}
             onError={() => setPhoto("failed")}
-            style={{ width: "100%", height: "100%", objectFit: "cover", display: "block", visibility: photo === "shown" ? "visible" : "hidden" }}
+            style={{
+              width: "100%",
+              height: "100%",
+              objectFit: "cover",
+              display: "block",
+              visibility: photo === "shown" ? "visible" : "hidden",
+            }}
           />
         )}
         {photo !== "shown" && (
-          <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-            {photo === "loading" ? <CircularProgress size={32} /> : <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label="Сликата не се вчита" />}
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {photo === "loading" ? (
+              <CircularProgress size={32} />
+            ) : (
+              <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label="Сликата не се вчита" />
+            )}
           </Box>
         )}
       </Box>
-      <FitText size={22} minSize={12} maxLines={3} style={{ lineHeight: 1.2, marginTop: 4, flex: "none", maxHeight: "3.6em" }}>
+      <FitText
+        size={22}
+        minSize={12}
+        maxLines={3}
+        style={{ lineHeight: 1.2, marginTop: 4, flex: "none", maxHeight: "3.6em" }}
+      >
         {post.title}
       </FitText>
       <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>

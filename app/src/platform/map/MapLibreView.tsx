@@ -78,7 +78,10 @@ export function MapLibreView(props: MapViewProps) {
     map.addControl(new AttributionControl({ compact: true }), "bottom-left");
     // Start with the attribution folded to its (i) button; a tap unfolds it.
     map.once("load", () =>
-      map.getContainer().querySelector(".maplibregl-compact-show")?.classList.remove("maplibregl-compact-show"),
+      map
+        .getContainer()
+        .querySelector(".maplibregl-compact-show")
+        ?.classList.remove("maplibregl-compact-show"),
     );
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
     if (showUserLocation) {
@@ -128,7 +131,7 @@ export function MapLibreView(props: MapViewProps) {
       const data = pinFeatures(pins);
       const source = map.getSource<GeoJSONSource>(PIN_SOURCE);
       if (source !== undefined) {
-        source.setData(data);
+        void source.setData(data);
       } else {
         map.addSource(PIN_SOURCE, { type: "geojson", data });
         map.addLayer({

@@ -43,7 +43,10 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
   });
 
   return (
-    <Box data-testid="carousel" sx={{ flex: 1, minHeight: 0, display: "flex", "& .swiper": { width: "100%", height: "100%" } }}>
+    <Box
+      data-testid="carousel"
+      sx={{ flex: 1, minHeight: 0, display: "flex", "& .swiper": { width: "100%", height: "100%" } }}
+    >
       <Swiper
         modules={[Virtual, EffectCoverflow]}
         virtual

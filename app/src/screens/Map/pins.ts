@@ -15,7 +15,11 @@ export function getRandomString(random: () => number): string {
  * One pin per post, in list order. A tap asks the carousel for the first position in the list
  * that holds this very post object.
  */
-export function buildPins(posts: readonly Post[], random: () => number, onTap: (index: number) => void): MapPin[] {
+export function buildPins(
+  posts: readonly Post[],
+  random: () => number,
+  onTap: (index: number) => void,
+): MapPin[] {
   return posts.map((post) => ({
     id: getRandomString(random),
     position: post.location,
@@ -24,7 +28,11 @@ export function buildPins(posts: readonly Post[], random: () => number, onTap: (
 }
 
 /** Animates the camera to pin `index` at zoom 18, north up, flat; an index outside the pins does nothing. */
-export async function movePins(pins: readonly MapPin[], index: number, controller: Promise<MapController>): Promise<void> {
+export async function movePins(
+  pins: readonly MapPin[],
+  index: number,
+  controller: Promise<MapController>,
+): Promise<void> {
   const pin = pins[index];
   if (pin === undefined) return;
   (await controller).animateCamera({ target: pin.position, zoom: 18, bearing: 0, tilt: 0 });

@@ -1,0 +1,29 @@
+import type { APIRequestContext } from "@playwright/test";
+import sharp from "sharp";
+
+/** A photo-like JPEG of one colour, as a phone's picker would hand over. */
+export function photo(colour: string, width = 320, height = 240): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg({ quality: 60 })
+    .toBuffer();
+}
+
+/** Posts a report through the server's upload request (anonymously unless a token is given). */
+export async function uploadPost(
+  request: APIRequestContext,
+  post: { title: string; latitude: number; longitude: number; colour?: string },
+): Promise<string> {
+  const image = (await photo(post.colour ?? "#0e9e53")).toString("base64");
+  const response = await request.post("/api/upload", {
+    form: {
+      image,
+      imagename: "IMG_0001.jpg",
+      title: post.title,
+      uid: "",
+      latitude: String(post.latitude),
+      longitude: String(post.longitude),
+    },
+  });
+  if (response.status() !== 200) throw new Error(`upload: ${response.status()} ${await response.text()}`);
+  return ((await response.json()) as { postId: string }).postId;
+}
