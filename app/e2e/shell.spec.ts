@@ -13,6 +13,13 @@ test("the map tab shows the map above and the carousel below, each half of the a
   expect(m && c && Math.abs(m.height - c.height) <= 2).toBe(true);
   expect(m && c && m.y < c.y).toBe(true);
   await expect(page.getByRole("button", { name: "Додај Слика" })).toBeVisible();
+
+  // On the community tab nothing of the map tab shows through.
+  await expect(carousel.locator("img").first()).toBeVisible();
+  await page.getByRole("button", { name: "Активисти" }).click();
+  await expect(page.getByRole("button", { name: "ПРИДРУЖИ СЕ" })).toBeVisible();
+  await expect(carousel.locator("img").first()).toBeHidden();
+  await expect(map).toBeHidden();
 });
 
 test("a feed answered with 500 shows the error text", async ({ page }) => {

@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { DialogProvider } from "./components/dialogs";
+import { DialogHost, DialogProvider } from "./components/dialogs";
 import { Home } from "./Home";
 import type { Analytics } from "./platform/analytics";
 import { Navigator } from "./platform/navigation/Navigator";
@@ -16,6 +16,7 @@ export interface AppObjects {
   readonly holders: { readonly posts: PostsState; readonly upload: UploadState };
   readonly stack: NavigationStack;
   readonly services: PlatformServices;
+  readonly dialogs: DialogHost;
 }
 
 /** Reports a screen view for every named route that comes on top; a refused report is only logged. */
@@ -28,9 +29,14 @@ export function analyticsObserver(analytics: Analytics): RouteObserver {
   };
 }
 
-export function createAppObjects(services: PlatformServices, analytics: Analytics): AppObjects {
+export function createAppObjects(
+  services: PlatformServices,
+  analytics: Analytics,
+  dialogs: DialogHost = new DialogHost(),
+): AppObjects {
   document.title = "Cleanova";
   return {
+    dialogs,
     holders: { posts: new PostsState(), upload: new UploadState() },
     stack: new NavigationStack(() => <Home />, [analyticsObserver(analytics)]),
     services,
@@ -44,7 +50,7 @@ export function Cleanova({ objects }: { objects: AppObjects }) {
       <CssBaseline />
       <PlatformProvider services={objects.services}>
         <HoldersProvider holders={objects.holders}>
-          <DialogProvider>
+          <DialogProvider host={objects.dialogs}>
             <Navigator stack={objects.stack} />
           </DialogProvider>
         </HoldersProvider>

@@ -90,7 +90,9 @@ function TabPane({ visible, children }: { visible: boolean; children: React.Reac
         inset: 0,
         display: "flex",
         flexDirection: "column",
+        // Both: a descendant can undo `visibility`, never its ancestor's opacity.
         visibility: visible ? "visible" : "hidden",
+        opacity: visible ? 1 : 0,
       }}
     >
       {children}

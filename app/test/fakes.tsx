@@ -4,6 +4,13 @@ import type { CameraPosition, MapController, MapViewProps } from "../src/platfor
 import type { ImagePicker, PickOptions } from "../src/platform/imagePicker";
 import type { Reachability, ReachabilityListener } from "../src/platform/reachability";
 import type { PlatformServices } from "../src/platform/services";
+import {
+  IdentityError,
+  type GoogleTokens,
+  type Identity,
+  type IdentityServices,
+  type IdentityUser,
+} from "../src/platform/identity/types";
 
 /** A monitor whose reports the test sends. */
 export class FakeReachability implements Reachability {
@@ -49,5 +56,73 @@ export function fakeServices(overrides: Partial<PlatformServices> = {}): Platfor
     assets: { getBytesFromAsset: () => Promise.resolve(PIN_BYTES) },
     MapView: new FakeMap().View,
     ...overrides,
+  };
+}
+
+/** Firebase Authentication in memory: e-mail accounts, and provider sign-ins as the test scripts them. */
+export class FakeIdentity implements Identity {
+  user: IdentityUser | null = null;
+  readonly accounts = new Map<string, { password: string; user: IdentityUser }>();
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<(user: IdentityUser | null) => void>();
+  private nextUid = 1;
+
+  currentUser() {
+    return this.user;
+  }
+  onAuthStateChanged(listener: (user: IdentityUser | null) => void) {
+    this.listeners.add(listener);
+    queueMicrotask(() => listener(this.user));
+    return () => this.listeners.delete(listener);
+  }
+  private become(user: IdentityUser | null) {
+    this.user = user;
+    act(() => this.listeners.forEach((l) => l(user)));
+    return user;
+  }
+  signInWithEmail(email: string, password: string) {
+    this.calls.push(`signIn ${email}`);
+    const account = this.accounts.get(email);
+    if (account === undefined) return Promise.reject(new IdentityError("user-not-found"));
+    if (account.password !== password) return Promise.reject(new IdentityError("wrong-password"));
+    return Promise.resolve(this.become(account.user));
+  }
+  createUserWithEmail(email: string, password: string) {
+    this.calls.push(`signUp ${email}`);
+    if (this.accounts.has(email)) return Promise.reject(new IdentityError("email-already-in-use"));
+    const user = { uid: `uid-${this.nextUid++}`, displayName: null, email };
+    this.accounts.set(email, { password, user });
+    return Promise.resolve(this.become(user));
+  }
+  signInWithGoogle(tokens: GoogleTokens) {
+    this.calls.push(`google ${tokens.idToken ?? ""}`);
+    return Promise.resolve(
+      this.become({ uid: "google-uid", displayName: "Google User", email: "g@example.mk" }),
+    );
+  }
+  signInWithFacebook(accessToken: string) {
+    this.calls.push(`facebook ${accessToken}`);
+    return Promise.resolve(
+      this.become({ uid: "facebook-uid", displayName: "Facebook User", email: "f@example.mk" }),
+    );
+  }
+  signOut() {
+    this.calls.push("signOut");
+    this.become(null);
+    return Promise.resolve();
+  }
+  idToken() {
+    return Promise.resolve(this.user === null ? null : `token-of-${this.user.uid}`);
+  }
+}
+
+export function fakeIdentityServices(auth = new FakeIdentity()): IdentityServices & { auth: FakeIdentity } {
+  return {
+    auth,
+    google: {
+      signIn: () => Promise.resolve({ tokens: () => Promise.resolve({ idToken: "g", accessToken: "a" }) }),
+      signOut: () => Promise.resolve(),
+    },
+    facebook: { logIn: () => Promise.resolve({ accessToken: "fb" }) },
   };
 }

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { fakeServices } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
@@ -46,9 +46,10 @@ describe("the map screen", () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     const objects = createAppObjects(fakeServices(), { setCurrentScreen: () => Promise.resolve() });
     render(<Cleanova objects={objects} />);
-    expect(screen.getByLabelText("Се вчитува")).toBeTruthy();
+    const mapTab = () => within(screen.getAllByRole("tabpanel", { hidden: true })[0]!);
+    expect(mapTab().getByLabelText("Се вчитува")).toBeTruthy();
     await screen.findByText(text);
-    expect(screen.queryByLabelText("Се вчитува")).toBeNull();
+    expect(mapTab().queryByLabelText("Се вчитува")).toBeNull();
     for (const part of ["map", "carousel"]) {
       expect(screen.queryByTestId(part) !== null).toBe(parts.includes(part));
     }

@@ -6,6 +6,7 @@ import type { Config } from "./config.js";
 import { registerFormParser } from "./formBody.js";
 import { HttpError } from "./httpError.js";
 import type { RouteContext } from "./routes/context.js";
+import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { firebaseInitRoute } from "./routes/firebaseInit.js";
 import { healthRoute } from "./routes/health.js";
@@ -115,6 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     route(app, ctx);
   }
   healthRoute(app);
+  await authEmulatorProxyRoute(app, ctx);
 
   if (config.appDir !== null) {
     await app.register(fastifyStatic, {

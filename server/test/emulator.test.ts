@@ -43,7 +43,10 @@ describe("ID tokens against the real Auth emulator", () => {
     emulator = await startAuthEmulator({ port: await freePort(), projectId: PROJECT });
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
     verifier = new FirebaseVerifier(PROJECT);
-    server = await startTestServer({ FIREBASE_PROJECT_ID: PROJECT }, verifier);
+    server = await startTestServer(
+      { FIREBASE_PROJECT_ID: PROJECT, FIREBASE_AUTH_EMULATOR_HOST: emulator.host },
+      verifier,
+    );
   });
   afterAll(async () => {
     await server.close();
@@ -104,5 +107,33 @@ describe("ID tokens against the real Auth emulator", () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(res.statusCode).toBe(200);
+  });
+
+  it("passes the emulator's REST interface through on its own origin", async () => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({
+        email: "proxied@example.mk",
+        password: "lozinka123",
+        returnSecureToken: true,
+      }),
+    });
+    expect(res.statusCode).toBe(200);
+    const { localId, idToken } = res.json<{ localId: string; idToken: string }>();
+    const mine = await server.app.inject({
+      url: `/api/myposts/${localId}`,
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    expect(mine.statusCode).toBe(200);
+    const refused = await server.app.inject({
+      method: "POST",
+      url: "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ email: "proxied@example.mk", password: "wrong", returnSecureToken: true }),
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain("INVALID_PASSWORD");
   });
 });

@@ -72,7 +72,7 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
               height: "100%",
               objectFit: "cover",
               display: "block",
-              visibility: photo === "shown" ? "visible" : "hidden",
+              opacity: photo === "shown" ? 1 : 0,
             }}
           />
         )}

@@ -1,44 +1,53 @@
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogTitle from "@mui/material/DialogTitle";
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { ChangeNotifier } from "../state/changeNotifier";
 
 /** Draws one open dialog; `close` ends it with a result (undefined: dismissed). */
 export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
-
-interface DialogApi {
-  /** Opens a dialog above every open one; resolves with its result when it closes. */
-  open<T>(render: DialogRender<T>): Promise<T | undefined>;
-}
-
-const DialogContext = createContext<DialogApi | null>(null);
 
 interface OpenDialog {
   readonly id: number;
   readonly node: ReactNode;
 }
 
-let nextId = 1;
+/** The open dialogs of the app; a later one stacks above the earlier ones. */
+export class DialogHost extends ChangeNotifier {
+  private _dialogs: readonly OpenDialog[] = [];
+  private nextId = 1;
 
-/** Holds the open dialogs; later ones stack above earlier ones. */
-export function DialogProvider({ children }: { children: ReactNode }) {
-  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
-  const open = useCallback(<T,>(render: DialogRender<T>) => {
+  get dialogs(): readonly OpenDialog[] {
+    return this._dialogs;
+  }
+
+  /** Opens a dialog above every open one; resolves with its result when it closes. */
+  open<T>(render: DialogRender<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = nextId++;
+      const id = this.nextId++;
       const close = (result?: T) => {
-        setDialogs((current) => current.filter((d) => d.id !== id));
+        this._dialogs = this._dialogs.filter((d) => d.id !== id);
+        this.notifyListeners();
         resolve(result);
       };
-      setDialogs((current) => [...current, { id, node: render(close) }]);
+      this._dialogs = [...this._dialogs, { id, node: render(close) }];
+      this.notifyListeners();
     });
-  }, []);
-  const api = useMemo(() => ({ open }), [open]);
+  }
+}
+
+const DialogContext = createContext<DialogHost | null>(null);
+
+/** Shows the host's dialogs above everything below it. */
+export function DialogProvider({ host, children }: { host: DialogHost; children: ReactNode }) {
+  useSyncExternalStore(
+    (onChange) => {
+      host.addListener(onChange);
+      return () => host.removeListener(onChange);
+    },
+    () => host.version,
+  );
   return (
-    <DialogContext.Provider value={api}>
+    <DialogContext.Provider value={host}>
       {children}
-      {dialogs.map((d) => (
+      {host.dialogs.map((d) => (
         <DialogSlot key={d.id}>{d.node}</DialogSlot>
       ))}
     </DialogContext.Provider>
@@ -49,35 +58,8 @@ function DialogSlot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-export function useDialogs(): DialogApi {
-  const api = useContext(DialogContext);
-  if (api === null) throw new Error("useDialogs needs a DialogProvider above");
-  return api;
-}
-
-/** The message dialog: the message as its title and one button, "Во ред", that closes it. */
-export function MessageDialog({ message, onClose }: { message: string; onClose: () => void }) {
-  return (
-    <Dialog open onClose={onClose} aria-labelledby="message-dialog-title">
-      <DialogTitle id="message-dialog-title" variant="h6">
-        {message}
-      </DialogTitle>
-      <DialogActions>
-        <Button variant="text" onClick={onClose}>
-          Во ред
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Opens the message dialog with `message` and returns at once. */
-export function useShowMessage(): (message: string) => void {
-  const dialogs = useDialogs();
-  return useCallback(
-    (message: string) => {
-      void dialogs.open<never>((close) => <MessageDialog message={message} onClose={() => close()} />);
-    },
-    [dialogs],
-  );
+export function useDialogs(): DialogHost {
+  const host = useContext(DialogContext);
+  if (host === null) throw new Error("useDialogs needs a DialogProvider above");
+  return host;
 }

@@ -27,7 +27,9 @@ export function Navigator({ stack }: { stack: NavigationStack }) {
               position: "fixed",
               inset: 0,
               bgcolor: "background.default",
+              // Both: a descendant can undo `visibility`, never its ancestor's opacity.
               visibility: index === last ? "visible" : "hidden",
+              opacity: index === last ? 1 : 0,
               display: "flex",
               flexDirection: "column",
               overflow: "hidden",

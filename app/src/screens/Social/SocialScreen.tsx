@@ -1,12 +1,12 @@
-import Box from "@mui/material/Box";
 import { TitleBar } from "../../components/TitleBar";
+import { ProfileScreen } from "./Profile/ProfileScreen";
 
-/** The community tab. (Stand-in until the leaderboard and profile are built.) */
+/** The community tab. (For now the own page alone; the leaderboard comes with the community tabs.) */
 export function SocialScreen() {
   return (
     <>
       <TitleBar title="Активисти" />
-      <Box sx={{ flex: 1 }} />
+      <ProfileScreen />
     </>
   );
 }

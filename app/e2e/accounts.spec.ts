@@ -1,0 +1,79 @@
+import { expect, test, type Page } from "@playwright/test";
+
+const unique = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+
+/** The screen on top of the navigation stack. */
+const top = (page: Page) => page.locator(".screen").last();
+
+async function openSignin(page: Page) {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Активисти" }).click();
+  await page.getByRole("button", { name: "ПРИДРУЖИ СЕ" }).click();
+  await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeVisible();
+}
+
+test("sign-up registers the name as typed with a valid token and returns to the home shell", async ({
+  page,
+  request,
+}) => {
+  await openSignin(page);
+  await top(page).getByRole("button", { name: "Регистрирај се" }).click();
+  const form = top(page);
+  const name = `Нова Активистка ${unique()}`;
+  await form.getByLabel("Е-маил").fill(`nova${unique()}@example.mk`);
+  await form.getByLabel("Име").fill(name);
+  await form.getByLabel("Лозинка", { exact: true }).fill("lozinka123");
+  await form.getByLabel("Потврди Лозинка").fill("lozinka123");
+  const saved = page.waitForResponse("**/api/saveUser");
+  await form.getByRole("button", { name: "Регистрирај се" }).click();
+  const response = await saved;
+  expect(response.status()).toBe(200);
+  expect(response.request().headers().authorization).toMatch(/^Bearer .+\..+\./);
+  expect(new URLSearchParams(response.request().postData() ?? "").get("username")).toBe(name);
+  // Back at the home shell, on the community tab, signed in.
+  await expect(page.locator(".screen")).toHaveCount(1);
+  await expect(page.getByRole("button", { name: "Одјави се" })).toBeVisible();
+  const leaderboard = (await (await request.get("/api/leaderboard")).json()) as { username: string }[];
+  expect(leaderboard.map((u) => u.username)).toContain(name);
+});
+
+test("Google through the account chooser registers the display name; closing it changes nothing", async ({
+  page,
+}) => {
+  await openSignin(page);
+  await top(page).getByRole("button", { name: "Продолжи со Google" }).click();
+  const chooser = page.getByRole("dialog");
+  await expect(chooser).toContainText("Google");
+  await chooser.getByRole("button", { name: "Откажи" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeVisible();
+
+  await top(page).getByRole("button", { name: "Продолжи со Google" }).click();
+  const name = `Марко Google ${unique()}`;
+  await page.getByRole("dialog").getByLabel("Име").fill(name);
+  await page.getByRole("dialog").getByLabel("Е-маил").fill(`marko${unique()}@example.mk`);
+  const saved = page.waitForResponse("**/api/saveUser");
+  await page.getByRole("dialog").getByRole("button", { name: "Нова сметка" }).click();
+  const response = await saved;
+  expect(response.status()).toBe(200);
+  expect(new URLSearchParams(response.request().postData() ?? "").get("username")).toBe(name);
+  await expect(page.locator(".screen")).toHaveCount(1);
+  await expect(page.getByRole("button", { name: "Одјави се" })).toBeVisible();
+});
+
+test("a wrong password says Грешна лозинка and keeps the fields as typed", async ({ page, request }) => {
+  const email = `ana${unique()}@example.mk`;
+  // An account made through the emulator's REST interface on the server's origin.
+  const created = await request.post("/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key", {
+    data: { email, password: "lozinka123", returnSecureToken: true },
+  });
+  expect(created.status()).toBe(200);
+  await openSignin(page);
+  await top(page).getByLabel("Е-маил").fill(email);
+  await top(page).getByLabel("Лозинка").fill("pogresna");
+  await top(page).getByRole("button", { name: "Најави се" }).click();
+  await expect(page.getByRole("dialog")).toContainText("Грешна лозинка");
+  await page.getByRole("button", { name: "Во ред" }).click();
+  await expect(top(page).getByLabel("Е-маил")).toHaveValue(email);
+  await expect(top(page).getByLabel("Лозинка")).toHaveValue("pogresna");
+});

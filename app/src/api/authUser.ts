@@ -1,0 +1,96 @@
+import { CANCELLED, showError, type Screen } from "../components/error";
+import { IdentityError, identityServices, type IdentityUser } from "../platform/identity/types";
+
+// The three identity services, taken on first use and kept for the life of the process.
+let _auth: ReturnType<typeof identityServices>["auth"] | undefined;
+let _googleSignIn: ReturnType<typeof identityServices>["google"] | undefined;
+let _facebookLogin: ReturnType<typeof identityServices>["facebook"] | undefined;
+
+const auth = () => (_auth ??= identityServices().auth);
+const googleSignIn = () => (_googleSignIn ??= identityServices().google);
+const facebookLogin = () => (_facebookLogin ??= identityServices().facebook);
+
+/** Forgets the services taken (tests set new ones). */
+export function resetAuthServices(): void {
+  _auth = _googleSignIn = _facebookLogin = undefined;
+}
+
+/** One line naming the user, without any token. */
+export function describeUser(user: IdentityUser): string {
+  return `displayName: ${user.displayName ?? "(none)"}, email: ${user.email ?? "(none)"}, uid: ${user.uid}`;
+}
+
+/** A missing result: the chooser was closed, the login cancelled, or the sign-in gave no user. */
+class NoResult extends Error {}
+
+/** Shows a failure with a code (or the cancellation) on the screen; a failure without a code goes to the caller. */
+function report(error: unknown, screen: Screen): null {
+  if (error instanceof NoResult) showError(CANCELLED, screen);
+  else if (error instanceof IdentityError) showError(error.code, screen);
+  else throw error;
+  return null;
+}
+
+export async function handleLocalSignUp(
+  email: string,
+  password: string,
+  screen: Screen,
+): Promise<IdentityUser | null> {
+  try {
+    const user = await auth().createUserWithEmail(email, password);
+    if (user === null) throw new IdentityError("unknown");
+    console.log(`signed up locallly: ${describeUser(user)}`);
+    return user;
+  } catch (error) {
+    return report(error, screen);
+  }
+}
+
+export async function handleLocalSignIn(
+  email: string,
+  password: string,
+  screen: Screen,
+): Promise<IdentityUser | null> {
+  try {
+    const user = await auth().signInWithEmail(email, password);
+    if (user === null) throw new IdentityError("unknown");
+    console.log(`signed in locallly: ${describeUser(user)}`);
+    return user;
+  } catch (error) {
+    return report(error, screen);
+  }
+}
+
+export async function handleGoogleSignIn(screen: Screen): Promise<IdentityUser | null> {
+  try {
+    const account = await googleSignIn().signIn();
+    if (account === null) throw new NoResult();
+    const tokens = await account.tokens();
+    const user = await auth().signInWithGoogle(tokens);
+    if (user === null) throw new NoResult();
+    console.log(`signed in to g+: ${user.displayName ?? ""}`);
+    return user;
+  } catch (error) {
+    return report(error, screen);
+  }
+}
+
+export async function handleFacebookSignIn(screen: Screen): Promise<IdentityUser | null> {
+  try {
+    const { accessToken } = await facebookLogin().logIn(["email"]);
+    if (accessToken === null) throw new NoResult();
+    const user = await auth().signInWithFacebook(accessToken);
+    if (user === null) throw new NoResult();
+    console.log(`signed in to fb: ${user.displayName ?? ""}`);
+    return user;
+  } catch (error) {
+    return report(error, screen);
+  }
+}
+
+/** Signs out of Google and of Firebase (Facebook stays logged in); failures reach the caller. */
+export async function signOutAll(): Promise<void> {
+  await googleSignIn().signOut();
+  await auth().signOut();
+  console.log("user signed out");
+}

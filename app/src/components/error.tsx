@@ -1,0 +1,77 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogTitle from "@mui/material/DialogTitle";
+import { useCallback } from "react";
+import { useDialogs, type DialogHost } from "./dialogs";
+
+/** The code of a sign-in that gave no result (a closed chooser, a cancelled login). */
+export const CANCELLED = Symbol("cancelled");
+export type FailureCode = string | typeof CANCELLED | undefined;
+
+/** Where a screen's messages appear. */
+export interface Screen {
+  readonly dialogs: DialogHost;
+}
+
+const MESSAGES: Readonly<Record<string, string>> = {
+  "user-not-found": "Непознат корисник, регистрирај се!",
+  "invalid-email": "Невалидна е-маил адреса",
+  "wrong-password": "Грешна лозинка",
+  "weak-password": "Прелесна лозинка",
+  "email-already-in-use": "Веќе постои корисник со таа е-маил адреса, ако тоа си ти, најави се!",
+  "account-exists-with-different-credential":
+    "Веќе постои корисник со таа е-маил адреса, ако тоа си ти, најави се или продолжи со Facebook или Google!",
+};
+
+/** The message for a failure code, or null for the cancellation marker. */
+export function messageFor(code: FailureCode): string | null {
+  if (code === CANCELLED) return null;
+  return (
+    (code !== undefined && Object.hasOwn(MESSAGES, code) ? MESSAGES[code] : undefined) ??
+    "Грешка, обиди се повторно."
+  );
+}
+
+/** Shows the failure's message in a message dialog over the screen; a cancellation is only logged. */
+export function showError(code: FailureCode, screen: Screen): void {
+  const message = messageFor(code);
+  if (message === null) {
+    console.log("user cancelled login");
+    return;
+  }
+  _showDialog(message, screen);
+}
+
+/** Opens the message dialog with `message` over the screen and returns at once. */
+export function _showDialog(message: string, screen: Screen): void {
+  void screen.dialogs.open<never>((close) => <MessageDialog message={message} onClose={() => close()} />);
+}
+
+/** The message dialog: the message as its title and one button, "Во ред", that closes it. */
+export function MessageDialog({ message, onClose }: { message: string; onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="message-dialog-title">
+      <DialogTitle id="message-dialog-title" variant="h6">
+        {message}
+      </DialogTitle>
+      <DialogActions>
+        <Button variant="text" onClick={onClose}>
+          Во ред
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The calling screen, for showError and the message dialog. */
+export function useScreen(): Screen {
+  const dialogs = useDialogs();
+  return { dialogs };
+}
+
+/** Opens the message dialog with `message` and returns at once. */
+export function useShowMessage(): (message: string) => void {
+  const dialogs = useDialogs();
+  return useCallback((message: string) => _showDialog(message, { dialogs }), [dialogs]);
+}

@@ -1,0 +1,135 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { handleFacebookSignIn, handleGoogleSignIn, handleLocalSignIn } from "../../../api/authUser";
+import { saveUser } from "../../../api/saveUser";
+import { _showDialog, useScreen } from "../../../components/error";
+import type { IdentityUser } from "../../../platform/identity/types";
+import { useNavigation } from "../../../platform/navigation/Navigator";
+import { AuthForm, Field, filled } from "./AuthForm";
+import { Signup } from "./Signup";
+
+/** The name to register for a Google or Facebook account; one without a display name gives its e-mail's name. */
+export function providerName(user: IdentityUser): string {
+  return user.displayName ?? user.email?.split("@")[0] ?? "";
+}
+
+/** Signing in with e-mail and password, Google or Facebook; or on to creating an account. */
+export function Signin() {
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const screen = useScreen();
+  const navigation = useNavigation();
+
+  const signIn = async () => {
+    if (!filled(email, password)) {
+      _showDialog("Внесете ги полињата", screen);
+      return;
+    }
+    const user = await handleLocalSignIn(email, password, screen);
+    if (user !== null) navigation.pop();
+  };
+
+  const withProvider = async (handle: typeof handleGoogleSignIn) => {
+    const user = await handle(screen);
+    if (user === null) return;
+    navigation.pop();
+    saveUser(user, providerName(user));
+  };
+
+  return (
+    <AuthForm title="Најави се">
+      <Field label="Е-маил" value={email} onChange={setEmail} type="email" autoComplete="email" />
+      <Field
+        label="Лозинка"
+        value={password}
+        onChange={setPassword}
+        type="password"
+        autoComplete="current-password"
+      />
+      <Button type="submit" onClick={() => void signIn()} size="large">
+        Најави се
+      </Button>
+      <Divider sx={{ my: 1 }} />
+      <Typography align="center">Немате направено профил?</Typography>
+      <Button
+        color="inherit"
+        onClick={() => navigation.push(<Signup />)}
+        size="large"
+        sx={{ bgcolor: "grey.300" }}
+      >
+        Регистрирај се
+      </Button>
+      <Typography align="center" sx={{ fontWeight: 500 }}>
+        ИЛИ
+      </Typography>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "stretch" }}>
+        <Button
+          onClick={() => void withProvider(handleGoogleSignIn)}
+          startIcon={<GoogleMark />}
+          size="large"
+          sx={{ bgcolor: "#4285F4", color: "#fff", textTransform: "none", "&:hover": { bgcolor: "#3367D6" } }}
+        >
+          Продолжи со Google
+        </Button>
+        <Button
+          onClick={() => void withProvider(handleFacebookSignIn)}
+          startIcon={<FacebookMark />}
+          size="large"
+          sx={{ bgcolor: "#1877F2", color: "#fff", textTransform: "none", "&:hover": { bgcolor: "#145DBF" } }}
+        >
+          Продолжи со Facebook
+        </Button>
+      </Box>
+    </AuthForm>
+  );
+}
+
+function GoogleMark() {
+  return (
+    <Box
+      component="span"
+      sx={{
+        bgcolor: "#fff",
+        borderRadius: "2px",
+        width: 22,
+        height: 22,
+        display: "grid",
+        placeItems: "center",
+      }}
+    >
+      <svg width="16" height="16" viewBox="0 0 48 48" aria-hidden>
+        <path
+          fill="#EA4335"
+          d="M24 9.5c3.5 0 6.6 1.2 9.1 3.6l6.8-6.8C35.8 2.4 30.3 0 24 0 14.6 0 6.6 5.4 2.7 13.3l7.9 6.1C12.5 13.6 17.8 9.5 24 9.5z"
+        />
+        <path
+          fill="#4285F4"
+          d="M46.1 24.5c0-1.6-.1-3.1-.4-4.5H24v9h12.4c-.5 2.9-2.2 5.3-4.6 6.9l7.3 5.7c4.3-4 6.9-9.9 7-17.1z"
+        />
+        <path
+          fill="#FBBC05"
+          d="M10.6 28.6c-.5-1.4-.8-3-.8-4.6s.3-3.2.8-4.6l-7.9-6.1C1 16.6 0 20.2 0 24s1 7.4 2.7 10.7l7.9-6.1z"
+        />
+        <path
+          fill="#34A853"
+          d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.3-5.7c-2.2 1.5-5 2.3-8.6 2.3-6.2 0-11.5-4.1-13.4-9.9l-7.9 6.1C6.6 42.6 14.6 48 24 48z"
+        />
+      </svg>
+    </Box>
+  );
+}
+
+function FacebookMark() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden>
+      <circle cx="12" cy="12" r="12" fill="#fff" />
+      <path
+        fill="#1877F2"
+        d="M13.4 24v-8.4h2.8l.4-3.3h-3.2v-2.1c0-.9.3-1.6 1.6-1.6h1.7V5.7c-.3 0-1.3-.1-2.5-.1-2.5 0-4.2 1.5-4.2 4.3v2.4H7.2v3.3H10V24h3.4z"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,63 @@
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { handleLocalSignUp } from "../../../api/authUser";
+import { saveUser } from "../../../api/saveUser";
+import { _showDialog, useScreen } from "../../../components/error";
+import { useNavigation } from "../../../platform/navigation/Navigator";
+import { AuthForm, Field, filled } from "./AuthForm";
+
+/** Creating an account with e-mail, name and password; the name goes to the app's server only. */
+export function Signup() {
+  const [email, setEmail] = useState("");
+  const [name, setName] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const screen = useScreen();
+  const navigation = useNavigation();
+
+  const signUp = async () => {
+    if (!filled(email, name, password, confirmation)) {
+      _showDialog("Внесете ги полињата", screen);
+      return;
+    }
+    if (password !== confirmation) {
+      _showDialog("Лозинките не се совпаѓаат!", screen);
+      return;
+    }
+    const user = await handleLocalSignUp(email, password, screen);
+    if (user === null) return;
+    saveUser(user, name);
+    navigation.popUntilFirst();
+  };
+
+  return (
+    <AuthForm title="Регистрирај се">
+      <Field label="Е-маил" value={email} onChange={setEmail} type="email" autoComplete="email" />
+      <Field label="Име" value={name} onChange={setName} autoComplete="name" />
+      <Field
+        label="Лозинка"
+        value={password}
+        onChange={setPassword}
+        type="password"
+        autoComplete="new-password"
+      />
+      <Field
+        label="Потврди Лозинка"
+        value={confirmation}
+        onChange={setConfirmation}
+        type="password"
+        autoComplete="new-password"
+      />
+      <Button type="submit" onClick={() => void signUp()} size="large">
+        Регистрирај се
+      </Button>
+      <Typography align="center" sx={{ mt: 1 }}>
+        Веќе имате профил?
+      </Typography>
+      <Button color="inherit" onClick={() => navigation.pop()} size="large" sx={{ bgcolor: "grey.300" }}>
+        Најави се
+      </Button>
+    </AuthForm>
+  );
+}

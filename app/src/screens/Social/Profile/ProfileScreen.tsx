@@ -1,0 +1,14 @@
+import { useEffect, useState } from "react";
+import { Progress } from "../../../components/Progress";
+import { identityServices, type IdentityUser } from "../../../platform/identity/types";
+import { NotLogged } from "./NotLogged";
+import { UserProfile } from "./UserProfile";
+
+/** The own page: the profile of the signed-in user, or the invitation; follows every sign-in and sign-out. */
+export function ProfileScreen() {
+  // undefined: no sign-in state has arrived yet.
+  const [user, setUser] = useState<IdentityUser | null | undefined>(undefined);
+  useEffect(() => identityServices().auth.onAuthStateChanged(setUser), []);
+  if (user === undefined) return <Progress />;
+  return user === null ? <NotLogged /> : <UserProfile key={user.uid} user={user} />;
+}
