@@ -31,34 +31,36 @@ function report(error: unknown, screen: Screen): null {
   return null;
 }
 
-export async function handleLocalSignUp(
-  email: string,
-  password: string,
+/** An e-mail flow: the attempt, its console line, and its failures shown on the screen. */
+async function localFlow(
+  attempt: () => Promise<IdentityUser | null>,
+  line: string,
   screen: Screen,
 ): Promise<IdentityUser | null> {
   try {
-    const user = await auth().createUserWithEmail(email, password);
+    const user = await attempt();
     if (user === null) throw new IdentityError("unknown");
-    console.log(`signed up locallly: ${describeUser(user)}`);
+    console.log(`${line}${describeUser(user)}`);
     return user;
   } catch (error) {
     return report(error, screen);
   }
 }
 
-export async function handleLocalSignIn(
+export function handleLocalSignUp(
   email: string,
   password: string,
   screen: Screen,
 ): Promise<IdentityUser | null> {
-  try {
-    const user = await auth().signInWithEmail(email, password);
-    if (user === null) throw new IdentityError("unknown");
-    console.log(`signed in locallly: ${describeUser(user)}`);
-    return user;
-  } catch (error) {
-    return report(error, screen);
-  }
+  return localFlow(() => auth().createUserWithEmail(email, password), "signed up locallly: ", screen);
+}
+
+export function handleLocalSignIn(
+  email: string,
+  password: string,
+  screen: Screen,
+): Promise<IdentityUser | null> {
+  return localFlow(() => auth().signInWithEmail(email, password), "signed in locallly: ", screen);
 }
 
 export async function handleGoogleSignIn(screen: Screen): Promise<IdentityUser | null> {

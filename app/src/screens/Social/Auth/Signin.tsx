@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { handleFacebookSignIn, handleGoogleSignIn, handleLocalSignIn } from "../../../api/authUser";
 import { saveUser } from "../../../api/saveUser";
 import { _showDialog, useScreen } from "../../../components/error";
@@ -66,24 +66,42 @@ export function Signin() {
         ИЛИ
       </Typography>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "stretch" }}>
-        <Button
+        <ProviderButton
           onClick={() => void withProvider(handleGoogleSignIn)}
-          startIcon={<GoogleMark />}
-          size="large"
-          sx={{ bgcolor: "#4285F4", color: "#fff", textTransform: "none", "&:hover": { bgcolor: "#3367D6" } }}
+          mark={<GoogleMark />}
+          colours={["#4285F4", "#3367D6"]}
         >
           Продолжи со Google
-        </Button>
-        <Button
+        </ProviderButton>
+        <ProviderButton
           onClick={() => void withProvider(handleFacebookSignIn)}
-          startIcon={<FacebookMark />}
-          size="large"
-          sx={{ bgcolor: "#1877F2", color: "#fff", textTransform: "none", "&:hover": { bgcolor: "#145DBF" } }}
+          mark={<FacebookMark />}
+          colours={["#1877F2", "#145DBF"]}
         >
           Продолжи со Facebook
-        </Button>
+        </ProviderButton>
       </Box>
     </AuthForm>
+  );
+}
+
+/** A sign-in button in the provider's own colours, with its mark. */
+function ProviderButton(props: {
+  onClick: () => void;
+  mark: ReactNode;
+  colours: [string, string];
+  children: string;
+}) {
+  const [colour, hover] = props.colours;
+  return (
+    <Button
+      onClick={props.onClick}
+      startIcon={props.mark}
+      size="large"
+      sx={{ bgcolor: colour, color: "#fff", textTransform: "none", "&:hover": { bgcolor: hover } }}
+    >
+      {props.children}
+    </Button>
   );
 }
 
