@@ -6,6 +6,7 @@ import { createAnalytics } from "./platform/analytics";
 import { initFirebase } from "./platform/firebase";
 import { browserAssets } from "./platform/assets";
 import { BrowserImagePicker } from "./platform/imagePicker";
+import { browserLocation } from "./platform/location";
 import { MapLibreView } from "./platform/map/MapLibreView";
 import { createIdentityServices } from "./platform/identity/setup";
 import { setIdentityServices } from "./platform/identity/types";
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
       reachability: new BrowserReachability(),
       imagePicker: new BrowserImagePicker(),
       assets: browserAssets,
+      location: browserLocation,
       MapView: MapLibreView,
     },
     createAnalytics(),

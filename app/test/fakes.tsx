@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import { useEffect } from "react";
 import type { CameraPosition, MapController, MapViewProps } from "../src/platform/map/types";
-import type { ImagePicker, PickOptions } from "../src/platform/imagePicker";
+import type { ImagePicker, PickedPhoto, PickOptions } from "../src/platform/imagePicker";
 import type { Reachability, ReachabilityListener } from "../src/platform/reachability";
 import type { PlatformServices } from "../src/platform/services";
 import {
@@ -26,7 +26,7 @@ export class FakeReachability implements Reachability {
 
 /** A picker that answers with the file the test chose (null: cancelled). */
 export class FakePicker implements ImagePicker {
-  result: File | null = null;
+  result: PickedPhoto | null = null;
   readonly asked: PickOptions[] = [];
   pick(options: PickOptions) {
     this.asked.push(options);
@@ -55,6 +55,10 @@ export function fakeServices(overrides: Partial<PlatformServices> = {}): Platfor
     imagePicker: new FakePicker(),
     assets: { getBytesFromAsset: () => Promise.resolve(PIN_BYTES) },
     MapView: new FakeMap().View,
+    location: {
+      currentPosition: () => new Promise(() => undefined),
+      lastKnownPosition: () => Promise.resolve(null),
+    },
     ...overrides,
   };
 }

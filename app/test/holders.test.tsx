@@ -34,7 +34,7 @@ describe("holders", () => {
     upload.loadingVal(true);
     upload.isDoneVal(true);
     upload.locationVal(new GeoPoint(1, 2));
-    upload.imageVal(new File(["x"], "a.jpg"));
+    upload.imageVal({ name: "a.jpg", bytes: new TextEncoder().encode("x") });
     expect(seen).toEqual([
       "posts 2 undefined",
       "posts 2 undefined",
@@ -70,9 +70,9 @@ describe("holders", () => {
 
   it("give each photo its own idempotency key", () => {
     const upload = new UploadState();
-    upload.imageVal(new File(["a"], "a.jpg"));
+    upload.imageVal({ name: "a.jpg", bytes: new TextEncoder().encode("a") });
     const first = upload.idempotencyKey;
-    upload.imageVal(new File(["b"], "b.jpg"));
+    upload.imageVal({ name: "b.jpg", bytes: new TextEncoder().encode("b") });
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(upload.idempotencyKey).not.toBe(first);
   });

@@ -64,7 +64,7 @@ describe("the home shell", () => {
     upload.loadingVal(true);
     const writes: string[] = [];
     upload.addListener(() => writes.push(`${upload.isDone} ${upload.loading} ${upload.image?.name ?? "-"}`));
-    picker.result = new File(["jpeg"], "IMG_1.jpg", { type: "image/jpeg" });
+    picker.result = { name: "IMG_1.jpg", bytes: new TextEncoder().encode("jpeg") };
     await pickFrom("Сликај");
     expect(picker.asked).toEqual([{ source: "camera", quality: 20, maxWidth: 800, maxHeight: 800 }]);
     expect(writes).toEqual(["false true -", "false false -", "false false IMG_1.jpg"]);

@@ -8,9 +8,15 @@ export interface PickOptions {
   readonly maxHeight: number;
 }
 
+/** A picked photo: the file name the device gave it and its (already reduced) bytes. */
+export interface PickedPhoto {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
 /** Picks one photo; null when the user cancels or the photo cannot be had. */
 export interface ImagePicker {
-  pick(options: PickOptions): Promise<File | null>;
+  pick(options: PickOptions): Promise<PickedPhoto | null>;
 }
 
 /** The scale that fits width × height into maxWidth × maxHeight without enlarging. */
@@ -29,7 +35,7 @@ export function jpegName(name: string): string {
  * photo drawn upright onto a canvas at most maxWidth × maxHeight and encoded as JPEG.
  */
 export class BrowserImagePicker implements ImagePicker {
-  async pick(options: PickOptions): Promise<File | null> {
+  async pick(options: PickOptions): Promise<PickedPhoto | null> {
     const file = await this.choose(options.source);
     if (file === null) return null;
     try {
@@ -58,7 +64,7 @@ export class BrowserImagePicker implements ImagePicker {
     });
   }
 
-  private async reduce(file: File, { quality, maxWidth, maxHeight }: PickOptions): Promise<File> {
+  private async reduce(file: File, { quality, maxWidth, maxHeight }: PickOptions): Promise<PickedPhoto> {
     const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
     const scale = fitScale(bitmap.width, bitmap.height, maxWidth, maxHeight);
     const canvas = document.createElement("canvas");
@@ -72,6 +78,6 @@ export class BrowserImagePicker implements ImagePicker {
       canvas.toBlob(resolve, "image/jpeg", quality / 100),
     );
     if (blob === null) throw new Error("the photo could not be encoded");
-    return new File([blob], jpegName(file.name), { type: "image/jpeg" });
+    return { name: jpegName(file.name), bytes: new Uint8Array(await blob.arrayBuffer()) };
   }
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { Assets } from "./assets";
 import type { ImagePicker } from "./imagePicker";
+import type { LocationService } from "./location";
 import type { MapView } from "./map/types";
 import type { Reachability } from "./reachability";
 
@@ -9,6 +10,7 @@ export interface PlatformServices {
   readonly reachability: Reachability;
   readonly imagePicker: ImagePicker;
   readonly assets: Assets;
+  readonly location: LocationService;
   /** The map component (MapLibre in the app). */
   readonly MapView: MapView;
 }

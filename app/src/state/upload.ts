@@ -1,4 +1,5 @@
 import type { GeoPoint } from "../models/geoPoint";
+import type { PickedPhoto } from "../platform/imagePicker";
 import { ChangeNotifier } from "./changeNotifier";
 import { randomId } from "./randomId";
 
@@ -7,15 +8,16 @@ import { randomId } from "./randomId";
  * notifies, also when the value is unchanged. Nothing clears image, location or title.
  */
 export class UploadState extends ChangeNotifier {
-  private _image: File | undefined = undefined;
+  private _image: PickedPhoto | undefined = undefined;
   private _location: GeoPoint | undefined = undefined;
   private _title: string | undefined = undefined;
   private _isDone = false;
   private _loading = false;
+  private _failed = false;
   /** Made when the photo is picked; sent with every try of its upload. */
   private _idempotencyKey = "";
 
-  get image(): File | undefined {
+  get image(): PickedPhoto | undefined {
     return this._image;
   }
   get location(): GeoPoint | undefined {
@@ -30,12 +32,16 @@ export class UploadState extends ChangeNotifier {
   get loading(): boolean {
     return this._loading;
   }
+  /** The last try of the upload got no acceptance (another status, or no answer). */
+  get failed(): boolean {
+    return this._failed;
+  }
   get idempotencyKey(): string {
     return this._idempotencyKey;
   }
 
   /** Also makes the idempotency key of this photo's upload. */
-  imageVal(value: File | undefined): void {
+  imageVal(value: PickedPhoto | undefined): void {
     this._image = value;
     this._idempotencyKey = randomId();
     this.notifyListeners();
@@ -50,6 +56,10 @@ export class UploadState extends ChangeNotifier {
   }
   isDoneVal(value: boolean): void {
     this._isDone = value;
+    this.notifyListeners();
+  }
+  failedVal(value: boolean): void {
+    this._failed = value;
     this.notifyListeners();
   }
   loadingVal(value: boolean): void {

@@ -1,12 +1,163 @@
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import MyLocationIcon from "@mui/icons-material/MyLocation";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Fab from "@mui/material/Fab";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useDialogs } from "../../components/dialogs";
 import { TitleBar } from "../../components/TitleBar";
+import { useSnackbar } from "../../components/useSnackbar";
+import { GeoPoint } from "../../models/geoPoint";
+import { LocationServiceOff } from "../../platform/location";
+import type { MapController } from "../../platform/map/types";
+import { useBackGuard, useNavigation } from "../../platform/navigation/Navigator";
+import { usePlatform } from "../../platform/services";
+import { useHoldersOnce } from "../../state/provider";
+import { PostScreen } from "./PostScreen";
 
-/** The location chooser. (Stand-in until reporting is built.) */
+const START = new GeoPoint(41.9981, 21.4254);
+const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };
+/** After this long without a current position, the last known one is taken. */
+export const FALLBACK_MS = 3600 * 1000;
+
+function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby="cancel-title">
+      <DialogTitle id="cancel-title">Откажи</DialogTitle>
+      <DialogContent>Откажи го создавањето на нова објава?</DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => onClose(true)}>
+          Откажи објава
+        </Button>
+        <Button variant="text" onClick={() => onClose(false)}>
+          Остани
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Placing the report: the map moves under a fixed pin; "Потврди" takes the place under its tip. */
 export function ChooseLocation() {
+  const { MapView, location } = usePlatform();
+  const { upload } = useHoldersOnce();
+  const navigation = useNavigation();
+  const dialogs = useDialogs();
+  const [snackbar, showSnackbar] = useSnackbar();
+  const [locating, setLocating] = useState(false);
+  const center = useRef(START);
+  const controller = useMemo(() => {
+    let resolve: (c: MapController) => void = () => undefined;
+    const promise = new Promise<MapController>((r) => (resolve = r));
+    return { promise, resolve };
+  }, []);
+  const fallbacks = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const _move = useCallback(
+    async (point: GeoPoint) => {
+      (await controller.promise).animateCamera({ target: point, zoom: 19, bearing: 0, tilt: 0 });
+      setLocating(false);
+    },
+    [controller],
+  );
+
+  const _getUserLocation = useCallback(() => {
+    setLocating(true);
+    const fallback = new Promise<GeoPoint | null>((resolve) => {
+      const timer = setTimeout(() => {
+        fallbacks.current.delete(timer);
+        resolve(location.lastKnownPosition());
+      }, FALLBACK_MS);
+      fallbacks.current.add(timer);
+    });
+    Promise.race([location.currentPosition(), fallback]).then(
+      (point) => (point === null ? setLocating(false) : void _move(point)),
+      // Every failure ends the locating indicator; the button starts a new attempt.
+      (error: unknown) => {
+        if (!(error instanceof LocationServiceOff)) console.log(`position not available: ${String(error)}`);
+        setLocating(false);
+      },
+    );
+  }, [location, _move]);
+
+  useEffect(() => {
+    _getUserLocation();
+    showSnackbar("Движете ја мапата за избор на место", 10_000);
+    const timers = fallbacks.current;
+    return () => timers.forEach(clearTimeout);
+  }, [_getUserLocation, showSnackbar]);
+
+  useBackGuard(
+    useCallback(
+      async () => (await dialogs.open<boolean>((close) => <CancelDialog onClose={close} />)) === true,
+      [dialogs],
+    ),
+  );
+
+  const confirm = () => {
+    upload.locationVal(center.current);
+    navigation.push(<PostScreen />);
+  };
+
   return (
     <>
       <TitleBar title="Избери локација" back />
-      <Box sx={{ flex: 1 }} />
+      <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+        <MapView
+          initialCamera={INITIAL_CAMERA}
+          minZoom={8}
+          maxZoom={22}
+          zoomButtons={false}
+          showUserLocation
+          onCreated={controller.resolve}
+          onCameraMove={(camera) => (center.current = camera.target)}
+        />
+        <Box
+          component="img"
+          src="assets/map-pin.png"
+          alt=""
+          sx={{
+            position: "absolute",
+            width: 40,
+            height: 60,
+            left: "50%",
+            top: "50%",
+            transform: "translate(-50%, calc(-50% - 27px))",
+            pointerEvents: "none",
+          }}
+        />
+        <Fab
+          id="my_location"
+          aria-label="Моја локација"
+          onClick={_getUserLocation}
+          sx={{
+            position: "absolute",
+            top: 10,
+            right: 10,
+            bgcolor: "#fff",
+            color: "#000",
+            "&:hover": { bgcolor: "#f2f2f2" },
+          }}
+        >
+          {locating ? <CircularProgress size={24} aria-label="Се лоцира" /> : <MyLocationIcon />}
+        </Fab>
+        <Fab
+          id="continue_btn"
+          variant="extended"
+          color="primary"
+          onClick={confirm}
+          sx={{ position: "absolute", right: 16, bottom: 16 }}
+        >
+          Потврди
+          <ArrowForwardIcon sx={{ ml: 1 }} />
+        </Fab>
+      </Box>
+      {snackbar}
     </>
   );
 }

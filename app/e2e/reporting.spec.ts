@@ -1,0 +1,84 @@
+import { expect, test, type Page } from "@playwright/test";
+import { photo } from "./api";
+
+const top = (page: Page) => page.locator(".screen").last();
+const PLACE = { latitude: 41.99646, longitude: 21.43141 };
+
+test.use({ geolocation: PLACE, permissions: ["geolocation"] });
+
+async function report(page: Page, title: string) {
+  await page.getByRole("button", { name: "Додај Слика" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("menuitem", { name: "Избери слика" }).click();
+  await (
+    await chooser
+  ).setFiles({ name: "IMG_2001.jpg", mimeType: "image/jpeg", buffer: await photo("#6d4c41", 1600, 1200) });
+  await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
+  await expect(page.getByText("Движете ја мапата за избор на место")).toBeVisible();
+  // The camera goes to the device's position.
+  await expect
+    .poll(async () => Number((await top(page).getByTestId("map").getAttribute("data-camera"))?.split(",")[1]))
+    .toBeCloseTo(PLACE.longitude, 5);
+  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await expect(top(page).getByRole("heading", { name: "Постави" })).toBeVisible();
+  await top(page).getByLabel("Наслов").fill(title);
+  const uploaded = page.waitForResponse("**/api/upload");
+  await top(page).getByRole("button", { name: "Постави" }).click();
+  return uploaded;
+}
+
+test("signed out: report, thank-you page, and the new post first on the map after going back", async ({
+  page,
+  request,
+}) => {
+  await page.goto("/");
+  const title = `Кеси кај мостот ${Date.now()}`;
+  const response = await report(page, title);
+  expect(response.status()).toBe(200);
+  const fields = new URLSearchParams(response.request().postData() ?? "");
+  expect([...fields.keys()]).toEqual(["image", "imagename", "title", "uid", "latitude", "longitude"]);
+  expect(fields.get("uid")).toBe("");
+  expect(fields.get("imagename")).toBe("IMG_2001.jpg");
+  expect(Number(fields.get("latitude"))).toBeCloseTo(PLACE.latitude, 5);
+  expect(response.request().headers()["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+
+  await expect(page.getByText("Ви благодариме што придонесовте за почиста Македонија!")).toBeVisible();
+  await expect(
+    page.getByText("*Со најавување можете да добиете поени за вашите следни објави"),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Врати се назад" }).click();
+  await expect(page.locator(".screen")).toHaveCount(1);
+  await expect(page.locator(".swiper-slide-active")).toContainText(title);
+  await expect(page.locator(".swiper-slide-active img")).toHaveJSProperty("complete", true);
+  const [first] = (await (await request.get("/api/posts")).json()) as { title: string; image: string }[];
+  expect(first?.title).toBe(title);
+
+  // Back does not return to the upload screens.
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Постави" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Избери локација" })).toHaveCount(0);
+});
+
+test("an empty title is refused; leaving the chooser asks first", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Додај Слика" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("menuitem", { name: "Сликај" }).click();
+  await (await chooser).setFiles({ name: "cam.jpg", mimeType: "image/jpeg", buffer: await photo("#333") });
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("dialog")).toContainText("Откажи го создавањето на нова објава?");
+  await page.getByRole("button", { name: "Остани" }).click();
+  await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
+  await top(page).getByRole("button", { name: "Потврди" }).click();
+  let uploads = 0;
+  page.on("request", (r) => void (r.url().endsWith("/api/upload") && uploads++));
+  await top(page).getByRole("button", { name: "Постави" }).click();
+  await expect(page.getByRole("dialog")).toContainText("Внесете наслов");
+  await page.getByRole("button", { name: "Во ред" }).click();
+  expect(uploads).toBe(0);
+  await page.goBack();
+  await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
+  await page.goBack();
+  await page.getByRole("button", { name: "Откажи објава" }).click();
+  await expect(page.locator(".screen")).toHaveCount(1);
+});

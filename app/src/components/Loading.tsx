@@ -1,0 +1,94 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useState } from "react";
+import { uploadPost } from "../api/uploadPost";
+import success from "../assets/success.svg";
+import { identityServices } from "../platform/identity/types";
+import { useNavigation } from "../platform/navigation/Navigator";
+import { useHoldersOnce, useUploadState } from "../state/provider";
+import { Animation } from "./Animation";
+import { FitText } from "./FitText";
+
+export const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
+
+/** The upload's progress, then the thank-you page, or the failure page with its retry. */
+export function Loading() {
+  const upload = useUploadState();
+  const [signedIn, setSignedIn] = useState(false);
+  useEffect(() => {
+    setSignedIn(identityServices().auth.currentUser() !== null);
+  }, []);
+
+  if (upload.isDone) return <Done signedIn={signedIn} />;
+  return (
+    <Centred>
+      {upload.failed ? (
+        <>
+          <FitText size={18} maxLines={4}>
+            {FAILED_TEXT}
+          </FitText>
+          <Button size="large" onClick={() => uploadPost(upload)}>
+            Обиди се повторно
+          </Button>
+        </>
+      ) : (
+        <>
+          <FitText size={30} maxLines={3} style={{ whiteSpace: "pre-wrap" }}>
+            {`Се поставува ${upload.title ?? ""}...`}
+          </FitText>
+          <FitText size={16}>Ве молиме почекајте.</FitText>
+          <CircularProgress />
+        </>
+      )}
+    </Centred>
+  );
+}
+
+function Done({ signedIn }: { signedIn: boolean }) {
+  const { upload, posts } = useHoldersOnce();
+  const navigation = useNavigation();
+  const back = () => {
+    upload.isDoneVal(false);
+    posts.jumpToVal(0);
+    navigation.resetTo("/");
+  };
+  return (
+    <Centred>
+      <Box sx={{ width: 200, height: 200 }}>
+        <Animation src={success} size={200} label="Успешно" />
+      </Box>
+      <FitText size={18} maxLines={3} style={{ fontStyle: "italic" }}>
+        Ви благодариме што придонесовте за почиста Македонија!
+      </FitText>
+      <FitText size={16} maxLines={3}>
+        {signedIn
+          ? "Добивте +1 поен за вашата објава!"
+          : "*Со најавување можете да добиете поени за вашите следни објави"}
+      </FitText>
+      <Button size="large" onClick={back}>
+        Врати се назад
+      </Button>
+    </Centred>
+  );
+}
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        px: 3,
+        textAlign: "center",
+        "& > div": { width: "100%" },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

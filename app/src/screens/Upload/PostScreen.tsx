@@ -1,0 +1,15 @@
+import { Loading } from "../../components/Loading";
+import { PostForm } from "../../components/Post";
+import { TitleBar } from "../../components/TitleBar";
+import { useUploadState } from "../../state/provider";
+
+/** The new-post screen: the form, then, once the upload has started, its progress and result. */
+export function PostScreen() {
+  const upload = useUploadState();
+  return (
+    <>
+      <TitleBar title="Постави" back />
+      {upload.loading ? <Loading /> : <PostForm />}
+    </>
+  );
+}
