@@ -1,32 +1,15 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { openSignin, signUp, top, unique } from "./flows";
 
-const unique = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
-
-/** The screen on top of the navigation stack. */
-const top = (page: Page) => page.locator(".screen").last();
-
-async function openSignin(page: Page) {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Активисти" }).click();
-  await page.getByRole("button", { name: "ПРИДРУЖИ СЕ" }).click();
-  await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeVisible();
-}
+test.beforeEach(({ page }) => page.goto("/"));
 
 test("sign-up registers the name as typed with a valid token and returns to the home shell", async ({
   page,
   request,
 }) => {
   await openSignin(page);
-  await top(page).getByRole("button", { name: "Регистрирај се" }).click();
-  const form = top(page);
   const name = `Нова Активистка ${unique()}`;
-  await form.getByLabel("Е-маил").fill(`nova${unique()}@example.mk`);
-  await form.getByLabel("Име").fill(name);
-  await form.getByLabel("Лозинка", { exact: true }).fill("lozinka123");
-  await form.getByLabel("Потврди Лозинка").fill("lozinka123");
-  const saved = page.waitForResponse("**/api/saveUser");
-  await form.getByRole("button", { name: "Регистрирај се" }).click();
-  const response = await saved;
+  const response = await signUp(page, name);
   expect(response.status()).toBe(200);
   expect(response.request().headers().authorization).toMatch(/^Bearer .+\..+\./);
   expect(new URLSearchParams(response.request().postData() ?? "").get("username")).toBe(name);

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { photo } from "./api";
-
-const top = (page: Page) => page.locator(".screen").last();
+import { openSignin, signUp, top, unique } from "./flows";
 const PLACE = { latitude: 41.99646, longitude: 21.43141 };
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
@@ -81,4 +80,24 @@ test("an empty title is refused; leaving the chooser asks first", async ({ page 
   await page.goBack();
   await page.getByRole("button", { name: "Откажи објава" }).click();
   await expect(page.locator(".screen")).toHaveCount(1);
+});
+
+test("signed in: the thank-you page promises the point, and the server credits it", async ({
+  page,
+  request,
+}) => {
+  await page.goto("/");
+  await openSignin(page);
+  const name = `Известувач ${unique()}`;
+  expect((await signUp(page, name)).status()).toBe(200);
+  await page.getByRole("button", { name: "Мапа" }).click();
+  const response = await report(page, "Стари гуми");
+  expect(response.status()).toBe(200);
+  expect(new URLSearchParams(response.request().postData() ?? "").get("uid")).not.toBe("");
+  await expect(page.getByText("Добивте +1 поен за вашата објава!")).toBeVisible();
+  const board = (await (await request.get("/api/leaderboard")).json()) as {
+    username: string;
+    points: number;
+  }[];
+  expect(board.find((u) => u.username === name)?.points).toBe(1);
 });

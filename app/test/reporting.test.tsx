@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppObjects } from "../src/Cleanova";
+import { coordinateText } from "../src/api/coordinateText";
+import { GeoPoint } from "../src/models/geoPoint";
+import { setIdentityServices } from "../src/platform/identity/types";
+import { LocationServiceOff, type LocationService } from "../src/platform/location";
+import { UploadState } from "../src/state/upload";
+import { FakeIdentity, FakeMap, fakeIdentityServices, fakeServices } from "./fakes";
+import { answer, useLocalServer } from "./localServer";
+
+const local = vi.hoisted(() => ({ origin: "" }));
+vi.mock("../src/globals", () => ({
+  get url() {
+    return local.origin;
+  },
+}));
+const { Cleanova, createAppObjects } = await import("../src/Cleanova");
+const { uploadPost } = await import("../src/api/uploadPost");
+const { ChooseLocation, FALLBACK_MS } = await import("../src/screens/Upload/ChooseLocation");
+const { PostScreen } = await import("../src/screens/Upload/PostScreen");
+
+describe("coordinate text", () => {
+  it.each([
+    [21, "21.0"],
+    [-0.5, "-0.5"],
+    [41.9981, "41.9981"],
+    [1e-7, "1e-7"],
+    [5e-7, "5e-7"],
+    [0.000001, "0.000001"],
+    [123456789.125, "123456789.125"],
+    [-180, "-180.0"],
+    [0.1 + 0.2, "0.30000000000000004"],
+  ])("writes %d as %s", (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});
+
+const photo = { name: "IMG_7.jpg", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xfb, 0xef, 0xbf]) };
+
+function preparedUpload(title = "  Ѓубре + шишиња  ") {
+  const upload = new UploadState();
+  upload.imageVal(photo);
+  upload.locationVal(new GeoPoint(41.9981, 21));
+  upload.titleVal(title);
+  return upload;
+}
+
+describe("uploadPost", () => {
+  const server = useLocalServer(local);
+  beforeEach(() => {
+    server.requests.length = 0;
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("sends the fields in order, form-encoded, and sets loading at once and isDone on 200", async () => {
+    server.handler = answer(200, '{"postId":"x"}');
+    const upload = preparedUpload();
+    uploadPost(upload);
+    expect(upload.loading).toBe(true);
+    await waitFor(() => expect(upload.isDone).toBe(true));
+    const [request] = server.requestsTo("/api/upload");
+    expect(request?.body).toBe(
+      "image=%2F9j%2F%2B%2B%2B%2F&imagename=IMG_7.jpg&title=++%D0%83%D1%83%D0%B1%D1%80%D0%B5+%2B+%D1%88%D0%B8%D1%88%D0%B8%D1%9A%D0%B0++&uid=&latitude=41.9981&longitude=21.0",
+    );
+    expect(request?.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers["idempotency-key"]).toBe(upload.idempotencyKey);
+  });
+
+  it("sends the signed-in user's uid with their ID token", async () => {
+    server.handler = answer(200, "{}");
+    const identity = new FakeIdentity();
+    identity.user = { uid: "ana", displayName: null, email: null };
+    setIdentityServices(fakeIdentityServices(identity));
+    uploadPost(preparedUpload());
+    await waitFor(() => expect(server.requestsTo("/api/upload")).toHaveLength(1));
+    const [request] = server.requestsTo("/api/upload");
+    expect(new URLSearchParams(request?.body).get("uid")).toBe("ana");
+    expect(request?.headers.authorization).toBe("Bearer token-of-ana");
+  });
+
+  it("without a photo prints the line and sends nothing", () => {
+    const upload = new UploadState();
+    uploadPost(upload);
+    expect(console.log).toHaveBeenCalledWith("no image added, exiting...");
+    expect(upload.loading).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("marks a 500 as failed, and a retry sends the same post with the same key", async () => {
+    server.handler = answer(500, "{}");
+    const upload = preparedUpload();
+    uploadPost(upload);
+    await waitFor(() => expect(upload.failed).toBe(true));
+    expect(upload.isDone).toBe(false);
+    server.handler = answer(200, "{}");
+    uploadPost(upload);
+    expect(upload.failed).toBe(false);
+    await waitFor(() => expect(upload.isDone).toBe(true));
+    const [first, second] = server.requestsTo("/api/upload");
+    expect(second?.body).toBe(first?.body);
+    expect(second?.headers["idempotency-key"]).toBe(first?.headers["idempotency-key"]);
+  });
+
+  it("prints a transport failure and marks the upload failed", async () => {
+    const saved = local.origin;
+    local.origin = "http://127.0.0.1:1";
+    try {
+      const upload = preparedUpload();
+      uploadPost(upload);
+      await waitFor(() => expect(upload.failed).toBe(true));
+      expect(console.log).toHaveBeenCalledWith("fetch failed");
+    } finally {
+      local.origin = saved;
+    }
+  });
+});
+
+describe("the reporting screens", () => {
+  const server = useLocalServer(local);
+  let objects: AppObjects;
+  let map: FakeMap;
+  let location: {
+    service: LocationService;
+    resolve: (p: GeoPoint) => void;
+    reject: (e: Error) => void;
+    calls: number;
+  };
+
+  beforeEach(() => {
+    server.handler = (request, response) =>
+      request.url === "/api/posts"
+        ? answer(200, "[]")(request, response)
+        : answer(200, '{"postId":"p"}')(request, response);
+    server.requests.length = 0;
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    map = new FakeMap();
+    location = {
+      calls: 0,
+      resolve: () => undefined,
+      reject: () => undefined,
+      service: {
+        currentPosition: () =>
+          new Promise((resolve, reject) => {
+            location.calls++;
+            location.resolve = resolve;
+            location.reject = reject;
+          }),
+        lastKnownPosition: () => Promise.resolve(null),
+      },
+    };
+    objects = createAppObjects(fakeServices({ MapView: map.View, location: location.service }), {
+      setCurrentScreen: () => Promise.resolve(),
+    });
+    objects.holders.upload.imageVal(photo);
+    render(<Cleanova objects={objects} />);
+    act(() => objects.stack.push(<ChooseLocation />));
+  });
+  afterEach(() => {
+    objects.stack.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const top = () => within([...document.querySelectorAll<HTMLElement>(".screen")].at(-1)!);
+  const locating = () => top().queryByLabelText("Се лоцира") !== null;
+
+  it("stores the starting place when confirmed before any position arrives", () => {
+    expect(locating()).toBe(true);
+    fireEvent.click(top().getByRole("button", { name: "Потврди" }));
+    expect(objects.holders.upload.location).toEqual({ latitude: 41.9981, longitude: 21.4254 });
+    expect(top().getByRole("heading", { name: "Постави" })).toBeTruthy();
+  });
+
+  it("moves to the device's position at zoom 19 and stores the centre the map reports", async () => {
+    const here = new GeoPoint(41.99, 21.43);
+    act(() => location.resolve(here));
+    await waitFor(() => expect(map.moves).toEqual([{ target: here, zoom: 19, bearing: 0, tilt: 0 }]));
+    expect(locating()).toBe(false);
+    act(() => map.props?.onCameraMove?.({ target: here, zoom: 19, bearing: 0, tilt: 0 }));
+    fireEvent.click(top().getByRole("button", { name: "Потврди" }));
+    expect(objects.holders.upload.location).toBe(here);
+  });
+
+  it.each([
+    ["the location service switched off", new LocationServiceOff()],
+    ["a refused permission", new Error("User denied Geolocation")],
+  ])("stops the locating indicator for %s, and the button tries again", async (_name, failure) => {
+    act(() => location.reject(failure));
+    await waitFor(() => expect(locating()).toBe(false));
+    fireEvent.click(top().getByRole("button", { name: "Моја локација" }));
+    expect(locating()).toBe(true);
+    expect(location.calls).toBe(2);
+  });
+
+  it("falls back to the last known position after an hour without one", async () => {
+    objects.stack.pop();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    act(() => objects.stack.push(<ChooseLocation />));
+    await act(() => vi.advanceTimersByTimeAsync(FALLBACK_MS));
+    vi.useRealTimers();
+    await waitFor(() => expect(locating()).toBe(false));
+    expect(map.moves).toEqual([]);
+  });
+
+  it("asks before leaving: Остани and a tap outside stay, Откажи објава goes home keeping the photo", async () => {
+    const dialogTitle = async () => (await screen.findByRole("dialog")).querySelector("h2")?.textContent;
+    fireEvent.click(top().getByRole("button", { name: "Back" }));
+    expect(await dialogTitle()).toBe("Откажи");
+    fireEvent.click(screen.getByRole("button", { name: "Остани" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(objects.stack.entries).toHaveLength(2);
+
+    fireEvent.click(top().getByRole("button", { name: "Back" }));
+    // A tap outside the dialog: on its container, around the dialog itself.
+    const outside = (await screen.findByRole("dialog")).parentElement!;
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(objects.stack.entries).toHaveLength(2);
+
+    fireEvent.click(top().getByRole("button", { name: "Back" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Откажи објава" }));
+    await waitFor(() => expect(objects.stack.entries).toHaveLength(1));
+    expect(objects.holders.upload.image).toBe(photo);
+  });
+
+  describe("the form", () => {
+    beforeEach(() => {
+      objects.holders.upload.locationVal(new GeoPoint(41.9, 21.4));
+      act(() => objects.stack.push(<PostScreen />));
+    });
+    const press = () => fireEvent.click(top().getByRole("button", { name: "Постави" }));
+
+    it.each([
+      ["never typed", null],
+      ["typed and emptied", ""],
+    ])("refuses a title %s with the dialog and sends nothing", async (_name, finalText) => {
+      if (finalText !== null) {
+        fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "x" } });
+        fireEvent.change(top().getByLabelText("Наслов"), { target: { value: finalText } });
+      }
+      press();
+      expect((await screen.findByRole("dialog")).textContent).toContain("Внесете наслов");
+      fireEvent.click(screen.getByRole("button", { name: "Во ред" }));
+      expect(server.requestsTo("/api/upload")).toEqual([]);
+      expect(objects.holders.upload.loading).toBe(false);
+    });
+
+    it("takes a single space as a title, and shows the progress with it", async () => {
+      fireEvent.change(top().getByLabelText("Наслов"), { target: { value: " " } });
+      press();
+      expect(top().getByText("Се поставува  ...", { normalizer: (text) => text })).toBeTruthy();
+      await waitFor(() => expect(server.requestsTo("/api/upload")).toHaveLength(1));
+      expect(new URLSearchParams(server.requestsTo("/api/upload")[0]?.body).get("title")).toBe(" ");
+      await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
+    });
+
+    it("keeps both status marks ticked when tapped", () => {
+      for (const label of ["Поставено слика", "Поставено локација"]) {
+        const box = top().getByLabelText<HTMLInputElement>(label);
+        fireEvent.click(box);
+        expect(box.checked).toBe(true);
+      }
+    });
+
+    it("shows the failure page with a retry when the server refuses", async () => {
+      server.handler = (request, response) =>
+        answer(request.url === "/api/posts" ? 200 : 503, "[]")(request, response);
+      fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
+      press();
+      await top().findByText("Објавата не е поставена. Проверете ја врската и обидете се повторно.");
+      server.handler = (request, response) =>
+        answer(200, request.url === "/api/posts" ? "[]" : "{}")(request, response);
+      fireEvent.click(top().getByRole("button", { name: "Обиди се повторно" }));
+      await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
+      expect(server.requestsTo("/api/upload")).toHaveLength(2);
+    });
+  });
+});
