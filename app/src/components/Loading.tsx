@@ -25,7 +25,7 @@ export function Loading() {
     <Centred>
       {upload.failed ? (
         <>
-          <FitText size={18} maxLines={4}>
+          <FitText className="fit-text" size={18} maxLines={4}>
             {FAILED_TEXT}
           </FitText>
           <Button size="large" onClick={() => uploadPost(upload)}>
@@ -34,10 +34,12 @@ export function Loading() {
         </>
       ) : (
         <>
-          <FitText size={30} maxLines={3} style={{ whiteSpace: "pre-wrap" }}>
+          <FitText className="fit-text" size={30} maxLines={3} style={{ whiteSpace: "pre-wrap" }}>
             {`Се поставува ${upload.title ?? ""}...`}
           </FitText>
-          <FitText size={16}>Ве молиме почекајте.</FitText>
+          <FitText className="fit-text" size={16}>
+            Ве молиме почекајте.
+          </FitText>
           <CircularProgress />
         </>
       )}
@@ -58,10 +60,10 @@ function Done({ signedIn }: { signedIn: boolean }) {
       <Box sx={{ width: 200, height: 200 }}>
         <Animation src={success} size={200} label="Успешно" />
       </Box>
-      <FitText size={18} maxLines={3} style={{ fontStyle: "italic" }}>
+      <FitText className="fit-text" size={18} maxLines={3} style={{ fontStyle: "italic" }}>
         Ви благодариме што придонесовте за почиста Македонија!
       </FitText>
-      <FitText size={16} maxLines={3}>
+      <FitText className="fit-text" size={16} maxLines={3}>
         {signedIn
           ? "Добивте +1 поен за вашата објава!"
           : "*Со најавување можете да добиете поени за вашите следни објави"}
@@ -85,7 +87,8 @@ function Centred({ children }: { children: React.ReactNode }) {
         gap: 2,
         px: 3,
         textAlign: "center",
-        "& > div": { width: "100%" },
+        // The texts take the whole width, so that they shrink to fit it.
+        "& > .fit-text": { width: "100%" },
       }}
     >
       {children}

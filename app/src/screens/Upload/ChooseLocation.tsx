@@ -151,7 +151,7 @@ export function ChooseLocation() {
           variant="extended"
           color="primary"
           onClick={confirm}
-          sx={{ position: "absolute", right: 16, bottom: 16 }}
+          sx={{ position: "absolute", right: 16, bottom: 40 }}
         >
           Потврди
           <ArrowForwardIcon sx={{ ml: 1 }} />
