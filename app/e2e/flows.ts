@@ -8,6 +8,7 @@ export const top = (page: Page) => page.locator(".screen").last();
 /** From the home shell to the sign-in screen, through the invitation on the community tab. */
 export async function openSignin(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Активисти" }).click();
+  await page.getByRole("tab", { name: "ЈАС" }).click();
   await page.getByRole("button", { name: "ПРИДРУЖИ СЕ" }).click();
   await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeVisible();
 }

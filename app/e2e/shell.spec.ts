@@ -17,7 +17,7 @@ test("the map tab shows the map above and the carousel below, each half of the a
   // On the community tab nothing of the map tab shows through.
   await expect(carousel.locator("img").first()).toBeVisible();
   await page.getByRole("button", { name: "Активисти" }).click();
-  await expect(page.getByRole("button", { name: "ПРИДРУЖИ СЕ" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "ЛИСТА" })).toBeVisible();
   await expect(carousel.locator("img").first()).toBeHidden();
   await expect(map).toBeHidden();
 });

@@ -75,8 +75,12 @@ describe("the sign-in and sign-up screens", () => {
   let objects: AppObjects;
 
   beforeEach(async () => {
-    server.handler = (request, response) =>
-      request.url === "/api/posts" ? answer(200, "[]")(request, response) : response.writeHead(200).end();
+    server.handler = (request, response) => {
+      if (request.url === "/api/posts" || request.url.startsWith("/api/myposts/"))
+        answer(200, "[]")(request, response);
+      else if (request.url.startsWith("/api/user/")) answer(200, '{"username":"Нова"}')(request, response);
+      else response.writeHead(200).end();
+    };
     server.requests.length = 0;
     identity = new FakeIdentity();
     identity.accounts.set("ana@example.mk", {
@@ -88,6 +92,7 @@ describe("the sign-in and sign-up screens", () => {
     objects = createAppObjects(fakeServices(), { setCurrentScreen: () => Promise.resolve() });
     render(<Cleanova objects={objects} />);
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
+    fireEvent.click(screen.getByRole("tab", { name: "ЈАС" }));
     fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }));
     await screen.findByRole("heading", { name: "Најави се" });
   });

@@ -48,7 +48,7 @@ describe("the map screen", () => {
     render(<Cleanova objects={objects} />);
     const mapTab = () => within(screen.getAllByRole("tabpanel", { hidden: true })[0]!);
     expect(mapTab().getByLabelText("Се вчитува")).toBeTruthy();
-    await screen.findByText(text);
+    await mapTab().findByText(text);
     expect(mapTab().queryByLabelText("Се вчитува")).toBeNull();
     for (const part of ["map", "carousel"]) {
       expect(screen.queryByTestId(part) !== null).toBe(parts.includes(part));

@@ -13,6 +13,14 @@ export function optionalString(object: JsonObject, key: string): string {
   return value;
 }
 
+/** A string, or undefined when the key is absent; null and other types fail. */
+export function presentString(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") throw new TypeError(`"${key}" must be a string`);
+  return value;
+}
+
 /** An integer, or undefined when the key is absent or null. */
 export function optionalInteger(object: JsonObject, key: string): number | undefined {
   const value = object[key];

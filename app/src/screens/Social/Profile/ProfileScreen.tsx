@@ -10,5 +10,5 @@ export function ProfileScreen() {
   const [user, setUser] = useState<IdentityUser | null | undefined>(undefined);
   useEffect(() => identityServices().auth.onAuthStateChanged(setUser), []);
   if (user === undefined) return <Progress />;
-  return user === null ? <NotLogged /> : <UserProfile key={user.uid} user={user} />;
+  return user === null ? <NotLogged /> : <UserProfile key={user.uid} />;
 }

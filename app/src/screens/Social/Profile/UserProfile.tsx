@@ -1,21 +1,134 @@
-import LogoutIcon from "@mui/icons-material/Logout";
+import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
-import { signOutAll } from "../../../api/authUser";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import { deletePost } from "../../../api/deletePost";
+import { getUser } from "../../../api/getUser";
+import { getUserPosts } from "../../../api/getUserPosts";
+import { useDialogs } from "../../../components/dialogs";
+import { ErrorView } from "../../../components/ErrorView";
 import { FitText } from "../../../components/FitText";
-import type { IdentityUser } from "../../../platform/identity/types";
+import { PointMark } from "../../../components/icons";
+import { Progress } from "../../../components/Progress";
+import { useSnackbar } from "../../../components/useSnackbar";
+import type { Post } from "../../../models/post";
+import type { User } from "../../../models/user";
+import { ProfileView } from "./ProfileView";
 
-/** The signed-in user's page. (Stand-in until the profile is built: the name and the sign-out button.) */
-export function UserProfile({ user }: { user: IdentityUser }) {
+export const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
+/** The page waits this long after it is first shown before it loads. */
+export const START_DELAY_MS = 500;
+const SNACK_MS = 4000;
+
+function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
   return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", gap: 1, px: 2 }}>
-      <FitText size={24}>{user.displayName ?? user.email ?? ""}</FitText>
-      <Tooltip title="Одјави се">
-        <IconButton aria-label="Одјави се" onClick={() => void signOutAll().catch(() => undefined)}>
-          <LogoutIcon />
-        </IconButton>
-      </Tooltip>
+    <Dialog open onClose={() => onClose(false)} aria-labelledby="confirm-title">
+      <DialogTitle id="confirm-title">Потврди</DialogTitle>
+      <DialogContent>Избриши ја оваа објава?</DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => onClose(false)}>
+          Откажи
+        </Button>
+        <Button color="error" onClick={() => onClose(true)}>
+          Избриши
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
+export function UserProfile() {
+  const [user, setUser] = useState<User | "failed">();
+  const [posts, setPosts] = useState<readonly Post[]>([]);
+  const dialogs = useDialogs();
+  const [snackbar, showSnackbar] = useSnackbar();
+
+  useEffect(() => {
+    let current = true;
+    const start = setTimeout(() => {
+      getUserPosts().then(
+        (list) => current && setPosts(list),
+        () => undefined,
+      );
+      getUser().then(
+        (record) => current && setUser(record),
+        () => current && setUser("failed"),
+      );
+    }, START_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(start);
+    };
+  }, []);
+
+  const confirmDelete = async (post: Post) => {
+    if ((await dialogs.open<boolean>((close) => <ConfirmDelete onClose={close} />)) !== true) return;
+    let removed: boolean;
+    try {
+      removed = await deletePost(post.postId);
+    } catch {
+      return;
+    }
+    if (removed) {
+      showSnackbar("Објавата е успешно избришана", SNACK_MS);
+      setPosts((list) => list.filter((p) => p !== post));
+    } else {
+      showSnackbar("Грешка при бришење на објавата", SNACK_MS);
+    }
+  };
+
+  if (user === undefined) return <Progress />;
+  if (user === "failed") return <ErrorView />;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
+      <ProfileView name={user.username ?? ""} posts={posts.length} />
+      <Divider />
+      <Typography variant="h6" sx={{ px: 2, pt: 1 }}>
+        Објави:
+      </Typography>
+      {posts.length === 0 ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 3, textAlign: "center" }}>
+          <FitText size={16} maxLines={4} style={{ width: "100%" }}>
+            {NO_OWN_POSTS_TEXT}
+          </FitText>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: "auto", pb: 10 }} data-testid="own-posts">
+          {posts.map((post) => (
+            <Card
+              key={post.postId}
+              sx={{
+                mx: 1.5,
+                my: 0.75,
+                pl: 2,
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+                contentVisibility: "auto",
+                containIntrinsicSize: "auto 52px",
+              }}
+            >
+              <PointMark color="primary" />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <FitText size={16}>{post.title}</FitText>
+              </Box>
+              <IconButton aria-label={`Избриши: ${post.title}`} onClick={() => void confirmDelete(post)}>
+                <CloseIcon />
+              </IconButton>
+            </Card>
+          ))}
+        </Box>
+      )}
+      {snackbar}
     </Box>
   );
 }

@@ -1,0 +1,22 @@
+import { optionalInteger, presentString, type JsonObject } from "./json";
+
+/** The server's record of a user. Every field may be empty. */
+export class User {
+  constructor(
+    readonly username?: string,
+    readonly uid?: string,
+    readonly posts?: unknown,
+    readonly points?: number,
+    readonly dateCreated?: number,
+  ) {}
+
+  static fromJson(object: JsonObject): User {
+    return new User(
+      presentString(object, "username"),
+      presentString(object, "uid"),
+      object.posts,
+      optionalInteger(object, "points"),
+      optionalInteger(object, "dateCreated"),
+    );
+  }
+}

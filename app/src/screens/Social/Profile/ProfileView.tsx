@@ -1,0 +1,34 @@
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { signOutAll } from "../../../api/authUser";
+import { FitText } from "../../../components/FitText";
+import { PointMark, SignOutMark, UserMark } from "../../../components/icons";
+
+/** The profile's header: the user's name, the post count, and the sign-out button. */
+export function ProfileView({ name, posts }: { name: string; posts: number }) {
+  return (
+    <Box
+      data-testid="profile-view"
+      sx={{ px: 2, pt: 2, pb: 1, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, maxWidth: "100%" }}>
+        <UserMark fontSize="small" color="primary" />
+        <FitText size={26} style={{ fontWeight: 500, minWidth: 0 }}>
+          {name}
+        </FitText>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <FitText size={20} style={{ fontWeight: 700 }}>
+          {String(posts)}
+        </FitText>
+        <PointMark color="primary" />
+        <Tooltip title="Одјави се">
+          <IconButton aria-label="Одјави се" onClick={() => void signOutAll().catch(() => undefined)}>
+            <SignOutMark />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}
