@@ -1,4 +1,8 @@
 import { expect, type Page } from "@playwright/test";
+import { photo } from "./api";
+
+/** Where the browser tests' device is (set on the context with the geolocation permission). */
+export const PLACE = { latitude: 41.99646, longitude: 21.43141 };
 
 export const unique = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
 
@@ -24,4 +28,26 @@ export async function signUp(page: Page, name: string) {
   const saved = page.waitForResponse("**/api/saveUser");
   await form.getByRole("button", { name: "Регистрирај се" }).click();
   return saved;
+}
+
+/** A whole report from the add-photo button to the sent upload; resolves with the upload's answer. */
+export async function report(page: Page, title: string) {
+  await page.getByRole("button", { name: "Додај Слика" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("menuitem", { name: "Избери слика" }).click();
+  await (
+    await chooser
+  ).setFiles({ name: "IMG_2001.jpg", mimeType: "image/jpeg", buffer: await photo("#6d4c41", 1600, 1200) });
+  await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
+  await expect(page.getByText("Движете ја мапата за избор на место")).toBeVisible();
+  // The camera goes to the device's position.
+  await expect
+    .poll(async () => Number((await top(page).getByTestId("map").getAttribute("data-camera"))?.split(",")[1]))
+    .toBeCloseTo(PLACE.longitude, 5);
+  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await expect(top(page).getByRole("heading", { name: "Постави" })).toBeVisible();
+  await top(page).getByLabel("Наслов").fill(title);
+  const uploaded = page.waitForResponse("**/api/upload");
+  await top(page).getByRole("button", { name: "Постави" }).click();
+  return uploaded;
 }
