@@ -1,6 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { coordinateJson } from "../src/routes/postJson.js";
-import { bearer, createPost, postForm, startTestServer, uploadFields, type TestServer } from "./helpers.js";
+import { buildApp } from "../src/app.js";
+import { openDatabase } from "../src/db/database.js";
+import { PostsRepository } from "../src/db/postsRepository.js";
+import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
+import {
+  bearer,
+  createPost,
+  FakeVerifier,
+  postForm,
+  startTestServer,
+  uploadFields,
+  type TestServer,
+} from "./helpers.js";
 
 describe("feed, profile and leaderboard", () => {
   let server: TestServer;
@@ -59,6 +71,40 @@ describe("feed, profile and leaderboard", () => {
       expect(feed.map((p) => p.postId)).toEqual(ids.reverse());
     } finally {
       await frozen.close();
+    }
+  });
+
+  it("serves every change at once: a new post, a rename, a deletion", async () => {
+    const feed = async () =>
+      (await server.app.inject({ url: "/api/posts" })).json<{ postId: string; user: string }[]>();
+    const first = await createPost(server, "ana");
+    expect((await feed()).map((p) => p.postId)).toEqual([first]);
+    const second = await createPost(server, "ana");
+    expect((await feed()).map((p) => p.postId)).toEqual([second, first]);
+    await postForm(server.app, "/api/saveUser", { username: "Ана", id: "ana" }, bearer("ana"));
+    expect((await feed()).map((p) => p.user)).toEqual(["Ана", "Ана"]);
+    await postForm(server.app, "/api/deletePost", { uid: "ana", postId: first }, bearer("ana"));
+    expect((await feed()).map((p) => p.postId)).toEqual([second]);
+  });
+
+  it("serves what another server on the same database wrote", async () => {
+    const otherDb = await openDatabase(server.config.databaseUrl);
+    const other = await buildApp({
+      config: server.config,
+      posts: new PostsRepository(otherDb),
+      users: server.users,
+      photos: await DiskPhotoStore.create(server.photoDir),
+      verifier: new FakeVerifier(),
+      logStream: { write: () => true } as unknown as NodeJS.WritableStream,
+    });
+    try {
+      expect((await server.app.inject({ url: "/api/posts" })).json()).toEqual([]);
+      const res = await postForm(other, "/api/upload", await uploadFields());
+      expect(res.statusCode).toBe(200);
+      expect((await server.app.inject({ url: "/api/posts" })).json()).toHaveLength(1);
+    } finally {
+      await other.close();
+      await otherDb.destroy();
     }
   });
 

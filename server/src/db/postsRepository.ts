@@ -52,6 +52,16 @@ export class PostsRepository {
     return this.feedQuery().where("p.uid", "=", uid).execute();
   }
 
+  /** Moves on with every post added or removed and every rename of a poster. */
+  async feedVersion(): Promise<number> {
+    const row = await this.db
+      .selectFrom("meta")
+      .select("value")
+      .where("name", "=", "feed_version")
+      .executeTakeFirstOrThrow();
+    return Number(row.value);
+  }
+
   async findByIdempotencyKey(key: string): Promise<ExistingPost | undefined> {
     const row = await this.db
       .selectFrom("posts")
@@ -90,6 +100,7 @@ export class PostsRepository {
       if (row === undefined) return { outcome: "not-found" };
       if (row.uid !== uid) return { outcome: "not-owner" };
       await trx.deleteFrom("posts").where("post_id", "=", postId).execute();
+      await bumpFeedVersion(trx);
       await trx
         .updateTable("users")
         .set((eb) => ({ points: eb("points", "-", 1) }))
@@ -157,7 +168,17 @@ async function insertPost(trx: Transaction<Database>, post: NewPost): Promise<Cr
       .where("uid", "=", post.poster.uid)
       .execute();
   }
+  await bumpFeedVersion(trx);
   return { created: true, postId: inserted.post_id };
+}
+
+/** Marks the feed as changed, inside the writing transaction. */
+export async function bumpFeedVersion(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .updateTable("meta")
+    .set((eb) => ({ value: eb("value", "+", 1) }))
+    .where("name", "=", "feed_version")
+    .execute();
 }
 
 /** Creates the user with `name` and no points unless the server already knows them. */

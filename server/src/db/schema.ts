@@ -4,6 +4,13 @@ import type { Generated } from "kysely";
 export interface Database {
   users: UsersTable;
   posts: PostsTable;
+  meta: MetaTable;
+}
+
+/** Named counters; "feed_version" moves on with every change of the feed's content. */
+export interface MetaTable {
+  name: string;
+  value: number;
 }
 
 export interface UsersTable {

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { ensureUser } from "./postsRepository.js";
+import { bumpFeedVersion, ensureUser } from "./postsRepository.js";
 import type { Database } from "./schema.js";
 
 export interface UserRecord {
@@ -19,13 +19,16 @@ export interface LeaderboardRow {
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Creates the user, or renames them when the server knows them already. */
+  /** Creates the user, or renames them when the server knows them already (the feed shows the name). */
   async save(uid: string, username: string, now: number): Promise<void> {
-    await this.db
-      .insertInto("users")
-      .values({ uid, username, date_created: now })
-      .onConflict((oc) => oc.column("uid").doUpdateSet({ username }))
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("users")
+        .values({ uid, username, date_created: now })
+        .onConflict((oc) => oc.column("uid").doUpdateSet({ username }))
+        .execute();
+      await bumpFeedVersion(trx);
+    });
   }
 
   /** The user's record; a user not known yet is created first with `name` and no points. */
