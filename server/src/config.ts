@@ -31,6 +31,8 @@ export interface Config {
   readonly leaderboardSize: number;
   /** Writes (upload, saveUser, deletePost) per client address per minute. */
   readonly writeRateLimit: number;
+  /** Photo files younger than this are never swept as orphans (another instance may be writing). */
+  readonly orphanGraceMs: number;
   readonly trustProxy: boolean;
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly logLevel: string;
@@ -161,6 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxUsernameLength: integer("MAX_USERNAME_LENGTH", 100, 1, 10_000),
     leaderboardSize: integer("LEADERBOARD_SIZE", 100, 1, 100_000),
     writeRateLimit: integer("WRITE_RATE_LIMIT", 60, 1, 1_000_000),
+    orphanGraceMs: integer("ORPHAN_GRACE_SECONDS", 600, 0, 30 * 86_400) * 1000,
     trustProxy: flag("TRUST_PROXY"),
     tls,
     logLevel,

@@ -20,13 +20,11 @@ async function main(): Promise<void> {
 
   const db = await openDatabase(config.databaseUrl);
   const verifier = new FirebaseVerifier(config.firebaseProjectId);
-  const app = await buildApp({
-    config,
-    posts: new PostsRepository(db),
-    users: new UsersRepository(db),
-    photos: await DiskPhotoStore.create(config.photoDir),
-    verifier,
-  });
+  const posts = new PostsRepository(db);
+  const photos = await DiskPhotoStore.create(config.photoDir);
+  const swept = await photos.sweep(await posts.imageNames(), config.orphanGraceMs);
+  const app = await buildApp({ config, posts, users: new UsersRepository(db), photos, verifier });
+  if (swept > 0) app.log.info(`Removed ${swept} photo files that no post refers to`);
   if (config.appDir === null) app.log.warn("No built app found; serving the API only");
   if (config.authEmulatorHost !== null) {
     app.log.info(`ID tokens are checked against the Auth emulator at ${config.authEmulatorHost}`);

@@ -118,3 +118,26 @@ describe("server behaviour", () => {
     }
   });
 });
+
+describe("the photo store's sweep", () => {
+  it("removes photos no post refers to and unfinished writes, sparing young files", async () => {
+    const { mkdtempSync, writeFileSync, readdirSync, utimesSync } = await import("node:fs");
+    const os = await import("node:os");
+    const path = await import("node:path");
+    const { DiskPhotoStore } = await import("../src/photos/diskPhotoStore.js");
+    const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-sweep-"));
+    const store = await DiskPhotoStore.create(dir);
+    const kept = "00000000-0000-4000-8000-000000000001.jpg";
+    const orphan = "00000000-0000-4000-8000-000000000002.jpg";
+    const young = "00000000-0000-4000-8000-000000000003.jpg";
+    for (const name of [kept, orphan, young]) await store.put(name, Buffer.from("jpeg"));
+    writeFileSync(path.join(dir, `${orphan}.1234.tmp`), "half");
+    writeFileSync(path.join(dir, "README"), "not ours");
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const name of [kept, orphan, `${orphan}.1234.tmp`, "README"])
+      utimesSync(path.join(dir, name), hourAgo, hourAgo);
+
+    expect(await store.sweep(new Set([kept]), 600_000)).toBe(2);
+    expect(readdirSync(dir).sort()).toEqual(["README", kept, young].sort());
+  });
+});

@@ -50,6 +50,25 @@ export class DiskPhotoStore implements PhotoStore {
     return (await readdir(this.dir)).filter((n) => PHOTO_NAME.test(n));
   }
 
+  async sweep(referenced: ReadonlySet<string>, graceMs: number): Promise<number> {
+    const before = Date.now() - graceMs;
+    let removed = 0;
+    for (const name of await readdir(this.dir)) {
+      const photo = PHOTO_NAME.test(name);
+      const unfinished = /^[0-9a-f-]{36}\.jpg\.\d+\.tmp$/.test(name);
+      if ((!photo || referenced.has(name)) && !unfinished) continue;
+      const file = path.join(this.dir, name);
+      try {
+        if ((await stat(file)).mtimeMs > before) continue;
+        await rm(file, { force: true });
+        removed++;
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return removed;
+  }
+
   private pathOf(name: string): string {
     if (!PHOTO_NAME.test(name)) throw new Error(`Not a photo name: ${name}`);
     return path.join(this.dir, name);

@@ -10,6 +10,11 @@ export interface PhotoStore {
   delete(name: string): Promise<void>;
   /** Every stored name. */
   list(): Promise<string[]>;
+  /**
+   * Removes what a crash can leave behind: photos no post refers to and unfinished writes,
+   * if older than `graceMs` (a write of another instance may be on its way). Returns the count.
+   */
+  sweep(referenced: ReadonlySet<string>, graceMs: number): Promise<number>;
 }
 
 /** The shape of every name the server gives a photo: a UUID with the .jpg extension. */
