@@ -123,6 +123,17 @@ describe("authorisation", () => {
     expect(again.statusCode).toBe(404);
   });
 
+  it("takes back one point for five simultaneous deletions of one post", async () => {
+    await createPost(server, "owner");
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        postForm(server.app, "/api/deletePost", { uid: "owner", postId }, headersOf.owner),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 404, 404, 404, 404]);
+    expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 1 }]);
+  });
+
   it("takes an anonymous post without a token, and refuses a token that does not match an empty uid", async () => {
     expect((await postForm(server.app, "/api/upload", await uploadFields())).statusCode).toBe(200);
     const res = await postForm(server.app, "/api/upload", await uploadFields(), headersOf.owner);

@@ -89,24 +89,33 @@ export class PostsRepository {
     });
   }
 
-  /** Removes a post of `uid` and takes back its point, in one transaction. */
+  /**
+   * Removes a post of `uid` and takes back its point, in one transaction. The deletion itself
+   * decides (DELETE … RETURNING), so two deletions of one post at once take one point, not two.
+   */
   deleteOwned(postId: string, uid: string): Promise<DeleteResult> {
     return this.db.transaction().execute(async (trx): Promise<DeleteResult> => {
-      const row = await trx
-        .selectFrom("posts")
-        .select(["uid", "image"])
+      const deleted = await trx
+        .deleteFrom("posts")
         .where("post_id", "=", postId)
+        .where("uid", "=", uid)
+        .returning("image")
         .executeTakeFirst();
-      if (row === undefined) return { outcome: "not-found" };
-      if (row.uid !== uid) return { outcome: "not-owner" };
-      await trx.deleteFrom("posts").where("post_id", "=", postId).execute();
-      await bumpFeedVersion(trx);
+      if (deleted === undefined) {
+        const exists = await trx
+          .selectFrom("posts")
+          .select("uid")
+          .where("post_id", "=", postId)
+          .executeTakeFirst();
+        return { outcome: exists === undefined ? "not-found" : "not-owner" };
+      }
       await trx
         .updateTable("users")
         .set((eb) => ({ points: eb("points", "-", 1) }))
         .where("uid", "=", uid)
         .execute();
-      return { outcome: "deleted", image: row.image };
+      await bumpFeedVersion(trx);
+      return { outcome: "deleted", image: deleted.image };
     });
   }
 
