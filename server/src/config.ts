@@ -106,9 +106,6 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const databaseUrl = text("DATABASE_URL", path.join(dataDir, "cleanova.sqlite"));
-  if (/^postgres(ql)?:/i.test(databaseUrl)) {
-    problems.push("DATABASE_URL: PostgreSQL is not supported yet; use a SQLite file path");
-  }
 
   const logLevel = text("LOG_LEVEL", "info");
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -145,7 +142,9 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     host: text("HOST", "0.0.0.0"),
     port: integer("PORT", 8080, 0, 65535),
-    databaseUrl: databaseUrl.replace(/^(sqlite|file):(\/\/)?/, ""),
+    databaseUrl: /^postgres(ql)?:\/\//i.test(databaseUrl)
+      ? databaseUrl
+      : databaseUrl.replace(/^(sqlite|file):(\/\/)?/, ""),
     photoDir: path.resolve(text("PHOTO_DIR", path.join(dataDir, "images"))),
     appDir: existsSync(path.join(appDirSetting, "index.html")) ? path.resolve(appDirSetting) : null,
     firebaseProjectId: projectId,

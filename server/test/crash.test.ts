@@ -5,7 +5,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/lib/emulator.mjs";
-import { makeJpeg } from "./helpers.js";
+import { makeJpeg, onPostgres } from "./helpers.js";
 
 const KILLS = 20;
 const serverDir = path.resolve(import.meta.dirname, "..");
@@ -39,7 +39,8 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
   throw new Error("the server did not start");
 }
 
-describe("crashes under load", () => {
+// The crash test reads the SQLite file itself; PostgreSQL's durability is PostgreSQL's.
+describe.skipIf(onPostgres)("crashes under load", () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "cleanova-crash-"));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 

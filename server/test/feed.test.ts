@@ -3,6 +3,7 @@ import { coordinateJson } from "../src/routes/postJson.js";
 import { buildApp } from "../src/app.js";
 import { openDatabase } from "../src/db/database.js";
 import { PostsRepository } from "../src/db/postsRepository.js";
+import { UsersRepository } from "../src/db/usersRepository.js";
 import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
 import {
   bearer,
@@ -102,6 +103,56 @@ describe("feed, profile and leaderboard", () => {
       const res = await postForm(other, "/api/upload", await uploadFields());
       expect(res.statusCode).toBe(200);
       expect((await server.app.inject({ url: "/api/posts" })).json()).toHaveLength(1);
+    } finally {
+      await other.close();
+      await otherDb.destroy();
+    }
+  });
+
+  it("keeps every user's points exact under simultaneous uploads and deletions through two servers", async () => {
+    const otherDb = await openDatabase(server.config.databaseUrl);
+    const other = await buildApp({
+      config: server.config,
+      posts: new PostsRepository(otherDb),
+      users: new UsersRepository(otherDb),
+      photos: await DiskPhotoStore.create(server.photoDir),
+      verifier: new FakeVerifier(),
+      logStream: { write: () => true } as unknown as NodeJS.WritableStream,
+    });
+    try {
+      const uids = ["u1", "u2", "u3"];
+      const apps = [server.app, other];
+      const uploads = await Promise.all(
+        Array.from({ length: 24 }, async (_, i) => {
+          const uid = uids[i % 3] ?? "u1";
+          const res = await postForm(apps[i % 2]!, "/api/upload", await uploadFields({ uid }), bearer(uid));
+          expect(res.statusCode).toBe(200);
+          return { uid, postId: res.json<{ postId: string }>().postId };
+        }),
+      );
+      // Every third post is deleted, each through both servers at once.
+      const doomed = uploads.filter((_, i) => i % 3 === 0 || i % 4 === 0);
+      await Promise.all(
+        doomed.flatMap(({ uid, postId }) =>
+          apps.map((app) => postForm(app, "/api/deletePost", { uid, postId }, bearer(uid))),
+        ),
+      );
+      const left = uploads.filter((u) => !doomed.includes(u));
+      const expected = uids.map((uid) => left.filter((u) => u.uid === uid).length);
+      for (const uid of uids) {
+        const user = (await server.app.inject({ url: `/api/user/${uid}`, headers: bearer(uid) })).json<{
+          points: number;
+          posts: number;
+        }>();
+        expect(user.points).toBe(expected[uids.indexOf(uid)]);
+        expect(user.posts).toBe(user.points);
+      }
+      const feeds = await Promise.all(
+        apps.map(async (app) => (await app.inject({ url: "/api/posts" })).body),
+      );
+      expect(feeds[0]).toBe(feeds[1]);
+      expect(JSON.parse(feeds[0] ?? "[]")).toHaveLength(left.length);
+      expect(server.photoFiles()).toHaveLength(left.length);
     } finally {
       await other.close();
       await otherDb.destroy();

@@ -1,8 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
+import pg from "pg";
 import sharp from "sharp";
 import { buildApp } from "../src/app.js";
 import { loadConfig, type Config } from "../src/config.js";
@@ -43,15 +45,41 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real app over a fresh SQLite file and photo folder in a temporary directory. */
+/** Whether this run of the suite is on PostgreSQL (TEST_DATABASE_URL) rather than SQLite. */
+export const onPostgres = process.env.CLEANOVA_TEST_DB === "postgres";
+
+/** A fresh, empty PostgreSQL database next to TEST_DATABASE_URL's; dropped by the returned function. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (base === undefined) throw new Error("TEST_DATABASE_URL is not set");
+  const name = `cleanova_t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+/** The real app over a fresh database (SQLite file, or PostgreSQL) and photo folder. */
 export async function startTestServer(
   env: Record<string, string> = {},
   verifier: IdTokenVerifier = new FakeVerifier(),
   now?: () => number,
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-test-"));
+  const postgres = onPostgres ? await freshPostgres() : null;
   const config = loadConfig({
-    DATABASE_URL: path.join(dir, "db.sqlite"),
+    DATABASE_URL: postgres?.url ?? path.join(dir, "db.sqlite"),
     PHOTO_DIR: path.join(dir, "images"),
     APP_DIR: path.join(dir, "no-app"),
     WRITE_RATE_LIMIT: "100000",
@@ -83,6 +111,7 @@ export async function startTestServer(
     async close() {
       await app.close();
       await db.destroy();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

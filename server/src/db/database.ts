@@ -1,23 +1,23 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
 import { migrateToLatest } from "./migrate.js";
 import type { Database } from "./schema.js";
 
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+
+// int8 (counts, dates in milliseconds) as JavaScript numbers: all of them are below 2^53.
+pg.types.setTypeParser(20, (value) => Number(value));
+
 /**
- * Opens the SQLite database file (creating its folder), switches it to WAL with full syncs so
- * that an answered write survives a crash, and brings the schema up to date.
+ * Opens the database and brings its schema up to date: PostgreSQL for a postgres:// URL, else
+ * the SQLite file (creating its folder), in WAL mode with full syncs so that an answered write
+ * survives a crash.
  */
-export async function openDatabase(file: string): Promise<Kysely<Database>> {
-  const resolved = file === ":memory:" ? file : path.resolve(file);
-  if (resolved !== ":memory:") mkdirSync(path.dirname(resolved), { recursive: true });
-  const sqlite = new SQLite(resolved);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = FULL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+export async function openDatabase(url: string): Promise<Kysely<Database>> {
+  const db = isPostgresUrl(url) ? postgres(url) : sqlite(url);
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -25,4 +25,21 @@ export async function openDatabase(file: string): Promise<Kysely<Database>> {
     throw error;
   }
   return db;
+}
+
+function postgres(url: string): Kysely<Database> {
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }),
+  });
+}
+
+function sqlite(file: string): Kysely<Database> {
+  const resolved = file === ":memory:" ? file : path.resolve(file);
+  if (resolved !== ":memory:") mkdirSync(path.dirname(resolved), { recursive: true });
+  const database = new SQLite(resolved);
+  database.pragma("journal_mode = WAL");
+  database.pragma("synchronous = FULL");
+  database.pragma("foreign_keys = ON");
+  database.pragma("busy_timeout = 5000");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }

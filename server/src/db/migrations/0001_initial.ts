@@ -1,6 +1,7 @@
-import { sql, type Kysely } from "kysely";
+import { PostgresAdapter, sql, type Kysely } from "kysely";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
     .createTable("users")
     .addColumn("uid", "text", (c) => c.primaryKey())
@@ -11,7 +12,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("posts")
-    .addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+    // The insertion order: SQLite's rowid, PostgreSQL's identity.
+    .addColumn("seq", postgres ? "bigint" : "integer", (c) =>
+      postgres ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement(),
+    )
     .addColumn("post_id", "text", (c) => c.notNull().unique())
     .addColumn("uid", "text", (c) => c.references("users.uid"))
     .addColumn("title", "text", (c) => c.notNull())
