@@ -1,5 +1,5 @@
 import ErrorOutlinedIcon from "@mui/icons-material/ErrorOutlined";
-import Box from "@mui/material/Box";
+import { Centred } from "./Centred";
 import { FitText } from "./FitText";
 
 export const LOAD_ERROR_TEXT = "Грешка при добивање на податоците, обидете се повторно.";
@@ -7,23 +7,11 @@ export const LOAD_ERROR_TEXT = "Грешка при добивање на под
 /** An error icon above the centred text, in the middle of the area. */
 export function ErrorView({ text = LOAD_ERROR_TEXT }: { text?: string }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        px: 2,
-      }}
-    >
+    <Centred role="alert" gap={0} px={2}>
       <ErrorOutlinedIcon color="error" sx={{ fontSize: 48 }} />
-      <Box sx={{ width: "100%", textAlign: "center" }}>
-        <FitText size={16} maxLines={3}>
-          {text}
-        </FitText>
-      </Box>
-    </Box>
+      <FitText className="fit-text" size={16} maxLines={3}>
+        {text}
+      </FitText>
+    </Centred>
   );
 }

@@ -8,6 +8,7 @@ import { identityServices } from "../platform/identity/types";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { useHoldersOnce, useUploadState } from "../state/provider";
 import { Animation } from "./Animation";
+import { Centred } from "./Centred";
 import { FitText } from "./FitText";
 
 export const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
@@ -72,26 +73,5 @@ function Done({ signedIn }: { signedIn: boolean }) {
         Врати се назад
       </Button>
     </Centred>
-  );
-}
-
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        px: 3,
-        textAlign: "center",
-        // The texts take the whole width, so that they shrink to fit it.
-        "& > .fit-text": { width: "100%" },
-      }}
-    >
-      {children}
-    </Box>
   );
 }
