@@ -8,6 +8,10 @@ import { HttpError } from "./httpError.js";
 export function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [key, value] of new URLSearchParams(body)) {
+    // No database text type can hold U+0000 (PostgreSQL refuses it outright).
+    if (key.includes("\u0000") || value.includes("\u0000")) {
+      throw new HttpError(400, "Form fields may not contain the character U+0000");
+    }
     if (Object.hasOwn(fields, key)) {
       throw new HttpError(400, `The form field "${key}" is given more than once`);
     }

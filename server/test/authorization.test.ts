@@ -123,6 +123,11 @@ describe("authorisation", () => {
     expect(again.statusCode).toBe(404);
   });
 
+  it("refuses a uid with U+0000 in the path", async () => {
+    const res = await server.app.inject({ url: "/api/user/a%00b", headers: headersOf.owner });
+    expect(res.statusCode).toBe(400);
+  });
+
   it("takes back one point for five simultaneous deletions of one post", async () => {
     await createPost(server, "owner");
     const answers = await Promise.all(

@@ -93,6 +93,7 @@ describe("upload", () => {
     { name: "latitude hexadecimal", fields: () => uploadFields({ latitude: "0x10" }), status: 400 },
     { name: "title of 201 characters", fields: () => uploadFields({ title: "ж".repeat(201) }), status: 400 },
     { name: "imagename ../../x", fields: () => uploadFields({ imagename: "../../x" }), status: 400 },
+    { name: "a title with U+0000", fields: () => uploadFields({ title: "a\u0000b" }), status: 400 },
     {
       name: "imagename with a backslash",
       fields: () => uploadFields({ imagename: "..\\x.jpg" }),

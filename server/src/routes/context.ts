@@ -35,7 +35,7 @@ export function formSchema(fields: Record<string, number | undefined>) {
 export const uidParams = {
   type: "object",
   required: ["uid"],
-  properties: { uid: { type: "string", minLength: 1, maxLength: UID_MAX_LENGTH } },
+  properties: { uid: { type: "string", minLength: 1, maxLength: UID_MAX_LENGTH, pattern: "^[^\\u0000]+$" } },
 } as const;
 
 /** Length in characters as people count them (code points), not UTF-16 units. */
