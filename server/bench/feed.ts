@@ -1,15 +1,10 @@
 // The feed (GET /api/posts) against the same bytes served as a static file by the same server.
 import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { buildApp } from "../src/app.js";
-import { loadConfig } from "../src/config.js";
-import { openDatabase } from "../src/db/database.js";
-import { PostsRepository, type NewPost } from "../src/db/postsRepository.js";
-import { UsersRepository } from "../src/db/usersRepository.js";
-import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
 import type { IdTokenVerifier } from "../src/auth/idTokenVerifier.js";
+import type { NewPost } from "../src/db/postsRepository.js";
+import { startBenchServer } from "./benchServer.js";
 
 const noTokens: IdTokenVerifier = { verify: () => Promise.reject(new Error("no sign-in in the bench")) };
 
@@ -33,18 +28,6 @@ async function throughput(url: string, seconds: number, concurrency = 8): Promis
 export async function benchFeed(sizes: number[], seconds: number): Promise<string[][]> {
   const rows: string[][] = [];
   for (const size of sizes) {
-    const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-bench-"));
-    const appDir = path.join(dir, "app");
-    mkdirSync(appDir);
-    writeFileSync(path.join(appDir, "index.html"), "<!doctype html>");
-    const config = loadConfig({
-      DATABASE_URL: path.join(dir, "db.sqlite"),
-      PHOTO_DIR: path.join(dir, "images"),
-      APP_DIR: appDir,
-      LOG_LEVEL: "warn",
-    });
-    const db = await openDatabase(config.databaseUrl);
-    const posts = new PostsRepository(db);
     const batch: NewPost[] = [];
     for (let i = 0; i < size; i++) {
       batch.push({
@@ -58,15 +41,8 @@ export async function benchFeed(sizes: number[], seconds: number): Promise<strin
         idempotencyKey: null,
       });
     }
-    await posts.createMany(batch);
-    const app = await buildApp({
-      config,
-      posts,
-      users: new UsersRepository(db),
-      photos: await DiskPhotoStore.create(config.photoDir),
-      verifier: noTokens,
-    });
-    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    const server = await startBenchServer(batch, noTokens);
+    const { address, appDir } = server;
     const feed = await (await fetch(`${address}/api/posts`)).arrayBuffer();
     writeFileSync(path.join(appDir, "feed.json"), Buffer.from(feed));
 
@@ -78,9 +54,7 @@ export async function benchFeed(sizes: number[], seconds: number): Promise<strin
       `${staticRate.toFixed(1)} req/s`,
       (feedRate / staticRate).toFixed(2),
     ]);
-    await app.close();
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
   return rows;
 }

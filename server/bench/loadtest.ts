@@ -2,18 +2,12 @@
 // fresh SQLite file with 1,000 posts: 80% feed, 10% leaderboard, 5% own posts, 5% uploads of a
 // 200 KB photo. Bounded in time; prints requests per second, latencies and errors.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
-import path from "node:path";
 import autocannon from "autocannon";
 import sharp from "sharp";
-import { buildApp } from "../src/app.js";
 import { InvalidTokenError, type IdTokenVerifier } from "../src/auth/idTokenVerifier.js";
-import { loadConfig } from "../src/config.js";
-import { openDatabase } from "../src/db/database.js";
-import { PostsRepository, type NewPost } from "../src/db/postsRepository.js";
-import { UsersRepository } from "../src/db/usersRepository.js";
-import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
+import type { NewPost } from "../src/db/postsRepository.js";
+import { startBenchServer } from "./benchServer.js";
 
 const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 20;
 const USER = "load-user";
@@ -27,16 +21,6 @@ const verifier: IdTokenVerifier = {
       : Promise.reject(new InvalidTokenError("unknown")),
 };
 
-const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-load-"));
-const config = loadConfig({
-  DATABASE_URL: path.join(dir, "db.sqlite"),
-  PHOTO_DIR: path.join(dir, "images"),
-  APP_DIR: path.join(dir, "no-app"),
-  WRITE_RATE_LIMIT: "1000000",
-  LOG_LEVEL: "warn",
-});
-const db = await openDatabase(config.databaseUrl);
-const posts = new PostsRepository(db);
 const seed: NewPost[] = Array.from({ length: 1000 }, (_, i) => ({
   postId: randomUUID(),
   poster: i % 2 === 0 ? { uid: USER, name: "Load" } : null,
@@ -47,15 +31,8 @@ const seed: NewPost[] = Array.from({ length: 1000 }, (_, i) => ({
   date: Date.now() - i * 1000,
   idempotencyKey: null,
 }));
-await posts.createMany(seed);
-const app = await buildApp({
-  config,
-  posts,
-  users: new UsersRepository(db),
-  photos: await DiskPhotoStore.create(config.photoDir),
-  verifier,
-});
-const address = await app.listen({ host: "127.0.0.1", port: 0 });
+const server = await startBenchServer(seed, verifier, { WRITE_RATE_LIMIT: "1000000" });
+const address = server.address;
 
 // A noisy photo compresses badly, so that 200 KB of JPEG is a photo of about phone size.
 const noise = Buffer.alloc(520 * 520 * 3);
@@ -101,9 +78,7 @@ const result = await autocannon({
   duration: seconds,
   requests: [{ setupRequest: (request) => ({ ...request, ...pick() }) }],
 });
-await app.close();
-await db.destroy();
-rmSync(dir, { recursive: true, force: true });
+await server.close();
 
 const errors = result.errors + result.timeouts + result.non2xx;
 console.log(

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from "react";
 import { ChangeNotifier } from "../state/changeNotifier";
 
 /** Draws one open dialog; `close` ends it with a result (undefined: dismissed). */
@@ -48,14 +48,10 @@ export function DialogProvider({ host, children }: { host: DialogHost; children:
     <DialogContext.Provider value={host}>
       {children}
       {host.dialogs.map((d) => (
-        <DialogSlot key={d.id}>{d.node}</DialogSlot>
+        <Fragment key={d.id}>{d.node}</Fragment>
       ))}
     </DialogContext.Provider>
   );
-}
-
-function DialogSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 export function useDialogs(): DialogHost {

@@ -2,7 +2,6 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogTitle from "@mui/material/DialogTitle";
-import { useCallback } from "react";
 import { useDialogs, type DialogHost } from "./dialogs";
 
 /** The code of a sign-in that gave no result (a closed chooser, a cancelled login). */
@@ -68,10 +67,4 @@ export function MessageDialog({ message, onClose }: { message: string; onClose: 
 export function useScreen(): Screen {
   const dialogs = useDialogs();
   return { dialogs };
-}
-
-/** Opens the message dialog with `message` and returns at once. */
-export function useShowMessage(): (message: string) => void {
-  const dialogs = useDialogs();
-  return useCallback((message: string) => _showDialog(message, { dialogs }), [dialogs]);
 }

@@ -46,10 +46,6 @@ export class DiskPhotoStore implements PhotoStore {
     await rm(this.pathOf(name), { force: true });
   }
 
-  async list(): Promise<string[]> {
-    return (await readdir(this.dir)).filter((n) => PHOTO_NAME.test(n));
-  }
-
   async sweep(referenced: ReadonlySet<string>, graceMs: number): Promise<number> {
     const before = Date.now() - graceMs;
     let removed = 0;

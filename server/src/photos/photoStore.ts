@@ -8,8 +8,6 @@ export interface PhotoStore {
   open(name: string): Promise<{ stream: Readable; size: number } | null>;
   /** Removes the photo; removing a missing photo is not an error. */
   delete(name: string): Promise<void>;
-  /** Every stored name. */
-  list(): Promise<string[]>;
   /**
    * Removes what a crash can leave behind: photos no post refers to and unfinished writes,
    * if older than `graceMs` (a write of another instance may be on its way). Returns the count.

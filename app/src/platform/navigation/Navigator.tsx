@@ -3,7 +3,8 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from "reac
 import type { BackGuard, NavigationStack } from "./navigationStack";
 
 const StackContext = createContext<NavigationStack | null>(null);
-const ScreenContext = createContext<{ key: number; isTop: boolean } | null>(null);
+/** The stack entry key of the screen a component is in. */
+const ScreenContext = createContext<number | null>(null);
 
 /** Shows every screen of the stack, each full screen; only the top one is visible and usable. */
 export function Navigator({ stack }: { stack: NavigationStack }) {
@@ -18,7 +19,7 @@ export function Navigator({ stack }: { stack: NavigationStack }) {
   return (
     <StackContext.Provider value={stack}>
       {stack.entries.map((entry, index) => (
-        <ScreenContext.Provider key={entry.key} value={{ key: entry.key, isTop: index === last }}>
+        <ScreenContext.Provider key={entry.key} value={entry.key}>
           <Box
             className="screen"
             aria-hidden={index !== last}
@@ -49,18 +50,13 @@ export function useNavigation(): NavigationStack {
   return stack;
 }
 
-/** Whether the calling screen is the one on top (shown). */
-export function useIsTopScreen(): boolean {
-  return useContext(ScreenContext)?.isTop ?? true;
-}
-
 /** Asks `guard` before the calling screen is left backwards (Back button or app-bar arrow). */
 export function useBackGuard(guard: BackGuard): void {
   const stack = useNavigation();
-  const screen = useContext(ScreenContext);
+  const key = useContext(ScreenContext);
   useEffect(() => {
-    if (screen === null) return undefined;
-    stack.setGuard(screen.key, guard);
-    return () => stack.setGuard(screen.key, undefined);
-  }, [stack, screen, guard]);
+    if (key === null) return undefined;
+    stack.setGuard(key, guard);
+    return () => stack.setGuard(key, undefined);
+  }, [stack, key, guard]);
 }
