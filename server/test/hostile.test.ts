@@ -124,26 +124,37 @@ describe("hostile input on every write", () => {
 });
 
 describe("a model of uploads, deletions and the leaderboard", () => {
+  // One server for every run, as in production: each run starts its model from what the
+  // server holds after the runs before it (a fresh PostgreSQL database per run is too slow).
   it("agrees with the server after any sequence", async () => {
     const users = ["ana", "bob", "cvet"];
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(
-          fc.oneof(
-            fc.record({ kind: fc.constant("upload" as const), user: fc.constantFrom(...users, "") }),
-            fc.record({
-              kind: fc.constant("delete" as const),
-              user: fc.constantFrom(...users),
-              pick: fc.nat(),
-            }),
+    const server = await startTestServer();
+    const image = (await makeJpeg()).toString("base64");
+    /** The feed, newest first, each post with its owner ("" when anonymous). */
+    const current = async () => {
+      const owner = new Map<string, string>();
+      for (const u of users) for (const p of await server.posts.listByUser(u)) owner.set(p.postId, u);
+      return (await server.posts.listAll()).map((p) => ({
+        postId: p.postId,
+        user: owner.get(p.postId) ?? "",
+      }));
+    };
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(
+            fc.oneof(
+              fc.record({ kind: fc.constant("upload" as const), user: fc.constantFrom(...users, "") }),
+              fc.record({
+                kind: fc.constant("delete" as const),
+                user: fc.constantFrom(...users),
+                pick: fc.nat(),
+              }),
+            ),
+            { maxLength: 25 },
           ),
-          { maxLength: 25 },
-        ),
-        async (steps) => {
-          const server = await startTestServer();
-          try {
-            const image = (await makeJpeg()).toString("base64");
-            const model: { postId: string; user: string }[] = [];
+          async (steps) => {
+            const model = await current();
             for (const step of steps) {
               if (step.kind === "upload") {
                 const res = await server.app.inject({
@@ -182,22 +193,25 @@ describe("a model of uploads, deletions and the leaderboard", () => {
             }
             const feed = (await server.app.inject({ url: "/api/posts" })).json<{ postId: string }[]>();
             expect(feed.map((p) => p.postId)).toEqual(model.map((p) => p.postId));
-            const points = new Map<string, number>();
-            for (const p of model) if (p.user) points.set(p.user, (points.get(p.user) ?? 0) + 1);
+            // A point per post the user has now: every upload gave one, every deletion took one back.
+            for (const u of users) {
+              const res = await server.app.inject({ url: `/api/user/${u}`, headers: bearer(u) });
+              const owned = model.filter((p) => p.user === u).length;
+              expect(res.statusCode).toBe(200);
+              expect(res.json<{ points: number; posts: number }>()).toMatchObject({
+                points: owned,
+                posts: owned,
+              });
+            }
             const board = await server.users.leaderboard(100);
             expect(board.reduce((sum, row) => sum + row.points, 0)).toBe(model.filter((p) => p.user).length);
-            expect(board.map((r) => r.points).sort()).toEqual(
-              [...users.filter((u) => steps.some((s) => s.kind === "upload" && s.user === u))]
-                .map((u) => points.get(u) ?? 0)
-                .sort(),
-            );
             expect(server.photoFiles()).toHaveLength(model.length);
-          } finally {
-            await server.close();
-          }
-        },
-      ),
-      { numRuns: 25 },
-    );
+          },
+        ),
+        { numRuns: 25 },
+      );
+    } finally {
+      await server.close();
+    }
   });
 });
