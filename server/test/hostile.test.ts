@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, makeJpeg, startTestServer, type TestServer } from "./helpers.js";
+import { bearer, makeJpeg, postForm, startTestServer, type TestServer } from "./helpers.js";
 
 /** Everything a refused request must leave as it was. */
 async function snapshot(server: TestServer) {
@@ -157,35 +157,29 @@ describe("a model of uploads, deletions and the leaderboard", () => {
             const model = await current();
             for (const step of steps) {
               if (step.kind === "upload") {
-                const res = await server.app.inject({
-                  method: "POST",
-                  url: "/api/upload",
-                  headers: {
-                    "content-type": "application/x-www-form-urlencoded",
-                    ...(step.user ? bearer(step.user) : {}),
-                  },
-                  payload: new URLSearchParams({
+                const res = await postForm(
+                  server.app,
+                  "/api/upload",
+                  {
                     image,
                     imagename: "a.jpg",
                     title: "t",
                     uid: step.user,
                     latitude: "1.5",
                     longitude: "2.5",
-                  }).toString(),
-                });
+                  },
+                  step.user ? bearer(step.user) : {},
+                );
                 expect(res.statusCode).toBe(200);
                 model.unshift({ postId: res.json<{ postId: string }>().postId, user: step.user });
               } else {
                 const target = model[step.pick % Math.max(1, model.length)];
-                const res = await server.app.inject({
-                  method: "POST",
-                  url: "/api/deletePost",
-                  headers: { "content-type": "application/x-www-form-urlencoded", ...bearer(step.user) },
-                  payload: new URLSearchParams({
-                    uid: step.user,
-                    postId: target?.postId ?? "none",
-                  }).toString(),
-                });
+                const res = await postForm(
+                  server.app,
+                  "/api/deletePost",
+                  { uid: step.user, postId: target?.postId ?? "none" },
+                  bearer(step.user),
+                );
                 const expected = target === undefined ? 404 : target.user === step.user ? 200 : 403;
                 expect(res.statusCode).toBe(expected);
                 if (expected === 200) model.splice(model.indexOf(target!), 1);
