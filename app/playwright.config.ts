@@ -53,6 +53,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       FIREBASE_PROJECT_ID: "demo-cleanova-e2e",
       WRITE_RATE_LIMIT: "100000",
+      AUTH_RATE_LIMIT: "100000",
       LOG_LEVEL: "warn",
     },
   },

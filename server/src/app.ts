@@ -5,7 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
 import { registerFormParser } from "./formBody.js";
 import { HttpError } from "./httpError.js";
-import type { RouteContext } from "./routes/context.js";
+import { registerOriginCheck } from "./originCheck.js";
+import { UID_MAX_LENGTH, type RouteContext } from "./routes/context.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { firebaseInitRoute } from "./routes/firebaseInit.js";
@@ -52,6 +53,37 @@ function contentSecurityPolicy(config: Config) {
   };
 }
 
+/**
+ * Which X-Forwarded-For entries are believed: with a hop count, only those the given number of
+ * proxies next to the server added (counted from the right), so what a client writes there
+ * itself is never taken for its address.
+ */
+function trustedProxies(config: Config): boolean | string[] | ((address: string, hop: number) => boolean) {
+  const trust = config.trustProxy;
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
+/** The app uses the camera and the position on its own pages; nothing else powerful, nowhere. */
+const PERMISSIONS_POLICY = [
+  "camera=(self)",
+  "geolocation=(self)",
+  ...[
+    "accelerometer",
+    "display-capture",
+    "gyroscope",
+    "hid",
+    "magnetometer",
+    "microphone",
+    "midi",
+    "payment",
+    "serial",
+    "usb",
+    "xr-spatial-tracking",
+  ].map((feature) => `${feature}=()`),
+].join(", ");
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
   const app = Fastify({
@@ -64,13 +96,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       config.tls === null
         ? null
         : { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config),
     bodyLimit: 64 * 1024,
+    // A slow or silent client cannot hold a connection (and the body it has sent) forever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    // Path uids may be 128 characters, percent-encoded up to three bytes each.
+    routerOptions: { maxParamLength: 3 * UID_MAX_LENGTH },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   const ctx: RouteContext = { ...deps, now: deps.now ?? Date.now };
 
   registerFormParser(app);
+  registerOriginCheck(app, config);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: contentSecurityPolicy(config),
     // Firebase's sign-in popup talks back to its opener.
@@ -78,12 +116,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: config.tls !== null,
   });
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("Permissions-Policy", PERMISSIONS_POLICY);
+  });
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
-    }),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`),
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

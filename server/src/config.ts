@@ -33,7 +33,21 @@ export interface Config {
   readonly writeRateLimit: number;
   /** Photo files younger than this are never swept as orphans (another instance may be writing). */
   readonly orphanGraceMs: number;
-  readonly trustProxy: boolean;
+  /** Anonymous uploads per client address per minute (stricter than other writes). */
+  readonly anonymousUploadRateLimit: number;
+  /** Requests through the Auth emulator pass-through per client address per minute. */
+  readonly authRateLimit: number;
+  /** Uploads received at once; anonymous ones may take at most half of them. */
+  readonly maxConcurrentUploads: number;
+  /** The most time to receive a whole request, and the most a connection may stay silent. */
+  readonly requestTimeoutMs: number;
+  readonly idleTimeoutMs: number;
+  /** Proxies whose X-Forwarded-For is believed: a hop count, their addresses, or none (false). */
+  readonly trustProxy: false | number | readonly string[];
+  /** Origins besides the server's own whose pages may write (the app served elsewhere). */
+  readonly allowedOrigins: readonly string[];
+  /** Whether each ID token's user is looked up for revocation and disabling (a round trip). */
+  readonly checkRevokedTokens: boolean;
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly logLevel: string;
   /** Origins the app may reach besides its own (map tiles, Firebase), for the CSP. */
@@ -88,6 +102,11 @@ export function loadConfig(env: Env = process.env): Config {
     return false;
   };
 
+  const nodeEnv = env.NODE_ENV;
+  if (nodeEnv !== undefined && nodeEnv !== "" && !["production", "development", "test"].includes(nodeEnv)) {
+    problems.push(`NODE_ENV must be production, development or test (got "${nodeEnv}")`);
+  }
+
   const dataDir = path.resolve(text("DATA_DIR", path.join(repoRoot, "data")));
   const production = env.NODE_ENV === "production";
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || null;
@@ -139,6 +158,35 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const trustProxy = ((): Config["trustProxy"] => {
+    const raw = env.TRUST_PROXY ?? "";
+    if (raw === "" || raw === "false" || raw === "0") return false;
+    if (/^\d{1,2}$/.test(raw)) return Number(raw);
+    const addresses = raw.split(",").map((a) => a.trim());
+    if (raw !== "true" && addresses.every((a) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a) && /[.:]/.test(a))) {
+      return addresses;
+    }
+    problems.push(
+      `TRUST_PROXY must be false, the number of proxies in front of the server (such as 1), or the proxies' addresses (such as 10.0.0.2,10.0.0.3 or 10.0.0.0/8) (got "${raw}"); "true" would believe any X-Forwarded-For a client sends`,
+    );
+    return false;
+  })();
+
+  const allowedOrigins = (env.ALLOWED_ORIGINS ?? "").split(/\s+/).filter((s) => s !== "");
+  for (const origin of allowedOrigins) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(origin)) {
+      problems.push(`ALLOWED_ORIGINS: "${origin}" is not an origin such as https://app.example.org`);
+    }
+  }
+
+  const checkRevokedRaw = env.CHECK_REVOKED_TOKENS;
+  const checkRevokedTokens =
+    checkRevokedRaw === undefined || checkRevokedRaw === ""
+      ? (env.GOOGLE_APPLICATION_CREDENTIALS ?? "") !== ""
+      : flag("CHECK_REVOKED_TOKENS");
+
+  const writeRateLimit = integer("WRITE_RATE_LIMIT", 60, 1, 1_000_000);
+
   const config: Config = {
     host: text("HOST", "0.0.0.0"),
     port: integer("PORT", 8080, 0, 65535),
@@ -161,9 +209,21 @@ export function loadConfig(env: Env = process.env): Config {
     maxTitleLength: integer("MAX_TITLE_LENGTH", 200, 1, 10_000),
     maxUsernameLength: integer("MAX_USERNAME_LENGTH", 100, 1, 10_000),
     leaderboardSize: integer("LEADERBOARD_SIZE", 100, 1, 100_000),
-    writeRateLimit: integer("WRITE_RATE_LIMIT", 60, 1, 1_000_000),
+    writeRateLimit,
+    anonymousUploadRateLimit: integer(
+      "ANONYMOUS_UPLOAD_RATE_LIMIT",
+      Math.ceil(writeRateLimit / 6),
+      1,
+      1_000_000,
+    ),
+    authRateLimit: integer("AUTH_RATE_LIMIT", 30, 1, 1_000_000),
+    maxConcurrentUploads: integer("MAX_CONCURRENT_UPLOADS", 8, 1, 10_000),
+    requestTimeoutMs: integer("REQUEST_TIMEOUT_SECONDS", 120, 1, 3600) * 1000,
+    idleTimeoutMs: integer("IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
     orphanGraceMs: integer("ORPHAN_GRACE_SECONDS", 600, 0, 30 * 86_400) * 1000,
-    trustProxy: flag("TRUST_PROXY"),
+    trustProxy,
+    allowedOrigins,
+    checkRevokedTokens,
     tls,
     logLevel,
     extraConnectSources: extra,

@@ -21,6 +21,7 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, "no-app"),
       WRITE_RATE_LIMIT: "1000000",
+      MAX_CONCURRENT_UPLOADS: "100",
       ORPHAN_GRACE_SECONDS: "0",
       LOG_LEVEL: "warn",
       FIREBASE_PROJECT_ID: "demo-cleanova-crash",

@@ -83,6 +83,8 @@ export async function startTestServer(
     PHOTO_DIR: path.join(dir, "images"),
     APP_DIR: path.join(dir, "no-app"),
     WRITE_RATE_LIMIT: "100000",
+    AUTH_RATE_LIMIT: "100000",
+    MAX_CONCURRENT_UPLOADS: "1000",
     ...env,
   });
   const db = await openDatabase(config.databaseUrl);

@@ -7,7 +7,7 @@ describe("settings", () => {
     [{ PORT: "http" }, "PORT must be a whole number"],
     [{ PORT: "70000" }, "PORT must be a whole number"],
     [{ MAX_UPLOAD_BYTES: "-1" }, "MAX_UPLOAD_BYTES"],
-    [{ TRUST_PROXY: "yes" }, "TRUST_PROXY must be true or false"],
+    [{ TRUST_PROXY: "yes" }, "TRUST_PROXY must be false, the number of proxies"],
     [{ FIREBASE_AUTH_EMULATOR_HOST: "localhost" }, "host:port"],
     [{ NODE_ENV: "production", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099" }, "refuses to use it"],
     [{ TLS_CERT_FILE: "/nonexistent" }, "must be set together"],

@@ -1,4 +1,6 @@
+import type { FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
+import { HttpError } from "../httpError.js";
 import type { IdTokenVerifier } from "../auth/idTokenVerifier.js";
 import type { PostsRepository } from "../db/postsRepository.js";
 import type { UsersRepository } from "../db/usersRepository.js";
@@ -45,7 +47,32 @@ export function characterCount(text: string): number {
   return n;
 }
 
-/** The per-route setting that puts a write under the write rate limit. */
-export function writeLimit(ctx: RouteContext) {
-  return { rateLimit: { max: ctx.config.writeRateLimit, timeWindow: 60_000 } };
+/**
+ * The per-route setting that puts a write under the write rate limit; with `anonymousMax`,
+ * requests without an ID token get that smaller allowance.
+ */
+export function writeLimit(ctx: RouteContext, anonymousMax?: number) {
+  const max = ctx.config.writeRateLimit;
+  return {
+    rateLimit: {
+      max:
+        anonymousMax === undefined
+          ? max
+          : (request: FastifyRequest) => (request.headers.authorization === undefined ? anonymousMax : max),
+      timeWindow: 60_000,
+    },
+  };
+}
+
+// Bidirectional embeddings, overrides and isolates: they reorder the text around them.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
+// What shows nothing: spaces, format and control characters, and the blank "letters".
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Cc}\u115F\u1160\u2800\u3164\uFFA0]+$/u;
+
+/** A name or title others see: no text that reorders its surroundings or shows as nothing. */
+export function checkDisplayText(field: string, text: string): void {
+  if (BIDI_CONTROLS.test(text)) {
+    throw new HttpError(400, `"${field}" may not contain bidirectional control characters`);
+  }
+  if (INVISIBLE.test(text)) throw new HttpError(400, `"${field}" must contain visible characters`);
 }

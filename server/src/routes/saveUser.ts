@@ -1,7 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { requireUser } from "../auth/authenticate.js";
 import { HttpError } from "../httpError.js";
-import { characterCount, formSchema, UID_MAX_LENGTH, writeLimit, type RouteContext } from "./context.js";
+import {
+  characterCount,
+  checkDisplayText,
+  formSchema,
+  UID_MAX_LENGTH,
+  writeLimit,
+  type RouteContext,
+} from "./context.js";
 
 interface SaveUserBody {
   username: string;
@@ -22,6 +29,7 @@ export function saveUserRoute(app: FastifyInstance, ctx: RouteContext): void {
       if (characterCount(username) > ctx.config.maxUsernameLength) {
         throw new HttpError(400, `The name may have at most ${ctx.config.maxUsernameLength} characters`);
       }
+      if (username !== "") checkDisplayText("username", username);
       await ctx.users.save(id, username, ctx.now());
       return { ok: true };
     },

@@ -3,7 +3,16 @@ import type { FastifyInstance } from "fastify";
 import { authenticate } from "../auth/authenticate.js";
 import { HttpError } from "../httpError.js";
 import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
-import { characterCount, formSchema, UID_MAX_LENGTH, writeLimit, type RouteContext } from "./context.js";
+import type { VerifiedUser } from "../auth/idTokenVerifier.js";
+import { UploadSlots } from "../uploadSlots.js";
+import {
+  characterCount,
+  checkDisplayText,
+  formSchema,
+  UID_MAX_LENGTH,
+  writeLimit,
+  type RouteContext,
+} from "./context.js";
 
 interface UploadBody {
   image: string;
@@ -18,11 +27,19 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
 /** The Base64 text's bytes, or null unless it is canonical RFC 4648 Base64 (padded, no breaks). */
 export function decodeBase64Strict(text: string): Buffer | null {
   if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
-  const bytes = Buffer.from(text, "base64");
-  return bytes.toString("base64") === text ? bytes : null;
+  // Canonical: the bits of the last character that padding leaves unused are zero. Checked
+  // here rather than by encoding again, which would make one more copy of a large text.
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  if (padding > 0) {
+    const last = BASE64_ALPHABET.indexOf(text[text.length - padding - 1]!);
+    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
+  }
+  return Buffer.from(text, "base64");
 }
 
 /** A coordinate from its decimal text, within ±limit; the longitude 180 is written as −180. */
@@ -51,13 +68,29 @@ function checkImageName(name: string): void {
 export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
   const { maxUploadBytes, maxImagePixels, maxTitleLength } = ctx.config;
   const maxBase64Length = Math.ceil(maxUploadBytes / 3) * 4;
+  const slots = new UploadSlots(ctx.config.maxConcurrentUploads);
+  /** The caller, checked before the body is read (an anonymous upload may get less room). */
+  const callers = new WeakMap<object, VerifiedUser | null>();
 
   app.post<{ Body: UploadBody }>(
     "/api/upload",
     {
-      config: writeLimit(ctx),
-      // Room for the Base64 text with every character percent-encoded, plus the other fields.
-      bodyLimit: maxBase64Length * 3 + 256 * 1024,
+      config: writeLimit(ctx, ctx.config.anonymousUploadRateLimit),
+      // Of the Base64 alphabet only "+", "/" and "=" are percent-encoded (three bytes each), and
+      // a photo's Base64 may be made of nothing else; the other fields are small. The body is
+      // decoded as it arrives, so what is held is the Base64 text itself, not this many bytes.
+      bodyLimit: maxBase64Length * 3 + 64 * 1024,
+      preParsing: async (request, reply, payload) => {
+        const caller = await authenticate(request, ctx.verifier);
+        callers.set(request, caller);
+        const release = slots.take(caller !== null);
+        if (release === null) {
+          void reply.header("retry-after", "10").header("connection", "close");
+          throw new HttpError(503, "The server is receiving too many photos just now; try again shortly");
+        }
+        reply.raw.once("close", release);
+        return payload;
+      },
       schema: {
         body: formSchema({
           image: undefined,
@@ -76,7 +109,7 @@ export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
         throw new HttpError(400, "Idempotency-Key must be 8 to 128 letters, digits, '-' or '_'");
       }
 
-      const caller = await authenticate(request, ctx.verifier);
+      const caller = callers.get(request) ?? null;
       if (body.uid !== "" && caller === null) {
         throw new HttpError(401, "Sign in first: a post with a uid needs that user's ID token");
       }
@@ -89,6 +122,7 @@ export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
       if (characterCount(body.title) > maxTitleLength) {
         throw new HttpError(400, `The title may have at most ${maxTitleLength} characters`);
       }
+      if (body.title !== "") checkDisplayText("title", body.title);
       checkImageName(body.imagename);
       if (body.image.length > maxBase64Length) {
         throw new HttpError(413, `The photo may be at most ${maxUploadBytes} bytes`);

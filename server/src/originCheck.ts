@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Config } from "./config.js";
+import { HttpError } from "./httpError.js";
+
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/** This server's own origin as the browser sees it (behind trusted proxies, their Host and scheme). */
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * Every write must come from the app's own pages: a browser names the page's origin (Origin,
+ * Sec-Fetch-Site), so another site's form or script is refused. Requests without either header
+ * are not from a browser page (curl, the tests, other servers) and hold no one's cookies or
+ * session, so they pass; the ID token is what authorises them.
+ */
+export function registerOriginCheck(app: FastifyInstance, config: Config): void {
+  const allowed = new Set(config.allowedOrigins);
+  app.addHook("onRequest", async (request) => {
+    if (SAFE_METHODS.has(request.method)) return;
+    const origin = request.headers.origin;
+    const site = request.headers["sec-fetch-site"];
+    if (origin === undefined) {
+      if (site === undefined || site === "same-origin" || site === "none") return;
+      throw new HttpError(403, "Writes are accepted from this app's own pages only");
+    }
+    if (origin === ownOrigin(request) || allowed.has(origin)) return;
+    throw new HttpError(403, `Writes are accepted from this app's own pages only, not from ${origin}`);
+  });
+}

@@ -1,0 +1,58 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { FormDecoder, parseForm } from "../src/formBody.js";
+
+const pairsOf = (body: string) => Object.entries(parseForm(body));
+
+describe("the streaming form decoder", () => {
+  it("reads every body of keys once as URLSearchParams does, whatever the chunking", () => {
+    // Raw non-ASCII is left out: Node's URLSearchParams misreads "%" before it ("%ж" as "%6").
+    const unit = fc.constantFrom("a", "b", "=", "&", "%", "4", "1", "+", "z", "F", "%D0", "%B6");
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 40 }), fc.array(fc.nat(), { maxLength: 5 }), (body, cuts) => {
+        const expected = [...new URLSearchParams(body)];
+        const keys = expected.map(([k]) => k);
+        const valid = new Set(keys).size === keys.length && !expected.some(([k, v]) => /\uFFFD/.test(k + v));
+        const bytes = Buffer.from(body);
+        const decoder = new FormDecoder(1);
+        let at = 0;
+        for (const cut of [...cuts.map((c) => c % (bytes.length + 1))].sort((x, y) => x - y)) {
+          decoder.write(bytes.subarray(at, cut));
+          at = cut;
+        }
+        decoder.write(bytes.subarray(at));
+        if (valid) expect({ ...decoder.end() }).toEqual(Object.fromEntries(expected));
+        else expect(() => decoder.end()).toThrow();
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ["%FF"],
+    ["%C0%AF"],
+    ["%ED%A0%80"],
+    ["%E0%80%80"],
+    ["%F4%90%80%80"],
+    ["%D0"],
+  ])("refuses the invalid UTF-8 %s", (escaped) => {
+    expect(() => parseForm(`title=${escaped}`)).toThrow("valid UTF-8");
+  });
+
+  it("refuses raw bytes that are not UTF-8", () => {
+    const decoder = new FormDecoder(16);
+    decoder.write(Buffer.from([0x74, 0x3d, 0xff, 0x61]));
+    expect(() => decoder.end()).toThrow("valid UTF-8");
+  });
+
+  it("reads raw UTF-8 and a stray percent sign before it", () => {
+    expect(pairsOf("title=Депонија %ж+1")).toEqual([["title", "Депонија %ж 1"]]);
+  });
+
+  it("keeps an empty key and value, and skips empty pairs", () => {
+    expect(pairsOf("=&&a=")).toEqual([
+      ["", ""],
+      ["a", ""],
+    ]);
+  });
+});
