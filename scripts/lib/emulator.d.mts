@@ -4,6 +4,8 @@ export function freePort(): Promise<number>;
 export function portInUse(port: number, host?: string): Promise<boolean>;
 export interface AuthEmulator {
   readonly host: string;
+  /** Its temporary configuration folder, removed once it has exited. */
+  readonly configDir: string;
   readonly child: ChildProcess;
   readonly exited: Promise<unknown>;
   stop(): Promise<void>;

@@ -1,6 +1,6 @@
 // Starts and stops the Firebase Auth emulator (firebase-tools) on chosen ports, offline.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -93,7 +93,13 @@ export async function startAuthEmulator({ port, projectId, dataDir, echo = false
       if (echo) process.stdout.write(chunk.replace(/^/gm, "[auth emulator] "));
     });
   }
-  const exited = new Promise((resolve) => child.once("exit", resolve));
+  // Its temporary configuration goes with it, however it ends.
+  const exited = new Promise((resolve) =>
+    child.once("exit", (code) => {
+      rmSync(configDir, { recursive: true, force: true });
+      resolve(code);
+    }),
+  );
   try {
     await waitFor(`http://127.0.0.1:${port}/`, child, output, 90_000);
   } catch (error) {
@@ -102,6 +108,7 @@ export async function startAuthEmulator({ port, projectId, dataDir, echo = false
   }
   return {
     host: `127.0.0.1:${port}`,
+    configDir,
     child,
     exited,
     /**

@@ -156,7 +156,7 @@ function readForm(request: FastifyRequest, payload: Readable): Promise<Record<st
       try {
         resolve(decoder.end());
       } catch (parseError) {
-        reject(parseError as Error);
+        reject(parseError instanceof Error ? parseError : new Error(String(parseError)));
       }
     };
     const onData = (chunk: Buffer) => {

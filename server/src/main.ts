@@ -19,7 +19,9 @@ async function main(): Promise<void> {
   }
 
   const db = await openDatabase(config.databaseUrl);
-  const verifier = new FirebaseVerifier(config.firebaseProjectId);
+  const verifier = new FirebaseVerifier(config.firebaseProjectId, {
+    checkRevoked: config.checkRevokedTokens,
+  });
   const posts = new PostsRepository(db);
   const photos = await DiskPhotoStore.create(config.photoDir);
   const swept = await photos.sweep(await posts.imageNames(), config.orphanGraceMs);
@@ -28,6 +30,9 @@ async function main(): Promise<void> {
   if (config.appDir === null) app.log.warn("No built app found; serving the API only");
   if (config.authEmulatorHost !== null) {
     app.log.info(`ID tokens are checked against the Auth emulator at ${config.authEmulatorHost}`);
+    app.log.warn(
+      "Auth emulator accounts are for trying the app, not for real passwords: the emulator keeps passwords in plain text, and anyone who reaches this server can sign in as any Google or Facebook test account",
+    );
   }
 
   let closing = false;

@@ -17,15 +17,16 @@ function ownOrigin(request: FastifyRequest): string {
  */
 export function registerOriginCheck(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.allowedOrigins);
-  app.addHook("onRequest", async (request) => {
-    if (SAFE_METHODS.has(request.method)) return;
+  const refusal = (request: FastifyRequest): HttpError | null => {
+    if (SAFE_METHODS.has(request.method)) return null;
     const origin = request.headers.origin;
     const site = request.headers["sec-fetch-site"];
     if (origin === undefined) {
-      if (site === undefined || site === "same-origin" || site === "none") return;
-      throw new HttpError(403, "Writes are accepted from this app's own pages only");
+      if (site === undefined || site === "same-origin" || site === "none") return null;
+      return new HttpError(403, "Writes are accepted from this app's own pages only");
     }
-    if (origin === ownOrigin(request) || allowed.has(origin)) return;
-    throw new HttpError(403, `Writes are accepted from this app's own pages only, not from ${origin}`);
-  });
+    if (origin === ownOrigin(request) || allowed.has(origin)) return null;
+    return new HttpError(403, `Writes are accepted from this app's own pages only, not from ${origin}`);
+  };
+  app.addHook("onRequest", (request, _reply, done) => done(refusal(request) ?? undefined));
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { Agent } from "node:http";
 import { deleteApp, initializeApp, type App } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "./idTokenVerifier.js";
@@ -14,24 +15,58 @@ const TOKEN_FAULTS = new Set([
 ]);
 
 /**
+ * Whether an "argument error" is about the token. firebase-admin reports a failure to fetch
+ * Google's public keys with that same code; only its message tells it apart: every fault of the
+ * token itself names the token or points at the token documentation.
+ */
+function isAboutTheToken(code: string, message: string): boolean {
+  if (code !== "auth/argument-error") return true;
+  return message.includes("Firebase ID token") || message.includes("verify-id-tokens");
+}
+
+export interface FirebaseVerifierOptions {
+  /**
+   * Look each token's user up, so that a revoked token, a disabled or a deleted user is refused
+   * at once rather than when the token expires (up to an hour). A round trip to Firebase per
+   * request; with a real project it needs service-account credentials.
+   */
+  readonly checkRevoked?: boolean;
+  /** The agent for firebase-admin's requests (Google's keys, user look-ups). */
+  readonly httpAgent?: Agent;
+}
+
+/**
  * Verifies tokens with firebase-admin for one project. With FIREBASE_AUTH_EMULATOR_HOST in the
- * environment, firebase-admin checks them against the emulator instead of Google's keys.
+ * environment, firebase-admin checks them against the emulator instead of Google's keys (and
+ * then always looks the user up).
  */
 export class FirebaseVerifier implements IdTokenVerifier {
   private readonly app: App;
+  private readonly checkRevoked: boolean;
 
-  constructor(projectId: string) {
-    this.app = initializeApp({ projectId }, `verifier-${randomUUID()}`);
+  constructor(projectId: string, options: FirebaseVerifierOptions = {}) {
+    this.app = initializeApp(
+      { projectId, ...(options.httpAgent === undefined ? {} : { httpAgent: options.httpAgent }) },
+      `verifier-${randomUUID()}`,
+    );
+    this.checkRevoked = options.checkRevoked ?? false;
   }
 
+  /** Rejects with InvalidTokenError for a bad token; with anything else when it could not be checked. */
   async verify(token: string): Promise<VerifiedUser> {
     try {
-      const decoded = await getAuth(this.app).verifyIdToken(token);
+      const decoded = await getAuth(this.app).verifyIdToken(token, this.checkRevoked);
       const name: unknown = decoded.name;
       return { uid: decoded.uid, name: typeof name === "string" ? name : "" };
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (typeof code === "string" && TOKEN_FAULTS.has(code)) throw new InvalidTokenError(code);
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      if (
+        typeof code === "string" &&
+        TOKEN_FAULTS.has(code) &&
+        isAboutTheToken(code, typeof message === "string" ? message : "")
+      ) {
+        throw new InvalidTokenError(code);
+      }
       throw error;
     }
   }
