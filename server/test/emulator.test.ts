@@ -136,4 +136,145 @@ describe("ID tokens against the real Auth emulator", () => {
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain("INVALID_PASSWORD");
   });
+
+  const through = (url: string, body: object | string, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: "POST",
+      url,
+      headers: {
+        "content-type": typeof body === "string" ? "application/x-www-form-urlencoded" : "application/json",
+        ...headers,
+      },
+      payload: typeof body === "string" ? body : JSON.stringify(body),
+    });
+
+  it("passes the app's Google and Facebook sign-ins, the account lookup and the token refresh", async () => {
+    let signedIn = { idToken: "", refreshToken: "", localId: "" };
+    for (const [provider, param] of [
+      ["google", "id_token"],
+      ["facebook", "access_token"],
+    ] as const) {
+      const claims = JSON.stringify({
+        sub: `${provider}:${provider}.zora@example.mk`,
+        email: `${provider}.zora@example.mk`,
+        name: "Зора",
+      });
+      const idp = await through("/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k", {
+        requestUri: "http://localhost",
+        postBody: `${param}=${encodeURIComponent(claims)}&providerId=${provider}.com`,
+        returnSecureToken: true,
+        returnIdpCredential: true,
+      });
+      expect([provider, idp.statusCode]).toEqual([provider, 200]);
+      signedIn = idp.json();
+    }
+    const { idToken, refreshToken, localId } = signedIn;
+    const lookup = await through("/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k", { idToken });
+    expect(lookup.json<{ users: { localId: string }[] }>().users[0]?.localId).toBe(localId);
+    const refreshed = await through(
+      "/securetoken.googleapis.com/v1/token?key=k",
+      `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}`,
+    );
+    expect(refreshed.statusCode).toBe(200);
+    expect(refreshed.json()).toHaveProperty("id_token");
+  });
+
+  it("keeps the emulator's admin interface and account changes away from the network", async () => {
+    await signUp("victim@example.mk");
+    const query = `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:query`;
+    // Straight to the emulator, the owner's bearer lists every account with its password.
+    const direct = await fetch(`http://${emulator.host}${query}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: "Bearer owner" },
+      body: "{}",
+    });
+    expect(await direct.text()).toContain("victim@example.mk");
+
+    const owner = { authorization: "Bearer owner" };
+    const { idToken } = await signUp("mallory@example.mk");
+    const refused: [string, object | string, Record<string, string>?][] = [
+      [query, {}, owner],
+      [query, {}],
+      [
+        `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:batchDelete`,
+        { localIds: ["x"] },
+        owner,
+      ],
+      [`/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts`, { email: "x@example.mk" }, owner],
+      [`/emulator/v1/projects/${PROJECT}/accounts`, {}],
+      [`/emulator/v1/projects/${PROJECT}/oobCodes`, {}],
+      [`/emulator/v1/projects/${PROJECT}/config`, {}],
+      ["/identitytoolkit.googleapis.com/v1/accounts:update?key=k", { idToken, password: "x" }],
+      ["/identitytoolkit.googleapis.com/v1/accounts:delete?key=k", { idToken }],
+      [
+        "/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k",
+        { requestType: "PASSWORD_RESET", email: "victim@example.mk" },
+      ],
+      ["/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k", { localId: ["x"] }, owner],
+      ["/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k", { idToken, email: ["victim@example.mk"] }],
+      [
+        "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k",
+        { email: "a@example.mk", password: "lozinka123", localId: "chosen" },
+      ],
+      [
+        "/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k",
+        { idToken, requestUri: "http://localhost", postBody: "" },
+      ],
+      [
+        "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k&tenantId=t",
+        { email: "victim@example.mk", password: "x" },
+      ],
+      ["/securetoken.googleapis.com/v1/token?key=k", "grant_type=authorization_code&code=x"],
+    ];
+    for (const [url, body, headers] of refused) {
+      const res = await through(url, body, headers);
+      expect([url, res.statusCode]).toEqual([url, 403]);
+      expect(res.body).not.toContain("victim@example.mk");
+    }
+    for (const method of ["GET", "DELETE", "PATCH"] as const) {
+      const res = await server.app.inject({ method, url: `/emulator/v1/projects/${PROJECT}/accounts` });
+      expect([method, res.statusCode]).toEqual([method, 403]);
+    }
+    // The victim is still there.
+    const again = await fetch(`http://${emulator.host}${query}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: "Bearer owner" },
+      body: "{}",
+    });
+    expect(await again.text()).toContain("victim@example.mk");
+  });
+
+  it("limits password guesses through the pass-through", async () => {
+    const limited = await startTestServer(
+      { FIREBASE_PROJECT_ID: PROJECT, FIREBASE_AUTH_EMULATOR_HOST: emulator.host, AUTH_RATE_LIMIT: "3" },
+      verifier,
+    );
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await limited.app.inject({
+          method: "POST",
+          url: "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k",
+          headers: { "content-type": "application/json" },
+          payload: JSON.stringify({
+            email: "victim@example.mk",
+            password: `guess${i}`,
+            returnSecureToken: true,
+          }),
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([400, 400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("removes the emulator's temporary configuration when it stops", async () => {
+    const { existsSync } = await import("node:fs");
+    const other = await startAuthEmulator({ port: await freePort(), projectId: PROJECT });
+    expect(existsSync(other.configDir)).toBe(true);
+    await other.stop();
+    expect(existsSync(other.configDir)).toBe(false);
+  });
 });

@@ -28,16 +28,12 @@ describe("the streaming form decoder", () => {
     );
   });
 
-  it.each([
-    ["%FF"],
-    ["%C0%AF"],
-    ["%ED%A0%80"],
-    ["%E0%80%80"],
-    ["%F4%90%80%80"],
-    ["%D0"],
-  ])("refuses the invalid UTF-8 %s", (escaped) => {
-    expect(() => parseForm(`title=${escaped}`)).toThrow("valid UTF-8");
-  });
+  it.each([["%FF"], ["%C0%AF"], ["%ED%A0%80"], ["%E0%80%80"], ["%F4%90%80%80"], ["%D0"]])(
+    "refuses the invalid UTF-8 %s",
+    (escaped) => {
+      expect(() => parseForm(`title=${escaped}`)).toThrow("valid UTF-8");
+    },
+  );
 
   it("refuses raw bytes that are not UTF-8", () => {
     const decoder = new FormDecoder(16);

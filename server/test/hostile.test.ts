@@ -209,3 +209,121 @@ describe("a model of uploads, deletions and the leaderboard", () => {
     }
   });
 });
+
+describe("refused forms and texts", () => {
+  let server: TestServer;
+  let image: string;
+  beforeAll(async () => {
+    server = await startTestServer({ ALLOWED_ORIGINS: "https://app.cleanova.example" });
+    image = (await makeJpeg()).toString("base64");
+  });
+  afterAll(() => server.close());
+
+  /** The raw form of an upload (fields already encoded), with a title given as raw text. */
+  const uploadBody = (title: string) =>
+    `image=${encodeURIComponent(image)}&imagename=a.jpg&uid=&latitude=41.5&longitude=21.5&title=${title}`;
+  const send = (url: string, payload: string | Buffer, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: "POST",
+      url,
+      payload,
+      headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
+    });
+
+  it.each([
+    [
+      "/api/upload",
+      { image: "x", imagename: "a\u0000.jpg", title: "\u0000", uid: "", latitude: "1", longitude: "2" },
+    ],
+    ["/api/saveUser", { username: "A\u0000", id: "mallory" }],
+    ["/api/deletePost", { uid: "mallory", postId: "\u0000" }],
+  ])("refuses a JSON body on %s with 415", async (url, body) => {
+    const before = await snapshot(server);
+    const res = await send(url, JSON.stringify(body), {
+      "content-type": "application/json",
+      ...bearer("mallory"),
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toHaveProperty("error");
+    expect(await snapshot(server)).toBe(before);
+  });
+
+  it.each([
+    ["an overlong slash", "%C0%AF"],
+    ["an overlong NUL", "%C0%80"],
+    ["a lone surrogate", "%ED%A0%80"],
+    ["a byte that is never UTF-8", "%FF"],
+    ["a cut-off sequence", "abc%D0"],
+    ["a code point beyond U+10FFFF", "%F4%90%80%80"],
+  ])("refuses a title with %s", async (_name, title) => {
+    const before = await snapshot(server);
+    const res = await send("/api/upload", uploadBody(title));
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ error: string }>().error).toContain("UTF-8");
+    expect(await snapshot(server)).toBe(before);
+  });
+
+  it("refuses raw bytes that are not UTF-8", async () => {
+    const before = await snapshot(server);
+    const res = await send(
+      "/api/saveUser",
+      Buffer.from([...Buffer.from("id=mallory&username=A"), 0xff]),
+      bearer("mallory"),
+    );
+    expect(res.statusCode).toBe(400);
+    expect(await snapshot(server)).toBe(before);
+  });
+
+  it.each([
+    ["only spaces", "   "],
+    ["only invisible characters", "\u200B\u200D\uFEFF\u2060"],
+    ["only a Hangul filler", "\u3164"],
+    ["only bidirectional marks", "\u200E\u200F"],
+    ["a right-to-left override", "Депонија\u202Egpj.exe"],
+    ["a left-to-right embedding", "\u202AДепонија"],
+    ["an isolate", "Депонија \u2067x\u2069"],
+    ["a pop of formatting", "Депонија\u202C"],
+  ])("refuses a title and a name made of %s", async (_name, text) => {
+    const before = await snapshot(server);
+    const upload = await send("/api/upload", uploadBody(encodeURIComponent(text)));
+    const named = await postForm(
+      server.app,
+      "/api/saveUser",
+      { username: text, id: "mallory" },
+      bearer("mallory"),
+    );
+    for (const res of [upload, named]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json<{ error: string }>().error).toMatch(/bidirectional control|visible characters/);
+    }
+    expect(await snapshot(server)).toBe(before);
+  });
+
+  it.each([
+    ["another site's Origin", { origin: "https://evil.example" }, 403],
+    ["an opaque Origin", { origin: "null" }, 403],
+    ["the same host on another port", { origin: "http://localhost:8080" }, 403],
+    ["a cross-site fetch without Origin", { "sec-fetch-site": "cross-site" }, 403],
+    [
+      "a same-site page of another origin",
+      { origin: "https://evil.localhost", "sec-fetch-site": "same-site" },
+      403,
+    ],
+    ["the server's own origin", { origin: "http://localhost", "sec-fetch-site": "same-origin" }, 200],
+    ["a configured origin", { origin: "https://app.cleanova.example", "sec-fetch-site": "cross-site" }, 200],
+    ["no browser at all", {}, 200],
+  ])("answers a write with %s", async (_name, headers, status) => {
+    const before = await snapshot(server);
+    const res = await postForm(
+      server.app,
+      "/api/saveUser",
+      { username: "Ана", id: "ana" },
+      { ...bearer("ana"), ...headers },
+    );
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) {
+      expect(res.json()).toHaveProperty("error");
+      expect(await snapshot(server)).toBe(before);
+    }
+  });
+});

@@ -13,9 +13,40 @@ describe("settings", () => {
     [{ TLS_CERT_FILE: "/nonexistent" }, "must be set together"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [{ CSP_CONNECT_SOURCES: "javascript:alert(1)" }, "CSP_CONNECT_SOURCES"],
+    [{ TRUST_PROXY: "true" }, "the number of proxies in front of the server"],
+    [{ TRUST_PROXY: "10.0.0.1,proxy.example" }, "the proxies' addresses"],
+    [{ NODE_ENV: "prod" }, "NODE_ENV must be production, development or test"],
+    [{ NODE_ENV: "Production" }, "NODE_ENV must be production, development or test"],
+    [{ ALLOWED_ORIGINS: "https://app.example.org/path" }, "ALLOWED_ORIGINS"],
+    [{ CHECK_REVOKED_TOKENS: "maybe" }, "CHECK_REVOKED_TOKENS must be true or false"],
+    [{ MAX_CONCURRENT_UPLOADS: "0" }, "MAX_CONCURRENT_UPLOADS"],
+    [{ REQUEST_TIMEOUT_SECONDS: "0" }, "REQUEST_TIMEOUT_SECONDS"],
   ])("refuses %o", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, false],
+    [{ GOOGLE_APPLICATION_CREDENTIALS: "/etc/cleanova/service-account.json" }, true],
+    [{ GOOGLE_APPLICATION_CREDENTIALS: "/etc/key.json", CHECK_REVOKED_TOKENS: "false" }, false],
+    [{ CHECK_REVOKED_TOKENS: "true" }, true],
+  ])("checks tokens for revocation with %o: %s", (env, expected) => {
+    expect(loadConfig(env).checkRevokedTokens).toBe(expected);
+  });
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: "false" }, false],
+    [{ TRUST_PROXY: "2" }, 2],
+    [{ TRUST_PROXY: "10.0.0.1, 10.1.0.0/16" }, ["10.0.0.1", "10.1.0.0/16"]],
+    [{ TRUST_PROXY: "::1" }, ["::1"]],
+  ])("reads TRUST_PROXY=%o", (env, expected) => {
+    expect(loadConfig(env).trustProxy).toEqual(expected);
+  });
+
+  it.each(["production", "development", "test"])("accepts NODE_ENV=%s", (value) => {
+    expect(() => loadConfig({ NODE_ENV: value })).not.toThrow();
   });
 
   it("names every bad setting at once", () => {

@@ -9,6 +9,8 @@ export function myPostsRoute(app: FastifyInstance, ctx: RouteContext): void {
     "/api/myposts/:uid",
     { schema: { params: uidParams } },
     async (request, reply) => {
+      // One user's own data: no shared or browser cache keeps it.
+      void reply.header("cache-control", "no-store");
       await requireUser(request, ctx.verifier, request.params.uid);
       const posts = await ctx.posts.listByUser(request.params.uid);
       return reply.type(JSON_TYPE).send(postsJson(posts));

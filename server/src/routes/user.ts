@@ -10,7 +10,9 @@ export function userRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { uid: string } }>(
     "/api/user/:uid",
     { schema: { params: uidParams } },
-    async (request) => {
+    async (request, reply) => {
+      // One user's own data: no shared or browser cache keeps it.
+      void reply.header("cache-control", "no-store");
       const caller = await requireUser(request, ctx.verifier, request.params.uid);
       const user = await ctx.users.getOrCreate(caller.uid, caller.name, ctx.now());
       return {
