@@ -171,7 +171,9 @@ describe("paths, caches and headers", () => {
   it("allows the camera and the position to the app's own pages only, and nothing else powerful", async () => {
     const s = await server();
     const policy = String((await s.app.inject({ url: "/api/health" })).headers["permissions-policy"]);
-    const rules = Object.fromEntries(policy.split(", ").map((rule) => rule.split("=")));
+    const rules: Record<string, string> = Object.fromEntries(
+      policy.split(", ").map((rule) => rule.split("=") as [string, string]),
+    );
     expect(rules).toMatchObject({ camera: "(self)", geolocation: "(self)", microphone: "()", payment: "()" });
     expect(Object.entries(rules).filter(([, allow]) => allow !== "()")).toHaveLength(2);
   });
