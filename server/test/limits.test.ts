@@ -231,10 +231,10 @@ describe("ID tokens of a real project", () => {
   }
 
   it.each([
-    ["well formed, when Google's keys cannot be fetched", rs256Token(goodClaims), 503],
-    ["of another project", rs256Token({ ...goodClaims, aud: "other" }), 401],
-    ["garbage", "abc.def.ghi", 401],
-  ])("answers a token %s with %i", async (_name, token, status) => {
+    ["well formed, when Google's keys cannot be fetched", 503, rs256Token(goodClaims)],
+    ["of another project", 401, rs256Token({ ...goodClaims, aud: "other" })],
+    ["that is garbage", 401, "abc.def.ghi"],
+  ])("answers a token %s with %i", async (_name, status, token) => {
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
     const verifier = new FirebaseVerifier(project, { httpAgent: new NoNetwork(await freePort()) });
     const s = await startTestServer({ FIREBASE_PROJECT_ID: project }, verifier);
