@@ -33,5 +33,21 @@ export function registerOriginCheck(app: FastifyInstance, config: Config): void 
     if (origin === ownOrigin(request) || allowed.has(origin)) return null;
     return new HttpError(403, `Writes are accepted from this app's own pages only, not from ${origin}`);
   };
-  app.addHook("onRequest", (request, _reply, done) => done(refusal(request) ?? undefined));
+  app.addHook("onRequest", (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) {
+      // The app served from an allowed origin reads and writes across origins (CORS).
+      void reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+      if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
+        void reply
+          .status(204)
+          .header("access-control-allow-methods", "GET, POST")
+          .header("access-control-allow-headers", "Authorization, Content-Type, Idempotency-Key")
+          .header("access-control-max-age", "600")
+          .send();
+        return;
+      }
+    }
+    done(refusal(request) ?? undefined);
+  });
 }

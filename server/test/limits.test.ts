@@ -251,3 +251,30 @@ describe("ID tokens of a real project", () => {
     }
   });
 });
+
+describe("the app served from an allowed origin", () => {
+  it.each([
+    ["an allowed origin", "https://app.cleanova.example", true],
+    ["another origin", "https://evil.example", false],
+  ])("answers a preflight from %s", async (_name, origin, allowed) => {
+    const s = await server({ ALLOWED_ORIGINS: "https://app.cleanova.example" });
+    const preflight = await s.app.inject({
+      method: "OPTIONS",
+      url: "/api/upload",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization",
+      },
+    });
+    const read = await s.app.inject({ url: "/api/posts", headers: { origin } });
+    if (allowed) {
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers["access-control-allow-headers"]).toContain("Authorization");
+      expect(read.headers["access-control-allow-origin"]).toBe(origin);
+    } else {
+      expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+      expect(read.headers["access-control-allow-origin"]).toBeUndefined();
+    }
+  });
+});
