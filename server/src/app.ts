@@ -105,6 +105,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 3 * UID_MAX_LENGTH },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  // The headers are part of the request: they may not take longer than all of it.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
   const ctx: RouteContext = { ...deps, now: deps.now ?? Date.now };
 
   registerFormParser(app);
