@@ -17,7 +17,8 @@ export const theme = createTheme({
   components: {
     MuiButton: {
       defaultProps: { variant: "contained", color: "primary" },
-      styleOverrides: { root: { borderRadius: 20 } },
+      // Labels are drawn as written (sentence case); capitals are written out where wanted.
+      styleOverrides: { root: { borderRadius: 20, textTransform: "none" } },
     },
     MuiTextField: { defaultProps: { variant: "filled" } },
     MuiFilledInput: {
