@@ -20,7 +20,7 @@ import { usePlatform } from "./platform/services";
 import { ChooseLocation } from "./screens/Upload/ChooseLocation";
 import { MapScreen } from "./screens/Map/MapScreen";
 import { SocialScreen } from "./screens/Social/SocialScreen";
-import { useHoldersOnce } from "./state/provider";
+import { useFeedVersion, useHoldersOnce } from "./state/provider";
 
 const NAV_HEIGHT = 56;
 
@@ -35,6 +35,8 @@ export function Home() {
   // Bumped when the connection returns, so that both tabs are built afresh.
   const [generation, setGeneration] = useState(0);
   const { reachability } = usePlatform();
+  // A deletion moves the feed version: the map tab loads the posts again.
+  const feedVersion = useFeedVersion();
 
   useEffect(
     () =>
@@ -53,7 +55,7 @@ export function Home() {
         {connected ? (
           <>
             <TabPane visible={tab === 0}>
-              <MapScreen key={`map-${generation}`} />
+              <MapScreen key={`map-${generation}-${feedVersion}`} />
             </TabPane>
             <TabPane visible={tab === 1}>
               <SocialScreen key={`social-${generation}`} />

@@ -3,6 +3,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { useRef, useState, type ReactNode } from "react";
 import { TitleBar } from "../../components/TitleBar";
+import { useFeedVersion } from "../../state/provider";
 import { Leaderboard } from "./Leaderboard";
 import { ProfileScreen } from "./Profile/ProfileScreen";
 
@@ -12,6 +13,8 @@ export function SocialScreen() {
   // The own page is made when "ЈАС" first comes into view, and then kept.
   const [profileShown, setProfileShown] = useState(false);
   const strip = useRef<HTMLDivElement>(null);
+  // A deletion changes the points: the leaderboard loads again.
+  const feedVersion = useFeedVersion();
 
   const select = (index: number) => {
     setTab(index);
@@ -55,7 +58,7 @@ export function SocialScreen() {
         }}
       >
         <Pane>
-          <Leaderboard />
+          <Leaderboard key={feedVersion} />
         </Pane>
         <Pane>{profileShown && <ProfileScreen />}</Pane>
       </Box>

@@ -4,17 +4,11 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
 import { handleFacebookSignIn, handleGoogleSignIn, handleLocalSignIn } from "../../../api/authUser";
-import { saveUser } from "../../../api/saveUser";
+import { providerName, saveUser } from "../../../api/saveUser";
 import { _showDialog, useScreen } from "../../../components/error";
-import type { IdentityUser } from "../../../platform/identity/types";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { AuthForm, Field, filled } from "./AuthForm";
 import { Signup } from "./Signup";
-
-/** The name to register for a Google or Facebook account; one without a display name gives its e-mail's name. */
-export function providerName(user: IdentityUser): string {
-  return user.displayName ?? user.email?.split("@")[0] ?? "";
-}
 
 /** Signing in with e-mail and password, Google or Facebook; or on to creating an account. */
 export function Signin() {
@@ -36,7 +30,7 @@ export function Signin() {
     const user = await handle(screen);
     if (user === null) return;
     navigation.pop();
-    saveUser(user, providerName(user));
+    void saveUser(user, providerName(user));
   };
 
   return (

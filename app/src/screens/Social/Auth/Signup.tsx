@@ -27,7 +27,7 @@ export function Signup() {
     }
     const user = await handleLocalSignUp(email, password, screen);
     if (user === null) return;
-    saveUser(user, name);
+    void saveUser(user, name);
     navigation.popUntilFirst();
   };
 
