@@ -232,6 +232,8 @@ describe("the community tab", () => {
     expect(screen.getByText("Прва")).toBeTruthy();
     expect(within(screen.getByTestId("profile-view")).getByText("1")).toBeTruthy();
     expect(new URLSearchParams(server.requestsTo("/api/deletePost").at(-1)?.body).get("postId")).toBe("p2");
+    // The one deletion that went through loads the leaderboard again.
+    await waitFor(() => expect(count("/api/leaderboard")).toBe(2));
   });
 
   it("loads the home's posts and the leaderboard again after a deletion, not after a refusal", async () => {
@@ -259,7 +261,9 @@ describe("the community tab", () => {
     expect(screen.getByText("Втора")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "ЛИСТА" }));
     await waitFor(() =>
-      expect([...document.querySelectorAll(".leaderboard-row .points")].map((e) => e.textContent)).toEqual(["1 "]),
+      expect([...document.querySelectorAll(".leaderboard-row .points")].map((e) => e.textContent)).toEqual([
+        "1 ",
+      ]),
     );
   });
 

@@ -7,6 +7,9 @@ import { useFeedVersion } from "../../state/provider";
 import { Leaderboard } from "./Leaderboard";
 import { ProfileScreen } from "./Profile/ProfileScreen";
 
+/** The unselected tab's label on the green bar: 4.97:1. */
+const UNSELECTED_TAB = "#00200F";
+
 /** The community tab: "ЛИСТА" (the leaderboard) and "ЈАС" (the own page), side by side, swipeable. */
 export function SocialScreen() {
   const [tab, setTab] = useState(0);
@@ -36,9 +39,11 @@ export function SocialScreen() {
           variant="fullWidth"
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: "primary.contrastText" } } }}
+          // A dark unselected label: a paler white would not stand out from the green.
+          sx={{ "& .MuiTab-root:not(.Mui-selected)": { color: UNSELECTED_TAB, opacity: 1 } }}
         >
-          <Tab label="ЛИСТА" />
-          <Tab label="ЈАС" sx={{ fontWeight: 700 }} />
+          <Tab label="ЛИСТА" id="social-tab-0" aria-controls="social-pane-0" />
+          <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" sx={{ fontWeight: 700 }} />
         </Tabs>
       </Box>
       <Box
@@ -57,18 +62,26 @@ export function SocialScreen() {
           scrollbarWidth: "none",
         }}
       >
-        <Pane>
+        <Pane index={0} active={tab === 0}>
           <Leaderboard key={feedVersion} />
         </Pane>
-        <Pane>{profileShown && <ProfileScreen />}</Pane>
+        <Pane index={1} active={tab === 1}>
+          {profileShown && <ProfileScreen />}
+        </Pane>
       </Box>
     </>
   );
 }
 
-function Pane({ children }: { children: ReactNode }) {
+/** One page of the strip; the one not selected is left out of the accessibility tree. */
+function Pane({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
   return (
     <Box
+      role="tabpanel"
+      id={`social-pane-${index}`}
+      aria-labelledby={`social-tab-${index}`}
+      aria-hidden={!active}
+      inert={!active}
       sx={{
         flex: "0 0 100%",
         scrollSnapAlign: "start",

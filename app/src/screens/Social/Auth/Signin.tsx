@@ -6,6 +6,7 @@ import { useState, type ReactNode } from "react";
 import { handleFacebookSignIn, handleGoogleSignIn, handleLocalSignIn } from "../../../api/authUser";
 import { providerName, saveUser } from "../../../api/saveUser";
 import { _showDialog, useScreen } from "../../../components/error";
+import { useExclusive } from "../../../components/useExclusive";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { AuthForm, Field, filled } from "./AuthForm";
 import { Signup } from "./Signup";
@@ -16,6 +17,9 @@ export function Signin() {
   const [password, setPassword] = useState("");
   const screen = useScreen();
   const navigation = useNavigation();
+
+  // One sign-in at a time, whichever button started it.
+  const exclusive = useExclusive((attempt: () => Promise<void>) => attempt());
 
   const signIn = async () => {
     if (!filled(email, password)) {
@@ -43,7 +47,7 @@ export function Signin() {
         type="password"
         autoComplete="current-password"
       />
-      <Button type="submit" onClick={() => void signIn()} size="large">
+      <Button type="submit" onClick={() => exclusive(signIn)} size="large">
         Најави се
       </Button>
       <Divider sx={{ my: 1 }} />
@@ -61,14 +65,14 @@ export function Signin() {
       </Typography>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "stretch" }}>
         <ProviderButton
-          onClick={() => void withProvider(handleGoogleSignIn)}
+          onClick={() => exclusive(() => withProvider(handleGoogleSignIn))}
           mark={<GoogleMark />}
           colours={["#4285F4", "#3367D6"]}
         >
           Продолжи со Google
         </ProviderButton>
         <ProviderButton
-          onClick={() => void withProvider(handleFacebookSignIn)}
+          onClick={() => exclusive(() => withProvider(handleFacebookSignIn))}
           mark={<FacebookMark />}
           colours={["#1877F2", "#145DBF"]}
         >
