@@ -149,9 +149,13 @@ describe("the home shell", () => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       try {
         fireEvent.pointerDown(dial(), { pointerType: "touch" });
-        act(() => vi.advanceTimersByTime(300));
+        act(() => {
+          vi.advanceTimersByTime(300);
+        });
         expect(screen.queryByRole("tooltip")).toBeNull();
-        act(() => vi.advanceTimersByTime(300));
+        act(() => {
+          vi.advanceTimersByTime(300);
+        });
         fireEvent.pointerUp(dial(), { pointerType: "touch" });
         fireEvent.click(dial());
         expect(dial().getAttribute("aria-expanded")).toBe("true");
@@ -159,8 +163,12 @@ describe("the home shell", () => {
         expect(dial().getAttribute("aria-expanded")).toBe("false");
         expect(screen.getByRole("tooltip").textContent).toBe("Додај Слика");
         // The tooltip goes by itself, after its fade.
-        act(() => vi.advanceTimersByTime(2000));
-        act(() => vi.advanceTimersByTime(1000));
+        act(() => {
+          vi.advanceTimersByTime(2000);
+        });
+        act(() => {
+          vi.advanceTimersByTime(1000);
+        });
         expect(screen.queryByRole("tooltip")).toBeNull();
       } finally {
         vi.useRealTimers();

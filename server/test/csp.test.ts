@@ -20,8 +20,16 @@ const GOOGLE = [
   "https://www.googleapis.com",
 ];
 
+interface Case {
+  mode: string;
+  env: Record<string, string>;
+  script: string[];
+  frame: string[];
+  connect: string[];
+}
+
 describe("Content-Security-Policy", () => {
-  it.each([
+  it.each<Case>([
     {
       mode: "real project",
       env: { FIREBASE_PROJECT_ID: "cleanova-prod", FIREBASE_AUTH_DOMAIN: "login.cleanova.mk" },
