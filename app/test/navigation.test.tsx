@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DialogHost, DialogProvider } from "../src/components/dialogs";
 import { Navigator, useBackGuard } from "../src/platform/navigation/Navigator";
 import { NavigationStack, type RouteEvent } from "../src/platform/navigation/navigationStack";
@@ -108,6 +108,28 @@ describe("the navigation stack", () => {
     await settle();
     expect(stack.entries).toHaveLength(1);
     expect(screen.queryByText(/chooser|form/)).toBeNull();
+  });
+
+  it("ignores taps for a moment after a reset: a double tap's second tap is not for the new home", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const { stack } = setUp();
+      expect(screen.queryByTestId("tap-shield")).toBeNull();
+      act(() => stack.push(<Counter label="thanks" />));
+      expect(screen.queryByTestId("tap-shield")).toBeNull();
+      act(() => stack.resetTo("/"));
+      expect(screen.getByTestId("tap-shield")).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(350);
+      });
+      expect(screen.getByTestId("tap-shield")).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
+      expect(screen.queryByTestId("tap-shield")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe("overlays", () => {

@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { MAX_TITLE_LENGTH, uploadPost } from "../api/uploadPost";
 import { useHoldersOnce } from "../state/provider";
+import { FORM_MAX_WIDTH } from "../theme";
 import type { UploadState } from "../state/upload";
 import { FitText } from "./FitText";
 import { useDialogs, type DialogHost } from "./dialogs";
@@ -58,6 +59,9 @@ export function PostForm() {
         display: "flex",
         flexDirection: "column",
         gap: 2,
+        width: "100%",
+        maxWidth: FORM_MAX_WIDTH,
+        mx: "auto",
         textAlign: "center",
       }}
     >

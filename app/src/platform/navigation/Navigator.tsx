@@ -31,7 +31,6 @@ export function Navigator({ stack }: { stack: NavigationStack }) {
       {stack.entries.map((entry, index) => (
         <ScreenContext.Provider key={entry.key} value={entry.key}>
           <Box
-            component="main"
             className="screen"
             tabIndex={-1}
             ref={index === last ? focusOnArrival : undefined}

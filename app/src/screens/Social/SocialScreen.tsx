@@ -32,42 +32,44 @@ export function SocialScreen() {
   return (
     <>
       <TitleBar title="Активисти" />
-      <Box sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
-        <Tabs
-          value={tab}
-          onChange={(_event, index: number) => show(index)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: "primary.contrastText" } } }}
-          // A dark unselected label: a paler white would not stand out from the green.
-          sx={{ "& .MuiTab-root:not(.Mui-selected)": { color: UNSELECTED_TAB, opacity: 1 } }}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
+          <Tabs
+            value={tab}
+            onChange={(_event, index: number) => show(index)}
+            variant="fullWidth"
+            textColor="inherit"
+            slotProps={{ indicator: { sx: { bgcolor: "primary.contrastText" } } }}
+            // A dark unselected label: a paler white would not stand out from the green.
+            sx={{ "& .MuiTab-root:not(.Mui-selected)": { color: UNSELECTED_TAB, opacity: 1 } }}
+          >
+            <Tab label="ЛИСТА" id="social-tab-0" aria-controls="social-pane-0" />
+            <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" sx={{ fontWeight: 700 }} />
+          </Tabs>
+        </Box>
+        <Box
+          ref={strip}
+          onScroll={(event) => {
+            const element = event.currentTarget;
+            const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
+            if (index !== tab) select(index);
+          }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: "flex",
+            overflowX: "auto",
+            scrollSnapType: "x mandatory",
+            scrollbarWidth: "none",
+          }}
         >
-          <Tab label="ЛИСТА" id="social-tab-0" aria-controls="social-pane-0" />
-          <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" sx={{ fontWeight: 700 }} />
-        </Tabs>
-      </Box>
-      <Box
-        ref={strip}
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
-          if (index !== tab) select(index);
-        }}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          overflowX: "auto",
-          scrollSnapType: "x mandatory",
-          scrollbarWidth: "none",
-        }}
-      >
-        <Pane index={0} active={tab === 0}>
-          <Leaderboard key={feedVersion} />
-        </Pane>
-        <Pane index={1} active={tab === 1}>
-          {profileShown && <ProfileScreen />}
-        </Pane>
+          <Pane index={0} active={tab === 0}>
+            <Leaderboard key={feedVersion} />
+          </Pane>
+          <Pane index={1} active={tab === 1}>
+            {profileShown && <ProfileScreen />}
+          </Pane>
+        </Box>
       </Box>
     </>
   );
@@ -84,6 +86,8 @@ function Pane({ index, active, children }: { index: number; active: boolean; chi
       inert={!active}
       sx={{
         flex: "0 0 100%",
+        // Never wider than the strip, whatever a long title inside asks for.
+        minWidth: 0,
         scrollSnapAlign: "start",
         display: "flex",
         flexDirection: "column",
