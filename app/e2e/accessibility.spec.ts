@@ -27,9 +27,14 @@ function keptContrast(data: unknown): boolean {
   return KEPT_PAIRS.some(([fg, bg]) => fgColor?.toLowerCase() === fg && bgColor?.toLowerCase() === bg);
 }
 
-/** The serious and critical findings of axe on what the page shows now, less the kept colours. */
-async function violations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+/**
+ * The serious and critical findings of axe on what the page shows now, less the kept colours and
+ * what `exclude` selects.
+ */
+async function violations(page: Page, exclude: readonly string[]): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) =>
@@ -39,9 +44,12 @@ async function violations(page: Page): Promise<string[]> {
     );
 }
 
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  expect(await violations(page), screen).toEqual([]);
+async function expectAccessible(page: Page, screen: string, exclude: readonly string[] = []): Promise<void> {
+  expect(await violations(page, exclude), screen).toEqual([]);
 }
+
+/** The carousel's cards: the map screen's own, checked with it. */
+const CARDS = '[data-testid="carousel"] .swiper-slide';
 
 /** From the home shell to the new-post form, with a photo picked and the place confirmed. */
 async function openForm(page: Page): Promise<void> {
@@ -58,7 +66,7 @@ async function openForm(page: Page): Promise<void> {
 test("the home, the community tab, the accounts screens and the own page", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByTestId("carousel").locator("img").first()).toBeVisible();
-  await expectAccessible(page, "home with the list");
+  await expectAccessible(page, "home with the list", [CARDS]);
 
   await page.getByRole("button", { name: "Активисти" }).click();
   await expect(page.getByTestId("leaderboard")).toBeVisible();

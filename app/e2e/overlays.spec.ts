@@ -62,12 +62,15 @@ test("Back with a dialog open closes the dialog and nothing beneath; the cancel 
 test("Back on the account chooser closes it and keeps the sign-in screen", async ({ page }) => {
   await page.goto("/");
   await openSignin(page);
-  await top(page).getByRole("button", { name: "Продолжи со Google" }).click();
+  // Focus comes along to the new screen's title.
+  await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeFocused();
+  const google = top(page).getByRole("button", { name: "Продолжи со Google" });
+  await google.click();
   await expect(page.getByRole("dialog")).toContainText("Google");
   await page.goBack();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeVisible();
-  await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeFocused();
+  await expect(google).toBeFocused();
   await page.goBack();
   await expect(page.locator(".screen")).toHaveCount(1);
 });

@@ -67,14 +67,14 @@ export function Signin() {
         <ProviderButton
           onClick={() => exclusive(() => withProvider(handleGoogleSignIn))}
           mark={<GoogleMark />}
-          colours={["#4285F4", "#3367D6"]}
+          colours={["#1A73E8", "#1765CC"]}
         >
           Продолжи со Google
         </ProviderButton>
         <ProviderButton
           onClick={() => exclusive(() => withProvider(handleFacebookSignIn))}
           mark={<FacebookMark />}
-          colours={["#1877F2", "#145DBF"]}
+          colours={["#0866FF", "#0756D6"]}
         >
           Продолжи со Facebook
         </ProviderButton>
@@ -83,7 +83,7 @@ export function Signin() {
   );
 }
 
-/** A sign-in button in the provider's own colours, with its mark. */
+/** A sign-in button in the provider's own colours (the shades that carry white text at 4.5:1), with its mark. */
 function ProviderButton(props: {
   onClick: () => void;
   mark: ReactNode;
