@@ -132,6 +132,37 @@ describe("the navigation stack", () => {
     }
   });
 
+  it("moves focus to the title that shows on the screen that comes on top, not at start-up", async () => {
+    function Titled({ titles }: { titles: [string, boolean][] }) {
+      return (
+        <>
+          {titles.map(([title, hidden]) => (
+            <div key={title} inert={hidden} aria-hidden={hidden}>
+              <h1>{title}</h1>
+              <button>{`in ${title}`}</button>
+            </div>
+          ))}
+        </>
+      );
+    }
+    stack = new NavigationStack(() => (
+      <Titled
+        titles={[
+          ["hidden tab", true],
+          ["shown tab", false],
+        ]}
+      />
+    ));
+    render(<Navigator stack={stack} />);
+    expect(document.activeElement).toBe(document.body);
+    const current = stack;
+    act(() => current.push(<Titled titles={[["sign-in", false]]} />));
+    expect(document.activeElement?.textContent).toBe("sign-in");
+    act(() => current.pop());
+    await settle();
+    expect(document.activeElement?.textContent).toBe("shown tab");
+  });
+
   describe("overlays", () => {
     let dialogs: DialogHost;
     function setUpWithDialogs() {

@@ -118,8 +118,11 @@ function useFocusOnArrival(topKey: number | undefined): (element: HTMLElement | 
     (element: HTMLElement | null) => {
       if (element === null || topKey === first.current) return;
       first.current = undefined;
-      const title = element.querySelector<HTMLElement>("h1");
-      if (title !== null) {
+      // The title of what shows: the home shell keeps a hidden tab's title too.
+      const title = [...element.querySelectorAll<HTMLElement>("h1")].find(
+        (h) => h.closest("[inert], [aria-hidden='true']") === null,
+      );
+      if (title !== undefined) {
         title.tabIndex = -1;
         title.focus({ preventScroll: true });
       } else {
