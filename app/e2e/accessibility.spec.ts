@@ -1,7 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { photo } from "./api";
-import { openSignin, PLACE, signUp, top } from "./flows";
+import { openSignin, pickPhoto, PLACE, signUp, top } from "./flows";
 import { seed } from "./seed";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
@@ -53,12 +52,7 @@ const CARDS = '[data-testid="carousel"] .swiper-slide';
 
 /** From the home shell to the new-post form, with a photo picked and the place confirmed. */
 async function openForm(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Додај Слика" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("menuitem", { name: "Избери слика" }).click();
-  await (
-    await chooser
-  ).setFiles({ name: "IMG_1.jpg", mimeType: "image/jpeg", buffer: await photo("#795548") });
+  await pickPhoto(page, "#795548");
   await top(page).getByRole("button", { name: "Потврди" }).click();
   await expect(top(page).getByRole("heading", { name: "Постави" })).toBeVisible();
 }

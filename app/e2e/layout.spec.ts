@@ -1,6 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { photo } from "./api";
-import { openSignin, PLACE, signUp, top, unique } from "./flows";
+import { openSignin, pickPhoto, PLACE, signUp, top, unique } from "./flows";
 import { seed } from "./seed";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
@@ -26,12 +25,7 @@ test("a long own title ellipsises within its row; the delete buttons stay on scr
   await openSignin(page);
   expect((await signUp(page, `Долг Наслов ${unique()}`)).status()).toBe(200);
   await page.getByRole("button", { name: "Мапа" }).click();
-  await page.getByRole("button", { name: "Додај Слика" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("menuitem", { name: "Избери слика" }).click();
-  await (
-    await chooser
-  ).setFiles({ name: "IMG_9.jpg", mimeType: "image/jpeg", buffer: await photo("#4e342e") });
+  await pickPhoto(page, "#4e342e");
   await top(page).getByRole("button", { name: "Потврди" }).click();
   await top(page).getByLabel("Наслов").fill(LONG_TITLE);
   await top(page).getByRole("button", { name: "Постави" }).click();

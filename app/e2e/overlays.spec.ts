@@ -1,22 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
-import { photo } from "./api";
-import { openSignin, PLACE, top } from "./flows";
+import { openSignin, pickPhoto, PLACE, top } from "./flows";
 import { seed } from "./seed";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
 test.beforeAll(() => seed(2));
 
 const dial = (page: Page) => page.getByRole("button", { name: "Додај Слика" });
-
-async function pickPhoto(page: Page): Promise<void> {
-  await dial(page).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("menuitem", { name: "Избери слика" }).click();
-  await (
-    await chooser
-  ).setFiles({ name: "IMG_3.jpg", mimeType: "image/jpeg", buffer: await photo("#5d4037") });
-  await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
-}
 
 test("Back closes the dial and stays in the app; Escape closes it too", async ({ page }) => {
   await page.goto("/");
