@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { fakeServices, FakePicker, FakeReachability } from "./fakes";
+import { fakeServices, FakePicker, FakeReachability, settleHistory } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
 const local = vi.hoisted(() => ({ origin: "" }));
@@ -119,7 +119,7 @@ describe("the home shell", () => {
   describe("the add-photo dial", () => {
     const dial = () => screen.getByRole("button", { name: "Додај Слика" });
     const choices = () => screen.queryAllByRole("menuitem");
-    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    const settle = settleHistory;
 
     it.each([
       ["Back", () => window.history.back()],

@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DialogHost, DialogProvider } from "../src/components/dialogs";
 import { Navigator, useBackGuard } from "../src/platform/navigation/Navigator";
 import { NavigationStack, type RouteEvent } from "../src/platform/navigation/navigationStack";
+import { settleHistory } from "./fakes";
 
-/** History moves in jsdom finish on a later task. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/** History moves in jsdom finish on later tasks. */
+const settle = settleHistory;
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
