@@ -30,6 +30,15 @@ export async function signUp(page: Page, name: string) {
   return saved;
 }
 
+/** Picks a photo from the gallery through the add-photo dial; the location chooser then shows. */
+export async function pickPhoto(page: Page, colour = "#5d4037"): Promise<void> {
+  await page.getByRole("button", { name: "Додај Слика" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("menuitem", { name: "Избери слика" }).click();
+  await (await chooser).setFiles({ name: "IMG_3.jpg", mimeType: "image/jpeg", buffer: await photo(colour) });
+  await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
+}
+
 /** A whole report from the add-photo button to the sent upload; resolves with the upload's answer. */
 export async function report(page: Page, title: string) {
   await page.getByRole("button", { name: "Додај Слика" }).click();

@@ -10,19 +10,26 @@ import Paper from "@mui/material/Paper";
 import SpeedDial from "@mui/material/SpeedDial";
 import SpeedDialAction from "@mui/material/SpeedDialAction";
 import Backdrop from "@mui/material/Backdrop";
-import { useEffect, useState } from "react";
+import Tooltip from "@mui/material/Tooltip";
+import { useEffect, useRef, useState } from "react";
 import noConnection from "./assets/no_connection.svg";
 import { Animation } from "./components/Animation";
 import { FitText } from "./components/FitText";
 import type { ImageSource } from "./platform/imagePicker";
-import { useNavigation } from "./platform/navigation/Navigator";
+import { useNavigation, useOverlay } from "./platform/navigation/Navigator";
 import { usePlatform } from "./platform/services";
 import { ChooseLocation } from "./screens/Upload/ChooseLocation";
 import { MapScreen } from "./screens/Map/MapScreen";
 import { SocialScreen } from "./screens/Social/SocialScreen";
-import { useHoldersOnce } from "./state/provider";
+import { useFeedVersion, useHoldersOnce } from "./state/provider";
 
 const NAV_HEIGHT = 56;
+
+/** The bottom navigation's items, in tab order. */
+const TABS = [
+  { label: "Мапа", icon: <LocationOnIcon /> },
+  { label: "Активисти", icon: <PeopleIcon /> },
+];
 
 /**
  * The home shell: the map tab and the community tab kept alive side by side, the bottom
@@ -35,6 +42,8 @@ export function Home() {
   // Bumped when the connection returns, so that both tabs are built afresh.
   const [generation, setGeneration] = useState(0);
   const { reachability } = usePlatform();
+  // A deletion moves the feed version: the map tab loads the posts again.
+  const feedVersion = useFeedVersion();
 
   useEffect(
     () =>
@@ -53,7 +62,7 @@ export function Home() {
         {connected ? (
           <>
             <TabPane visible={tab === 0}>
-              <MapScreen key={`map-${generation}`} />
+              <MapScreen key={`map-${generation}-${feedVersion}`} />
             </TabPane>
             <TabPane visible={tab === 1}>
               <SocialScreen key={`social-${generation}`} />
@@ -64,15 +73,32 @@ export function Home() {
         )}
       </Box>
       {connected && <AddPhotoDial />}
-      <Paper elevation={20} square sx={{ position: "relative", zIndex: 2 }}>
+      <Paper
+        component="nav"
+        aria-label="Главна навигација"
+        elevation={20}
+        square
+        sx={{ position: "relative", zIndex: 2, pb: "env(safe-area-inset-bottom, 0px)" }}
+      >
         {/* The gap in the middle leaves room for the docked add-photo button. */}
         <BottomNavigation
           value={tab}
           onChange={(_event, index: number) => setTab(index)}
-          sx={{ height: NAV_HEIGHT, gap: "80px" }}
+          sx={{
+            height: NAV_HEIGHT,
+            gap: "80px",
+            justifyContent: "center",
+            "& .MuiBottomNavigationAction-root": { maxWidth: 168 },
+          }}
         >
-          <BottomNavigationAction label="Мапа" icon={<LocationOnIcon />} />
-          <BottomNavigationAction label="Активисти" icon={<PeopleIcon />} />
+          {TABS.map(({ label, icon }, index) => (
+            <BottomNavigationAction
+              key={label}
+              label={label}
+              icon={icon}
+              aria-current={tab === index ? "page" : undefined}
+            />
+          ))}
         </BottomNavigation>
       </Paper>
     </Box>
@@ -130,10 +156,46 @@ const CHOICES = [
   { source: "gallery", label: "Избери слика", icon: <ImageIcon /> },
 ] as const;
 
-/** The centre-docked add-photo button; its choices take a photo or pick one. */
+/** How long a press must last to count as a long press, and how long its tooltip shows. */
+const LONG_PRESS_MS = 500;
+const HINT_MS = 1500;
+export const DIAL_HINT = "Додај Слика";
+
+/**
+ * The centre-docked add-photo button; its choices take a photo or pick one. A tap or a long
+ * press opens or closes it; a long press also shows its tooltip. While it is open, Back and
+ * Escape close it; its choices exist only while it is open.
+ */
 function AddPhotoDial() {
   const [open, setOpen] = useState(false);
+  const [hint, setHint] = useState(false);
   const getImage = useGetImage();
+  const press = useRef<{ timer?: ReturnType<typeof setTimeout>; long: boolean }>({ long: false });
+  useOverlay(open, () => setOpen(false));
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpen(false);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open]);
+  useEffect(() => {
+    if (!hint) return undefined;
+    const timer = setTimeout(() => setHint(false), HINT_MS);
+    return () => clearTimeout(timer);
+  }, [hint]);
+  useEffect(() => () => clearTimeout(press.current.timer), []);
+
+  const longPress = () => {
+    setOpen((o) => !o);
+    setHint(true);
+  };
+  const endPress = () => {
+    clearTimeout(press.current.timer);
+    press.current.timer = undefined;
+  };
   const choose = (source: ImageSource) => {
     setOpen(false);
     void getImage(source);
@@ -141,39 +203,69 @@ function AddPhotoDial() {
   return (
     <>
       <Backdrop open={open} onClick={() => setOpen(false)} sx={{ zIndex: 3 }} />
-      <SpeedDial
-        ariaLabel="Додај Слика"
-        icon={<AddAPhotoIcon />}
-        open={open}
-        onClick={() => setOpen((o) => !o)}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          setOpen((o) => !o);
-        }}
-        FabProps={{ title: "Додај Слика" }}
-        sx={{
-          position: "absolute",
-          bottom: NAV_HEIGHT / 2,
-          left: "50%",
-          transform: "translateX(-50%)",
-          zIndex: 4,
-        }}
+      <Tooltip
+        title={DIAL_HINT}
+        open={hint && !open}
+        placement="top"
+        disableFocusListener
+        disableHoverListener
+        disableTouchListener
       >
-        {CHOICES.map(({ source, label, icon }) => (
-          <SpeedDialAction
-            key={source}
-            icon={icon}
-            slotProps={{
-              tooltip: { title: label, open: true },
-              staticTooltipLabel: { sx: { whiteSpace: "nowrap" } },
-            }}
-            onClick={(event) => {
-              event.stopPropagation();
-              choose(source);
-            }}
-          />
-        ))}
-      </SpeedDial>
+        <SpeedDial
+          ariaLabel={DIAL_HINT}
+          icon={<AddAPhotoIcon />}
+          open={open}
+          FabProps={{
+            onClick: () => {
+              // The click that ends a long press has done its work already.
+              if (press.current.long) press.current.long = false;
+              else setOpen((o) => !o);
+            },
+            onPointerDown: (event) => {
+              press.current.long = false;
+              endPress();
+              if (event.pointerType === "mouse") return;
+              press.current.timer = setTimeout(() => {
+                press.current.timer = undefined;
+                press.current.long = true;
+                longPress();
+              }, LONG_PRESS_MS);
+            },
+            onPointerUp: endPress,
+            onPointerCancel: endPress,
+            onPointerLeave: endPress,
+            onContextMenu: (event) => {
+              event.preventDefault();
+              // A touch's long press is timed above; this is a mouse's right click.
+              if (press.current.timer === undefined || press.current.long) return;
+              longPress();
+            },
+          }}
+          sx={{
+            position: "absolute",
+            bottom: `calc(${NAV_HEIGHT / 2}px + env(safe-area-inset-bottom, 0px))`,
+            left: "50%",
+            transform: "translateX(-50%)",
+            zIndex: 4,
+          }}
+        >
+          {open &&
+            CHOICES.map(({ source, label, icon }) => (
+              <SpeedDialAction
+                key={source}
+                icon={icon}
+                slotProps={{
+                  tooltip: { title: label, open: true },
+                  staticTooltipLabel: { sx: { whiteSpace: "nowrap" } },
+                }}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  choose(source);
+                }}
+              />
+            ))}
+        </SpeedDial>
+      </Tooltip>
     </>
   );
 }

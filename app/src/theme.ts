@@ -2,6 +2,9 @@ import { createTheme } from "@mui/material/styles";
 
 export const GREEN = "#0E9E53";
 
+/** Forms and lists keep about a phone's width on a tablet. */
+export const FORM_MAX_WIDTH = 560;
+
 /**
  * The app's look: light; primary and accent green; background one step below white; raised
  * buttons green with white text and a corner radius of 20; filled text fields with a 0.3 px
@@ -17,7 +20,8 @@ export const theme = createTheme({
   components: {
     MuiButton: {
       defaultProps: { variant: "contained", color: "primary" },
-      styleOverrides: { root: { borderRadius: 20 } },
+      // Labels are drawn as written (sentence case); capitals are written out where wanted.
+      styleOverrides: { root: { borderRadius: 20, textTransform: "none" } },
     },
     MuiTextField: { defaultProps: { variant: "filled" } },
     MuiFilledInput: {

@@ -137,6 +137,16 @@ describe("the sign-in and sign-up screens", () => {
     expect(server.requestsTo("/api/saveUser")).toEqual([]);
   });
 
+  it.each(["Најави се", "Продолжи со Google"])("runs a double press of %s once", async (name) => {
+    type("Е-маил", "ana@example.mk");
+    type("Лозинка", "Lozinka1");
+    const button = top().getByRole("button", { name });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(objects.stack.entries).toHaveLength(1));
+    expect(identity.calls).toHaveLength(1);
+  });
+
   it("a Google sign-in closes the screen and registers the display name", async () => {
     press("Продолжи со Google");
     await waitFor(() => expect(server.requestsTo("/api/saveUser")).toHaveLength(1));
@@ -186,6 +196,20 @@ describe("the sign-in and sign-up screens", () => {
       expect(identity.user?.displayName).toBeNull();
       // The own page now follows the new sign-in.
       await screen.findByRole("button", { name: "Одјави се" });
+    });
+
+    it("runs a double press of Регистрирај се once: no Веќе постои over the new profile", async () => {
+      type("Е-маил", "dupla@example.mk");
+      type("Име", "Дупла");
+      type("Лозинка", "Lozinka1");
+      type("Потврди Лозинка", "Lozinka1");
+      const button = top().getByRole("button", { name: "Регистрирај се" });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      await waitFor(() => expect(objects.stack.entries).toHaveLength(1));
+      await waitFor(() => expect(server.requestsTo("/api/saveUser")).toHaveLength(1));
+      expect(identity.calls).toEqual(["signUp dupla@example.mk"]);
+      expect(screen.queryByRole("dialog")).toBeNull();
     });
 
     it("Најави се returns to the sign-in screen with its fields", async () => {

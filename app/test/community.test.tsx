@@ -232,6 +232,63 @@ describe("the community tab", () => {
     expect(screen.getByText("Прва")).toBeTruthy();
     expect(within(screen.getByTestId("profile-view")).getByText("1")).toBeTruthy();
     expect(new URLSearchParams(server.requestsTo("/api/deletePost").at(-1)?.body).get("postId")).toBe("p2");
+    // The one deletion that went through loads the leaderboard again.
+    await waitFor(() => expect(count("/api/leaderboard")).toBe(2));
+  });
+
+  it("loads the home's posts and the leaderboard again after a deletion, not after a refusal", async () => {
+    open();
+    me();
+    await screen.findByText("Прва");
+    await waitFor(() => expect(count("/api/posts")).toBe(1));
+    expect(count("/api/leaderboard")).toBe(1);
+    const remove = async (title: string) => {
+      fireEvent.click(screen.getByRole("button", { name: `Избриши: ${title}` }));
+      fireEvent.click(await screen.findByRole("button", { name: "Избриши" }));
+    };
+
+    routes["/api/deletePost"] = answer(403, "{}");
+    await remove("Прва");
+    await screen.findByText("Грешка при бришење на објавата");
+    expect([count("/api/posts"), count("/api/leaderboard")]).toEqual([1, 1]);
+
+    routes["/api/deletePost"] = answer(200, "{}");
+    routes["/api/leaderboard"] = answer(200, '[{"username":"Ана Петровска","points":1}]');
+    await remove("Прва");
+    await waitFor(() => expect([count("/api/posts"), count("/api/leaderboard")]).toEqual([2, 2]));
+    // The own page stays where it is; the list shows the new points.
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("ЈАС");
+    expect(screen.getByText("Втора")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "ЛИСТА" }));
+    await waitFor(() =>
+      expect([...document.querySelectorAll(".leaderboard-row .points")].map((e) => e.textContent)).toEqual([
+        "1 ",
+      ]),
+    );
+  });
+
+  it.each([
+    ["a display name", "", { displayName: "Ана П.", email: "ana@example.mk" }, "Ана П."],
+    ["only an e-mail", "", { displayName: null, email: "ana.p@example.mk" }, "ana.p"],
+    ["a name on the server already", "Ана Петровска", { displayName: "Друго", email: null }, null],
+    ["nothing to name it by", "", { displayName: null, email: null }, null],
+  ])("with %s, sends the name again only if the server has none", async (_name, stored, who, sent) => {
+    routes["/api/user/ana"] = answer(200, JSON.stringify({ username: stored, points: 2 }));
+    const identity = new FakeIdentity();
+    identity.user = { uid: "ana", ...who };
+    setIdentityServices(fakeIdentityServices(identity));
+    open();
+    me();
+    await screen.findByText("Прва");
+    const shown = within(screen.getByTestId("profile-view"));
+    expect(shown.getByRole("heading", { level: 2 }).textContent).toBe(sent ?? stored);
+    if (sent === null) {
+      expect(server.requestsTo("/api/saveUser")).toEqual([]);
+    } else {
+      await waitFor(() => expect(server.requestsTo("/api/saveUser")).toHaveLength(1));
+      const body = new URLSearchParams(server.requestsTo("/api/saveUser")[0]?.body);
+      expect([body.get("username"), body.get("id")]).toEqual([sent, "ana"]);
+    }
   });
 
   it("turns into the invitation on sign-out, on the same tab", async () => {

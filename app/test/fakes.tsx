@@ -130,3 +130,15 @@ export function fakeIdentityServices(auth = new FakeIdentity()): IdentityService
     facebook: { logIn: () => Promise.resolve({ accessToken: "fb" }) },
   };
 }
+
+/**
+ * Lets the history moves under way finish. jsdom makes each move on a timer and fires its
+ * popstate on a further one, and a handler may start another move; timers that come due together
+ * run in the order they were set, so one long wait could end before a move it overtook. Short
+ * waits one after another cannot.
+ */
+export async function settleHistory(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 4)));
+  }
+}

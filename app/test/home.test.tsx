@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { fakeServices, FakePicker, FakeReachability } from "./fakes";
+import { fakeServices, FakePicker, FakeReachability, settleHistory } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
 const local = vi.hoisted(() => ({ origin: "" }));
@@ -114,5 +114,78 @@ describe("the home shell", () => {
     const selected = screen.getByRole("button", { name: "Активисти" });
     expect(selected.className).toContain("Mui-selected");
     expect(feedRequests()).toBe(2);
+  });
+
+  describe("the add-photo dial", () => {
+    const dial = () => screen.getByRole("button", { name: "Додај Слика" });
+    const choices = () => screen.queryAllByRole("menuitem");
+    const settle = settleHistory;
+
+    it.each([
+      ["Back", () => window.history.back()],
+      ["Escape", () => fireEvent.keyDown(document.body, { key: "Escape" })],
+      ["a second tap", () => fireEvent.click(dial())],
+    ])(
+      "closes on %s and keeps the home shell; its choices exist only while it is open",
+      async (_name, close) => {
+        await screen.findByText("Кеси покрај реката");
+        expect(choices()).toEqual([]);
+        fireEvent.click(dial());
+        expect(choices().map((c) => c.getAttribute("aria-label") ?? c.textContent)).toHaveLength(2);
+        expect(dial().getAttribute("aria-expanded")).toBe("true");
+        await settle();
+        act(close);
+        await settle();
+        expect(dial().getAttribute("aria-expanded")).toBe("false");
+        expect(choices()).toEqual([]);
+        expect(objects.stack.entries).toHaveLength(1);
+        // Its history entry is gone too: the next Back has nothing of the dial's to close.
+        expect(window.history.state).toEqual({ cleanovaDepth: 0 });
+      },
+    );
+
+    it("opens on a long press and shows its tooltip, which a tap does not", async () => {
+      await screen.findByText("Кеси покрај реката");
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        fireEvent.pointerDown(dial(), { pointerType: "touch" });
+        act(() => {
+          vi.advanceTimersByTime(300);
+        });
+        expect(screen.queryByRole("tooltip")).toBeNull();
+        act(() => {
+          vi.advanceTimersByTime(300);
+        });
+        fireEvent.pointerUp(dial(), { pointerType: "touch" });
+        fireEvent.click(dial());
+        expect(dial().getAttribute("aria-expanded")).toBe("true");
+        fireEvent.click(dial());
+        expect(dial().getAttribute("aria-expanded")).toBe("false");
+        expect(screen.getByRole("tooltip").textContent).toBe("Додај Слика");
+        // The tooltip goes by itself, after its fade.
+        act(() => {
+          vi.advanceTimersByTime(2000);
+        });
+        act(() => {
+          vi.advanceTimersByTime(1000);
+        });
+        expect(screen.queryByRole("tooltip")).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it("marks the selected tab for screen readers", async () => {
+    await screen.findByText("Кеси покрај реката");
+    const current = () =>
+      screen
+        .getAllByRole("button")
+        .filter((b) => b.getAttribute("aria-current") === "page")
+        .map((b) => b.textContent);
+    expect(current()).toEqual(["Мапа"]);
+    fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
+    expect(current()).toEqual(["Активисти"]);
+    expect(screen.getByRole("navigation")).toBeTruthy();
   });
 });

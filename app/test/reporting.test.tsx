@@ -7,7 +7,8 @@ import { setIdentityServices } from "../src/platform/identity/types";
 import { LocationServiceOff, type LocationService } from "../src/platform/location";
 import { UploadState } from "../src/state/upload";
 import { FakeIdentity, FakeMap, fakeIdentityServices, fakeServices } from "./fakes";
-import { answer, useLocalServer } from "./localServer";
+import type { ServerResponse } from "node:http";
+import { answer, useLocalServer, type RecordedRequest } from "./localServer";
 
 const local = vi.hoisted(() => ({ origin: "" }));
 vi.mock("../src/globals", () => ({
@@ -103,6 +104,38 @@ describe("uploadPost", () => {
     const [first, second] = server.requestsTo("/api/upload");
     expect(second?.body).toBe(first?.body);
     expect(second?.headers["idempotency-key"]).toBe(first?.headers["idempotency-key"]);
+  });
+
+  it.each([
+    [
+      400,
+      '{"error":"The title may have at most 200 characters"}',
+      "The title may have at most 200 characters",
+    ],
+    [401, '{"error":"Sign in first"}', "Sign in first"],
+    [413, '{"error":"The photo may be at most 10485760 bytes"}', "The photo may be at most 10485760 bytes"],
+    [400, "not json", "HTTP 400"],
+    [403, '{"error":"  "}', "HTTP 403"],
+    [408, '{"error":"Timeout"}', null],
+    [429, '{"error":"Too many requests"}', null],
+    [500, '{"error":"Internal"}', null],
+  ])("on %i with %s, refuses with the reason or marks a failure", async (status, body, reason) => {
+    server.handler = answer(status, body);
+    const upload = preparedUpload();
+    uploadPost(upload);
+    await waitFor(() => expect(upload.failed || upload.refusal !== undefined).toBe(true));
+    expect(upload.refusal).toBe(reason ?? undefined);
+    expect(upload.failed).toBe(reason === null);
+    expect([upload.isDone, upload.title]).toEqual([false, "  Ѓубре + шишиња  "]);
+  });
+
+  it("clears the title and the place once the post is accepted", async () => {
+    server.handler = answer(200, "{}");
+    const upload = preparedUpload();
+    uploadPost(upload);
+    await waitFor(() => expect(upload.isDone).toBe(true));
+    expect([upload.title, upload.location]).toEqual([undefined, undefined]);
+    expect(upload.image).toBe(photo);
   });
 
   it("prints a transport failure and marks the upload failed", async () => {
@@ -265,6 +298,59 @@ describe("the reporting screens", () => {
         fireEvent.click(box);
         expect(box.checked).toBe(true);
       }
+    });
+
+    it.each([
+      ["Ѓ".repeat(250), "Ѓ".repeat(200), "200/200"],
+      ["🗑️".repeat(150), "🗑️".repeat(100), "200/200"],
+      ["Кеси", "Кеси", "4/200"],
+    ])("stops the title at 200 characters and counts them", (typed, kept, counter) => {
+      fireEvent.change(top().getByLabelText("Наслов"), { target: { value: typed } });
+      expect(top().getByLabelText<HTMLInputElement>("Наслов").value).toBe(kept);
+      expect(objects.holders.upload.title).toBe(kept);
+      expect(top().getByText(counter)).toBeTruthy();
+    });
+
+    it("shows a refusal's reason and goes back to the form with the title to change", async () => {
+      const refuse = (request: RecordedRequest, response: ServerResponse) =>
+        request.url === "/api/posts"
+          ? answer(200, "[]")(request, response)
+          : answer(400, '{"error":"Latitude out of range"}')(request, response);
+      server.handler = refuse;
+      fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
+      press();
+      await top().findByText("Серверот ја одби објавата:");
+      expect(top().getByText("Latitude out of range")).toBeTruthy();
+      expect(top().queryByRole("button", { name: "Обиди се повторно" })).toBeNull();
+      fireEvent.click(top().getByRole("button", { name: "Назад кон формата" }));
+      expect(top().getByLabelText<HTMLInputElement>("Наслов").value).toBe("Шут");
+      server.handler = (request, response) =>
+        answer(200, request.url === "/api/posts" ? "[]" : "{}")(request, response);
+      fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут кај мостот" } });
+      press();
+      await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
+      const bodies = server.requestsTo("/api/upload").map((r) => new URLSearchParams(r.body).get("title"));
+      expect(bodies).toEqual(["Шут", "Шут кај мостот"]);
+    });
+
+    it("starts the next report with no title: Внесете наслов shows again", async () => {
+      server.handler = (request, response) =>
+        answer(200, request.url === "/api/posts" ? "[]" : "{}")(request, response);
+      fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Прва" } });
+      press();
+      await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
+      fireEvent.click(top().getByRole("button", { name: "Врати се назад" }));
+      await waitFor(() => expect(objects.stack.entries).toHaveLength(1));
+      // The next report: a new photo, a place, and the form again.
+      act(() => {
+        objects.holders.upload.imageVal(photo);
+        objects.holders.upload.loadingVal(false);
+        objects.holders.upload.locationVal(new GeoPoint(41.9, 21.4));
+        objects.stack.push(<PostScreen />);
+      });
+      press();
+      expect((await screen.findByRole("dialog")).textContent).toContain("Внесете наслов");
+      expect(server.requestsTo("/api/upload")).toHaveLength(1);
     });
 
     it("shows the failure page with a retry when the server refuses", async () => {

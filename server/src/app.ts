@@ -26,15 +26,32 @@ export interface AppDeps extends Omit<RouteContext, "now"> {
   readonly logStream?: NodeJS.WritableStream;
 }
 
-/** The Content-Security-Policy the app runs under: its own origin plus the configured sources. */
-function contentSecurityPolicy(config: Config) {
+/** Google's endpoints that Firebase Authentication's sign-in (popup flow included) talks to. */
+const FIREBASE_AUTH_ORIGINS = [
+  "https://identitytoolkit.googleapis.com",
+  "https://securetoken.googleapis.com",
+  "https://www.googleapis.com",
+];
+/** Where the popup flow loads Google's client script from. */
+const GOOGLE_API_SCRIPTS = "https://apis.google.com";
+
+/**
+ * The Content-Security-Policy the app runs under: its own origin plus the configured sources.
+ * With a real Firebase project the sign-in popup flow also needs Google's script, its token
+ * endpoints and a frame from the project's auth domain; with the emulator every sign-in goes
+ * through this origin, so none of those are allowed.
+ */
+export function contentSecurityPolicy(config: Config) {
+  const emulator = config.authEmulatorHost !== null;
+  const authDomain = `https://${config.firebaseWeb.authDomain}`;
   const connect = ["'self'", ...config.extraConnectSources];
-  if (config.authEmulatorHost !== null) connect.push(`http://${config.authEmulatorHost}`);
+  if (emulator) connect.push(`http://${config.authEmulatorHost}`);
+  else connect.push(...FIREBASE_AUTH_ORIGINS.filter((o) => !connect.includes(o)));
   return {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: emulator ? ["'self'"] : ["'self'", GOOGLE_API_SCRIPTS],
       // MUI's styling engine writes <style> elements at run time.
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", "data:", "blob:", ...config.extraConnectSources],
@@ -43,7 +60,7 @@ function contentSecurityPolicy(config: Config) {
       workerSrc: ["'self'", "blob:"],
       childSrc: ["'self'", "blob:"],
       fontSrc: ["'self'", "data:"],
-      frameSrc: ["'self'", "https://*.firebaseapp.com"],
+      frameSrc: emulator ? ["'self'"] : ["'self'", authDomain],
       manifestSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],

@@ -63,13 +63,10 @@ export class ConfigError extends Error {
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
-/** Default origins of the map style and of Firebase Authentication in production. */
+/** Default origins of the map style (Firebase's own are added with a real project). */
 export const DEFAULT_CONNECT_SOURCES = [
   "https://server.arcgisonline.com",
   "https://services.arcgisonline.com",
-  "https://identitytoolkit.googleapis.com",
-  "https://securetoken.googleapis.com",
-  "https://www.googleapis.com",
 ];
 
 type Env = Readonly<Record<string, string | undefined>>;

@@ -2,12 +2,17 @@ import type { IdentityUser } from "../platform/identity/types";
 import { authHeaders } from "./authHeaders";
 import { postForm } from "./http";
 
+/** The name to register for an account the server knows no name of: its display name, else its e-mail's name. */
+export function providerName(user: IdentityUser): string {
+  return user.displayName ?? user.email?.split("@")[0] ?? "";
+}
+
 /**
- * Tells the server the user's name under their uid. Returns at once; the status code, or the
- * failure's text, goes to the console only.
+ * Tells the server the user's name under their uid. Nobody needs to wait: the status code, or
+ * the failure's text, goes to the console only, and the result settles after that.
  */
-export function saveUser(user: IdentityUser, name: string): void {
-  void authHeaders()
+export function saveUser(user: IdentityUser, name: string): Promise<void> {
+  return authHeaders()
     .then((headers) =>
       postForm(
         "/api/saveUser",

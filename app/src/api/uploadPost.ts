@@ -2,7 +2,28 @@ import { identityServices } from "../platform/identity/types";
 import type { UploadState } from "../state/upload";
 import { authHeaders } from "./authHeaders";
 import { coordinateText } from "./coordinateText";
-import { postForm } from "./http";
+import { answerText, postForm } from "./http";
+
+/**
+ * The most characters (code points) a title may have: the server's default MAX_TITLE_LENGTH.
+ * The form's field stops there, so that a title is never refused for its length.
+ */
+export const MAX_TITLE_LENGTH = 200;
+
+/** Statuses that say the post itself is refused; 408 and 429 are worth another try. */
+const isRefusal = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
+
+/** The server's reason from a refusal `{"error": "…"}`, or its status when it gives none. */
+async function refusalReason(response: Response): Promise<string> {
+  try {
+    const decoded: unknown = JSON.parse(await answerText(response));
+    const error = (decoded as { error?: unknown } | null)?.error;
+    if (typeof error === "string" && error.trim() !== "") return error;
+  } catch {
+    // Not JSON: the status alone.
+  }
+  return `HTTP ${response.status}`;
+}
 
 /** Standard Base64 (RFC 4648, padded, no line breaks). */
 export function base64(bytes: Uint8Array): string {
@@ -16,7 +37,9 @@ export function base64(bytes: Uint8Array): string {
 /**
  * Sends the prepared post. Up to setting `loading` everything happens within the call; the
  * request then goes out with the signed-in user's ID token and the photo's idempotency key, so
- * that a retry never makes a second post. 200 sets isDone; anything else sets `failed`.
+ * that a retry never makes a second post. 200 clears the title and the place and sets isDone; a
+ * refusal (a 4xx other than 408 and 429) stores the server's reason in `refusal`; anything else
+ * sets `failed`.
  */
 export function uploadPost(upload: UploadState): void {
   const image = upload.image;
@@ -36,11 +59,22 @@ export function uploadPost(upload: UploadState): void {
   ];
   const key = upload.idempotencyKey;
   upload.failedVal(false);
+  upload.refusalVal(undefined);
   upload.loadingVal(true);
   void authHeaders()
     .then((headers) => postForm("/api/upload", fields, { ...headers, "Idempotency-Key": key }))
     .then(
-      (response) => (response.status === 200 ? upload.isDoneVal(true) : upload.failedVal(true)),
+      async (response) => {
+        if (response.status === 200) {
+          upload.titleVal(undefined);
+          upload.locationVal(undefined);
+          upload.isDoneVal(true);
+        } else if (isRefusal(response.status)) {
+          upload.refusalVal(await refusalReason(response));
+        } else {
+          upload.failedVal(true);
+        }
+      },
       (error: unknown) => {
         console.log(error instanceof Error ? error.message : String(error));
         upload.failedVal(true);

@@ -12,6 +12,8 @@ import { Centred } from "./Centred";
 import { FitText } from "./FitText";
 
 export const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
+export const REFUSED_TEXT = "Серверот ја одби објавата:";
+export const BACK_TO_FORM_TEXT = "Назад кон формата";
 
 /** The upload's progress, then the thank-you page, or the failure page with its retry. */
 export function Loading() {
@@ -22,6 +24,7 @@ export function Loading() {
   }, []);
 
   if (upload.isDone) return <Done signedIn={signedIn} />;
+  if (upload.refusal !== undefined) return <Refused reason={upload.refusal} />;
   return (
     <Centred>
       {upload.failed ? (
@@ -41,9 +44,27 @@ export function Loading() {
           <FitText className="fit-text" size={16}>
             Ве молиме почекајте.
           </FitText>
-          <CircularProgress />
+          <CircularProgress aria-label="Се поставува" />
         </>
       )}
+    </Centred>
+  );
+}
+
+/** A refusal: the server's reason, and the way back to the form to change what it refused. */
+function Refused({ reason }: { reason: string }) {
+  const { upload } = useHoldersOnce();
+  return (
+    <Centred role="alert">
+      <FitText className="fit-text" size={18} maxLines={2}>
+        {REFUSED_TEXT}
+      </FitText>
+      <FitText className="fit-text" size={16} maxLines={6} style={{ fontStyle: "italic" }}>
+        {reason}
+      </FitText>
+      <Button size="large" onClick={() => upload.loadingVal(false)}>
+        {BACK_TO_FORM_TEXT}
+      </Button>
     </Centred>
   );
 }

@@ -3,8 +3,10 @@ import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { uploadPost } from "../api/uploadPost";
+import { useState } from "react";
+import { MAX_TITLE_LENGTH, uploadPost } from "../api/uploadPost";
 import { useHoldersOnce } from "../state/provider";
+import { FORM_MAX_WIDTH } from "../theme";
 import type { UploadState } from "../state/upload";
 import { FitText } from "./FitText";
 import { useDialogs, type DialogHost } from "./dialogs";
@@ -27,10 +29,26 @@ function Done({ label }: { label: string }) {
   );
 }
 
-/** The new-post form: the photo and the place are set; the title is typed; "Постави" sends. */
+/** `text` cut to at most `max` characters (code points, as the server counts them). */
+export function clip(text: string, max: number): string {
+  const characters = Array.from(text);
+  return characters.length <= max ? text : characters.slice(0, max).join("");
+}
+
+/**
+ * The new-post form: the photo and the place are set; the title is typed (at most
+ * MAX_TITLE_LENGTH characters, counted under the field); "Постави" sends. Back from a refusal,
+ * the field shows the refused title to be changed.
+ */
 export function PostForm() {
   const { upload } = useHoldersOnce();
   const dialogs = useDialogs();
+  const [text, setText] = useState(() => (upload.refusal !== undefined ? (upload.title ?? "") : ""));
+  const change = (value: string) => {
+    const title = clip(value, MAX_TITLE_LENGTH);
+    setText(title);
+    upload.titleVal(title);
+  };
   return (
     <Box
       sx={{
@@ -41,6 +59,9 @@ export function PostForm() {
         display: "flex",
         flexDirection: "column",
         gap: 2,
+        width: "100%",
+        maxWidth: FORM_MAX_WIDTH,
+        mx: "auto",
         textAlign: "center",
       }}
     >
@@ -54,8 +75,13 @@ export function PostForm() {
       </Typography>
       <TextField
         label="Наслов"
-        onChange={(event) => upload.titleVal(event.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
+        value={text}
+        onChange={(event) => change(event.target.value)}
+        helperText={`${Array.from(text).length}/${MAX_TITLE_LENGTH}`}
+        slotProps={{
+          htmlInput: { autoCapitalize: "sentences" },
+          formHelperText: { sx: { textAlign: "right" } },
+        }}
         fullWidth
       />
       <Button size="large" onClick={() => _validateField(upload, dialogs) && uploadPost(upload)}>

@@ -9,7 +9,7 @@ import { FitText } from "./FitText";
 export function TitleBar({ title, back = false }: { title: string; back?: boolean }) {
   const navigation = useNavigation();
   return (
-    <AppBar position="static" elevation={4}>
+    <AppBar position="static" elevation={4} sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
       <Toolbar>
         {back && (
           <IconButton
@@ -22,7 +22,8 @@ export function TitleBar({ title, back = false }: { title: string; back?: boolea
             <ArrowBackIcon />
           </IconButton>
         )}
-        <FitText component="h1" size={20} style={{ fontWeight: 500, margin: 0, flex: 1, minWidth: 0 }}>
+        {/* Bold at 20 px is large text: white on the green passes at 3:1. */}
+        <FitText component="h1" size={20} style={{ fontWeight: 700, margin: 0, flex: 1, minWidth: 0 }}>
           {title}
         </FitText>
       </Toolbar>

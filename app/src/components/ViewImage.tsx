@@ -14,7 +14,12 @@ export function ViewImage({ url }: { url: string }) {
   const navigation = useNavigation();
   const [root, setRoot] = useState<HTMLElement | null>(null);
   return (
-    <Box ref={setRoot} data-testid="viewer" sx={{ position: "absolute", inset: 0, bgcolor: "#000" }}>
+    <Box
+      component="main"
+      ref={setRoot}
+      data-testid="viewer"
+      sx={{ position: "absolute", inset: 0, bgcolor: "#000" }}
+    >
       {root !== null && (
         <Lightbox
           open

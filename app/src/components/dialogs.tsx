@@ -1,4 +1,5 @@
 import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { openOverlay } from "../platform/navigation/navigationStack";
 import { ChangeNotifier } from "../state/changeNotifier";
 
 /** Draws one open dialog; `close` ends it with a result (undefined: dismissed). */
@@ -9,7 +10,10 @@ interface OpenDialog {
   readonly node: ReactNode;
 }
 
-/** The open dialogs of the app; a later one stacks above the earlier ones. */
+/**
+ * The open dialogs of the app; a later one stacks above the earlier ones. Each has a history
+ * entry of its own: Back dismisses the top dialog (result undefined) and nothing beneath it.
+ */
 export class DialogHost extends ChangeNotifier {
   private _dialogs: readonly OpenDialog[] = [];
   private nextId = 1;
@@ -22,11 +26,16 @@ export class DialogHost extends ChangeNotifier {
   open<T>(render: DialogRender<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
+      let closed = false;
       const close = (result?: T) => {
+        if (closed) return;
+        closed = true;
+        dismiss();
         this._dialogs = this._dialogs.filter((d) => d.id !== id);
         this.notifyListeners();
         resolve(result);
       };
+      const dismiss = openOverlay(() => close());
       this._dialogs = [...this._dialogs, { id, node: render(close) }];
       this.notifyListeners();
     });

@@ -7,6 +7,8 @@ import { ChangeNotifier } from "./changeNotifier";
 export class PostsState extends ChangeNotifier {
   private _currentPost = 0;
   private _jumpTo: number | undefined = undefined;
+  /** Moved on when the app itself changed the posts (a deletion): the views load them again. */
+  private _feedVersion = 0;
 
   get currentPost(): number {
     return this._currentPost;
@@ -14,6 +16,15 @@ export class PostsState extends ChangeNotifier {
 
   get jumpTo(): number | undefined {
     return this._jumpTo;
+  }
+
+  get feedVersion(): number {
+    return this._feedVersion;
+  }
+
+  feedVersionVal(value: number): void {
+    this._feedVersion = value;
+    this.notifyListeners();
   }
 
   currentPostVal(value: number): void {

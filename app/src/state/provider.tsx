@@ -46,6 +46,18 @@ export function useUploadState(): UploadState {
   return upload;
 }
 
+/** The posts' feed version, rebuilding the caller only when it moves (not on every swipe). */
+export function useFeedVersion(): number {
+  const { posts } = useHolders();
+  return useSyncExternalStore(
+    (onChange) => {
+      posts.addListener(onChange);
+      return () => posts.removeListener(onChange);
+    },
+    () => posts.feedVersion,
+  );
+}
+
 /** Both holders without listening, for one-off reads and writes from event handlers. */
 export function useHoldersOnce(): Holders {
   return useHolders();

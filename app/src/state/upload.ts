@@ -5,7 +5,8 @@ import { randomId } from "./randomId";
 
 /**
  * The post being prepared, from the photo pick to the upload. Every setter stores and then
- * notifies, also when the value is unchanged. Nothing clears image, location or title.
+ * notifies, also when the value is unchanged. An accepted upload clears the title and the place,
+ * so that the next report starts from an empty form.
  */
 export class UploadState extends ChangeNotifier {
   private _image: PickedPhoto | undefined = undefined;
@@ -14,6 +15,7 @@ export class UploadState extends ChangeNotifier {
   private _isDone = false;
   private _loading = false;
   private _failed = false;
+  private _refusal: string | undefined = undefined;
   /** Made when the photo is picked; sent with every try of its upload. */
   private _idempotencyKey = "";
 
@@ -36,13 +38,18 @@ export class UploadState extends ChangeNotifier {
   get failed(): boolean {
     return this._failed;
   }
+  /** The server's reason when it refused the last try (the post itself is wrong; a retry cannot help). */
+  get refusal(): string | undefined {
+    return this._refusal;
+  }
   get idempotencyKey(): string {
     return this._idempotencyKey;
   }
 
-  /** Also makes the idempotency key of this photo's upload. */
+  /** Also makes the idempotency key of this photo's upload and forgets an earlier refusal. */
   imageVal(value: PickedPhoto | undefined): void {
     this._image = value;
+    this._refusal = undefined;
     this._idempotencyKey = randomId();
     this.notifyListeners();
   }
@@ -60,6 +67,10 @@ export class UploadState extends ChangeNotifier {
   }
   failedVal(value: boolean): void {
     this._failed = value;
+    this.notifyListeners();
+  }
+  refusalVal(value: string | undefined): void {
+    this._refusal = value;
     this.notifyListeners();
   }
   loadingVal(value: boolean): void {

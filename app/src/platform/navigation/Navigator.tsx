@@ -1,6 +1,14 @@
 import Box from "@mui/material/Box";
-import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
-import type { BackGuard, NavigationStack } from "./navigationStack";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { openOverlay, type BackGuard, type NavigationStack } from "./navigationStack";
 
 const StackContext = createContext<NavigationStack | null>(null);
 /** The stack entry key of the screen a component is in. */
@@ -16,17 +24,24 @@ export function Navigator({ stack }: { stack: NavigationStack }) {
     () => stack.version,
   );
   const last = stack.entries.length - 1;
+  const quiet = useQuiet(stack);
+  const focusOnArrival = useFocusOnArrival(stack.entries[last]?.key);
   return (
     <StackContext.Provider value={stack}>
       {stack.entries.map((entry, index) => (
         <ScreenContext.Provider key={entry.key} value={entry.key}>
           <Box
             className="screen"
+            tabIndex={-1}
+            ref={index === last ? focusOnArrival : undefined}
             aria-hidden={index !== last}
             inert={index !== last}
             sx={{
               position: "fixed",
               inset: 0,
+              outline: "none",
+              pl: "env(safe-area-inset-left, 0px)",
+              pr: "env(safe-area-inset-right, 0px)",
               bgcolor: "background.default",
               // Both: a descendant can undo `visibility`, never its ancestor's opacity.
               visibility: index === last ? "visible" : "hidden",
@@ -40,6 +55,10 @@ export function Navigator({ stack }: { stack: NavigationStack }) {
           </Box>
         </ScreenContext.Provider>
       ))}
+      {quiet && (
+        // Takes the rest of a double tap whose first tap replaced the screens.
+        <Box data-testid="tap-shield" aria-hidden sx={{ position: "fixed", inset: 0, zIndex: 2000 }} />
+      )}
     </StackContext.Provider>
   );
 }
@@ -59,4 +78,57 @@ export function useBackGuard(guard: BackGuard): void {
     stack.setGuard(key, guard);
     return () => stack.setGuard(key, undefined);
   }, [stack, key, guard]);
+}
+
+/** Whether taps are being ignored right after the screens were replaced (see `quietUntil`). */
+function useQuiet(stack: NavigationStack): boolean {
+  const [, setTick] = useState(0);
+  const remaining = stack.quietUntil - performance.now();
+  useEffect(() => {
+    if (remaining <= 0) return undefined;
+    const timer = setTimeout(() => setTick((t) => t + 1), remaining);
+    return () => clearTimeout(timer);
+  }, [remaining]);
+  return remaining > 0;
+}
+
+/**
+ * Gives an overlay (a dial, a dialog, a viewer over a screen) a history entry while `open` is
+ * true: Back then calls `onBack` (which should close it) instead of leaving the screen beneath.
+ * Closing it any other way takes its history entry away again.
+ */
+export function useOverlay(open: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open) return undefined;
+    const dismiss = openOverlay(() => latest.current());
+    return dismiss;
+  }, [open]);
+}
+
+/**
+ * A ref for the top screen: when another screen comes on top (a push, a pop, a reset), focus
+ * moves to its title (or the screen itself), rather than falling to the page's body as the
+ * screen that had it becomes inert. Nothing moves at start-up.
+ */
+function useFocusOnArrival(topKey: number | undefined): (element: HTMLElement | null) => void {
+  const first = useRef(topKey);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null || topKey === first.current) return;
+      first.current = undefined;
+      // The title of what shows: the home shell keeps a hidden tab's title too.
+      const title = [...element.querySelectorAll<HTMLElement>("h1")].find(
+        (h) => h.closest("[inert], [aria-hidden='true']") === null,
+      );
+      if (title !== undefined) {
+        title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      } else {
+        element.focus({ preventScroll: true });
+      }
+    },
+    [topKey],
+  );
 }

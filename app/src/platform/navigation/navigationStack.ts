@@ -19,6 +19,15 @@ export interface StackEntry {
   guard: BackGuard | undefined;
 }
 
+/**
+ * One history entry above the home screen: a screen, or an overlay (dial, dialog, chooser) that
+ * Back closes before anything below it. An overlay closed by the app while something lies above
+ * it stays as a closed level until the levels above it are gone, and is then skipped.
+ */
+type Level =
+  | { readonly kind: "screen"; readonly entry: StackEntry }
+  | { readonly kind: "overlay"; readonly onBack: () => void; open: boolean };
+
 interface HistoryState {
   readonly cleanovaDepth: number;
 }
@@ -28,27 +37,57 @@ function depthOf(state: unknown): number {
   return typeof depth === "number" ? depth : 0;
 }
 
+/** Closes the overlay's history entry when the app closes the overlay itself. */
+export type DismissOverlay = () => void;
+
+/** The stack that overlays belong to: the one made last and not yet disposed. */
+let activeStack: NavigationStack | null = null;
+
+function becomeActive(stack: NavigationStack): void {
+  activeStack = stack;
+}
+
+/**
+ * Gives an overlay a history entry, so that Back (the browser's, the phone's) calls `onBack`
+ * instead of leaving the screen beneath. Call the returned function when the overlay closes
+ * some other way. Without a navigation stack it does nothing.
+ */
+export function openOverlay(onBack: () => void): DismissOverlay {
+  return activeStack?.openOverlay(onBack) ?? (() => undefined);
+}
+
 /**
  * A stack of full screens over the browser's history: every push adds a history entry, so the
  * browser's and the phone's Back pop the top screen (asking its back guard first, if it has one).
- * Screens below the top stay mounted.
+ * Overlays get history entries of their own, and Back closes them first. Screens below the top
+ * stay mounted.
+ *
+ * History moves are asynchronous; they are made one at a time, and an entry pushed while a move
+ * is on its way is pushed when it has landed, so that the history always matches the stack.
  */
 export class NavigationStack extends ChangeNotifier {
-  private _entries: StackEntry[];
+  private home: StackEntry;
+  private levels: Level[] = [];
+  private _entries: readonly StackEntry[];
   private nextKey = 1;
-  /** History moves made by the stack itself, whose popstate events are not user actions. */
-  private ownMoves = 0;
+  /** A history move of the stack's own is on its way; its popstate is not a user action. */
+  private moving = false;
+  private readonly queue: ({ go: number } | { push: number })[] = [];
+  /** Taps are ignored until then (performance.now()): a new home shell under a double tap. */
+  private _quietUntil = 0;
 
   constructor(
-    private readonly home: () => ReactNode,
+    private readonly makeHome: () => ReactNode,
     private readonly observers: readonly RouteObserver[] = [],
     private readonly history: History = window.history,
     private readonly events: Pick<Window, "addEventListener" | "removeEventListener"> = window,
   ) {
     super();
-    this._entries = [this.homeEntry()];
+    this.home = this.homeEntry();
+    this._entries = [this.home];
     this.history.replaceState({ cleanovaDepth: 0 } satisfies HistoryState, "");
     this.events.addEventListener("popstate", this.onPopState);
+    becomeActive(this);
     this.report("push", "/");
   }
 
@@ -56,59 +95,70 @@ export class NavigationStack extends ChangeNotifier {
     return this._entries;
   }
 
-  private get depth(): number {
-    return this._entries.length - 1;
+  /** Until when (performance.now()) taps on the new home shell are ignored after a reset. */
+  get quietUntil(): number {
+    return this._quietUntil;
   }
 
   dispose(): void {
     this.events.removeEventListener("popstate", this.onPopState);
+    if (activeStack === this) activeStack = null;
   }
 
   /** Puts a screen on top; `name` only for the home route. */
   push(element: ReactNode, options: { name?: string } = {}): void {
-    this._entries = [
-      ...this._entries,
-      { key: this.nextKey++, element, name: options.name, guard: undefined },
-    ];
-    this.history.pushState({ cleanovaDepth: this.depth } satisfies HistoryState, "");
-    this.notifyListeners();
+    const entry: StackEntry = { key: this.nextKey++, element, name: options.name, guard: undefined };
+    this.levels.push({ kind: "screen", entry });
+    this.pushHistory();
+    this.screensChanged();
     this.report("push", options.name);
   }
 
-  /** Removes the top screen without asking its guard. */
+  /** Gives an overlay a history entry; see `openOverlay`. */
+  openOverlay(onBack: () => void): DismissOverlay {
+    const level: Level = { kind: "overlay", onBack, open: true };
+    this.levels.push(level);
+    this.pushHistory();
+    return () => {
+      if (!level.open) return;
+      level.open = false;
+      this.dropClosedTop();
+    };
+  }
+
+  /** Removes the top screen (and the overlays above it) without asking its guard. */
   pop(): void {
-    if (this.depth === 0) return;
-    this.truncate(this.depth - 1);
-    this.moveHistory(-1);
+    const index = this.levels.findLastIndex((l) => l.kind === "screen");
+    if (index < 0) return;
+    this.removeFrom(index);
   }
 
   /** Leaves the top screen backwards, as the Back button does: its guard decides. */
   back(): void {
-    const top = this._entries[this.depth];
-    if (this.depth === 0 || top === undefined) return;
+    const top = this._entries.at(-1);
+    if (this._entries.length === 1 || top === undefined) return;
     if (top.guard === undefined) {
       this.pop();
       return;
     }
     void top.guard().then((leave) => {
-      if (leave && this._entries[this.depth] === top) this.pop();
+      if (leave && this._entries.at(-1) === top) this.pop();
     });
   }
 
   /** Removes every screen above the first. */
   popUntilFirst(): void {
-    if (this.depth === 0) return;
-    const steps = this.depth;
-    this.truncate(0);
-    this.moveHistory(-steps);
+    if (this.levels.length === 0) return;
+    this.removeFrom(0);
+    this.quietForADoubleTap();
   }
 
   /** Empties the stack and pushes a new home screen "/". */
   resetTo(name: "/"): void {
-    const steps = this.depth;
-    this._entries = [this.homeEntry()];
-    if (steps > 0) this.moveHistory(-steps);
-    this.notifyListeners();
+    this.home = this.homeEntry();
+    if (this.levels.length > 0) this.removeFrom(0, false);
+    this.screensChanged();
+    this.quietForADoubleTap();
     this.report("push", name);
   }
 
@@ -118,40 +168,114 @@ export class NavigationStack extends ChangeNotifier {
   }
 
   private homeEntry(): StackEntry {
-    return { key: this.nextKey++, element: this.home(), name: "/", guard: undefined };
+    return { key: this.nextKey++, element: this.makeHome(), name: "/", guard: undefined };
   }
 
-  private truncate(depth: number): void {
-    this._entries = this._entries.slice(0, depth + 1);
+  /** A second tap of a double tap lands on whatever the first one showed: it is not meant for it. */
+  private quietForADoubleTap(): void {
+    this._quietUntil = performance.now() + 400;
+  }
+
+  private screensChanged(): void {
+    this._entries = [this.home, ...this.levels.flatMap((l) => (l.kind === "screen" ? [l.entry] : []))];
     this.notifyListeners();
-    this.report("uncover", this._entries[depth]?.name);
   }
 
-  private moveHistory(steps: number): void {
-    this.ownMoves++;
-    this.history.go(steps);
+  /**
+   * Removes the levels from `index` up (closing open overlays among them) and the closed ones
+   * then on top, and moves the history back as many entries.
+   */
+  private removeFrom(index: number, uncover = true): void {
+    const removed = this.levels.splice(index);
+    const steps = removed.length + this.dropClosed();
+    for (const level of removed.reverse()) this.close(level);
+    if (removed.some((l) => l.kind === "screen")) {
+      this.screensChanged();
+      if (uncover) this.report("uncover", this._entries.at(-1)?.name);
+    }
+    this.go(-steps);
+  }
+
+  private dropClosedTop(): void {
+    const steps = this.dropClosed();
+    if (steps > 0) this.go(-steps);
+  }
+
+  /** Drops closed overlays from the top of the levels; answers how many. */
+  private dropClosed(): number {
+    let count = 0;
+    for (let top = this.levels.at(-1); top?.kind === "overlay" && !top.open; top = this.levels.at(-1)) {
+      this.levels.pop();
+      count++;
+    }
+    return count;
+  }
+
+  private close(level: Level): void {
+    if (level.kind !== "overlay" || !level.open) return;
+    level.open = false;
+    level.onBack();
+  }
+
+  private pushHistory(): void {
+    this.queue.push({ push: this.levels.length });
+    this.drain();
+  }
+
+  private go(steps: number): void {
+    if (steps === 0) return;
+    const last = this.queue.at(-1);
+    if (last !== undefined && "go" in last) {
+      this.queue[this.queue.length - 1] = { go: last.go + steps };
+    } else {
+      this.queue.push({ go: steps });
+    }
+    this.drain();
+  }
+
+  private drain(): void {
+    while (!this.moving) {
+      const next = this.queue.shift();
+      if (next === undefined) return;
+      if ("push" in next) {
+        this.history.pushState({ cleanovaDepth: next.push } satisfies HistoryState, "");
+      } else if (next.go !== 0) {
+        this.moving = true;
+        this.history.go(next.go);
+      }
+    }
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
-    if (this.ownMoves > 0) {
-      this.ownMoves--;
+    if (this.moving) {
+      this.moving = false;
+      this.drain();
       return;
     }
     const target = depthOf(event.state);
-    if (target > this.depth) {
-      // Forward into screens that are gone: step back to where the stack is.
-      this.moveHistory(this.depth - target);
+    const depth = this.levels.length;
+    if (target > depth) {
+      // Forward into levels that are gone: step back to where the stack is.
+      this.go(depth - target);
       return;
     }
-    if (target === this.depth) return;
-    const top = this._entries[this.depth];
-    if (target === this.depth - 1 && top?.guard !== undefined) {
+    if (target === depth) return;
+    const top = this.levels.at(-1);
+    if (target === depth - 1 && top?.kind === "screen" && top.entry.guard !== undefined) {
       // Stay until the guard has answered; the history entry is put back meanwhile.
-      this.history.pushState({ cleanovaDepth: this.depth } satisfies HistoryState, "");
+      this.pushHistory();
       this.back();
       return;
     }
-    this.truncate(target);
+    // The history is at `target` already: remove the levels above it without moving it.
+    const removed = this.levels.splice(target);
+    for (const level of removed.reverse()) this.close(level);
+    const closedBelow = this.dropClosed();
+    if (removed.some((l) => l.kind === "screen")) {
+      this.screensChanged();
+      this.report("uncover", this._entries.at(-1)?.name);
+    }
+    this.go(-closedBelow);
   };
 
   private report(kind: RouteEvent["kind"], name: string | undefined): void {

@@ -41,7 +41,8 @@ export function Leaderboard() {
     );
   }
   return (
-    <Box sx={{ flex: 1, overflowY: "auto", py: 1 }} data-testid="leaderboard">
+    // The bottom padding keeps the last row clear of the docked add-photo button.
+    <Box sx={{ flex: 1, overflowY: "auto", pt: 1, pb: 6 }} data-testid="leaderboard">
       {rows.map((row, index) => (
         <LeaderboardItem key={index} name={row.username ?? ""} points={row.points ?? 0} index={index} />
       ))}

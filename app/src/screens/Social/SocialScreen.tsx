@@ -3,8 +3,12 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { useRef, useState, type ReactNode } from "react";
 import { TitleBar } from "../../components/TitleBar";
+import { useFeedVersion } from "../../state/provider";
 import { Leaderboard } from "./Leaderboard";
 import { ProfileScreen } from "./Profile/ProfileScreen";
+
+/** The unselected tab's label on the green bar: 4.97:1. */
+const UNSELECTED_TAB = "#00200F";
 
 /** The community tab: "ЛИСТА" (the leaderboard) and "ЈАС" (the own page), side by side, swipeable. */
 export function SocialScreen() {
@@ -12,6 +16,8 @@ export function SocialScreen() {
   // The own page is made when "ЈАС" first comes into view, and then kept.
   const [profileShown, setProfileShown] = useState(false);
   const strip = useRef<HTMLDivElement>(null);
+  // A deletion changes the points: the leaderboard loads again.
+  const feedVersion = useFeedVersion();
 
   const select = (index: number) => {
     setTab(index);
@@ -26,48 +32,62 @@ export function SocialScreen() {
   return (
     <>
       <TitleBar title="Активисти" />
-      <Box sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
-        <Tabs
-          value={tab}
-          onChange={(_event, index: number) => show(index)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: "primary.contrastText" } } }}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
+          <Tabs
+            value={tab}
+            onChange={(_event, index: number) => show(index)}
+            variant="fullWidth"
+            textColor="inherit"
+            slotProps={{ indicator: { sx: { bgcolor: "primary.contrastText" } } }}
+            // A dark unselected label: a paler white would not stand out from the green.
+            sx={{ "& .MuiTab-root:not(.Mui-selected)": { color: UNSELECTED_TAB, opacity: 1 } }}
+          >
+            <Tab label="ЛИСТА" id="social-tab-0" aria-controls="social-pane-0" />
+            <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" sx={{ fontWeight: 700 }} />
+          </Tabs>
+        </Box>
+        <Box
+          ref={strip}
+          onScroll={(event) => {
+            const element = event.currentTarget;
+            const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
+            if (index !== tab) select(index);
+          }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: "flex",
+            overflowX: "auto",
+            scrollSnapType: "x mandatory",
+            scrollbarWidth: "none",
+          }}
         >
-          <Tab label="ЛИСТА" />
-          <Tab label="ЈАС" sx={{ fontWeight: 700 }} />
-        </Tabs>
-      </Box>
-      <Box
-        ref={strip}
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
-          if (index !== tab) select(index);
-        }}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          overflowX: "auto",
-          scrollSnapType: "x mandatory",
-          scrollbarWidth: "none",
-        }}
-      >
-        <Pane>
-          <Leaderboard />
-        </Pane>
-        <Pane>{profileShown && <ProfileScreen />}</Pane>
+          <Pane index={0} active={tab === 0}>
+            <Leaderboard key={feedVersion} />
+          </Pane>
+          <Pane index={1} active={tab === 1}>
+            {profileShown && <ProfileScreen />}
+          </Pane>
+        </Box>
       </Box>
     </>
   );
 }
 
-function Pane({ children }: { children: ReactNode }) {
+/** One page of the strip; the one not selected is left out of the accessibility tree. */
+function Pane({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
   return (
     <Box
+      role="tabpanel"
+      id={`social-pane-${index}`}
+      aria-labelledby={`social-tab-${index}`}
+      aria-hidden={!active}
+      inert={!active}
       sx={{
         flex: "0 0 100%",
+        // Never wider than the strip, whatever a long title inside asks for.
+        minWidth: 0,
         scrollSnapAlign: "start",
         display: "flex",
         flexDirection: "column",

@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import { Loading } from "../../components/Loading";
 import { PostForm } from "../../components/Post";
 import { TitleBar } from "../../components/TitleBar";
@@ -9,7 +10,9 @@ export function PostScreen() {
   return (
     <>
       <TitleBar title="Постави" back />
-      {upload.loading ? <Loading /> : <PostForm />}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {upload.loading ? <Loading /> : <PostForm />}
+      </Box>
     </>
   );
 }

@@ -3,27 +3,38 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { TitleBar } from "../../../components/TitleBar";
+import { FORM_MAX_WIDTH } from "../../../theme";
 
 /** The frame of the sign-in and sign-up screens: title bar, "Cleanova", and a body that scrolls. */
 export function AuthForm({ title, children }: { title: string; children: ReactNode }) {
   return (
     <>
       <TitleBar title={title} back />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflowY: "auto", px: 3, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
-      >
-        <Typography
-          variant="h3"
-          component="p"
-          align="center"
-          sx={{ my: 2, color: "primary.main", fontWeight: 500 }}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          sx={{
+            px: 3,
+            py: 2,
+            display: "flex",
+            flexDirection: "column",
+            gap: 1.5,
+            maxWidth: FORM_MAX_WIDTH,
+            mx: "auto",
+          }}
         >
-          Cleanova
-        </Typography>
-        {children}
+          <Typography
+            variant="h3"
+            component="p"
+            align="center"
+            sx={{ my: 2, color: "primary.main", fontWeight: 500 }}
+          >
+            Cleanova
+          </Typography>
+          {children}
+        </Box>
       </Box>
     </>
   );

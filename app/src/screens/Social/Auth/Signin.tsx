@@ -4,17 +4,12 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
 import { handleFacebookSignIn, handleGoogleSignIn, handleLocalSignIn } from "../../../api/authUser";
-import { saveUser } from "../../../api/saveUser";
+import { providerName, saveUser } from "../../../api/saveUser";
 import { _showDialog, useScreen } from "../../../components/error";
-import type { IdentityUser } from "../../../platform/identity/types";
+import { useExclusive } from "../../../components/useExclusive";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { AuthForm, Field, filled } from "./AuthForm";
 import { Signup } from "./Signup";
-
-/** The name to register for a Google or Facebook account; one without a display name gives its e-mail's name. */
-export function providerName(user: IdentityUser): string {
-  return user.displayName ?? user.email?.split("@")[0] ?? "";
-}
 
 /** Signing in with e-mail and password, Google or Facebook; or on to creating an account. */
 export function Signin() {
@@ -22,6 +17,9 @@ export function Signin() {
   const [password, setPassword] = useState("");
   const screen = useScreen();
   const navigation = useNavigation();
+
+  // One sign-in at a time, whichever button started it.
+  const exclusive = useExclusive((attempt: () => Promise<void>) => attempt());
 
   const signIn = async () => {
     if (!filled(email, password)) {
@@ -36,7 +34,7 @@ export function Signin() {
     const user = await handle(screen);
     if (user === null) return;
     navigation.pop();
-    saveUser(user, providerName(user));
+    void saveUser(user, providerName(user));
   };
 
   return (
@@ -49,7 +47,7 @@ export function Signin() {
         type="password"
         autoComplete="current-password"
       />
-      <Button type="submit" onClick={() => void signIn()} size="large">
+      <Button type="submit" onClick={() => exclusive(signIn)} size="large">
         Најави се
       </Button>
       <Divider sx={{ my: 1 }} />
@@ -67,16 +65,16 @@ export function Signin() {
       </Typography>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "stretch" }}>
         <ProviderButton
-          onClick={() => void withProvider(handleGoogleSignIn)}
+          onClick={() => exclusive(() => withProvider(handleGoogleSignIn))}
           mark={<GoogleMark />}
-          colours={["#4285F4", "#3367D6"]}
+          colours={["#1A73E8", "#1765CC"]}
         >
           Продолжи со Google
         </ProviderButton>
         <ProviderButton
-          onClick={() => void withProvider(handleFacebookSignIn)}
+          onClick={() => exclusive(() => withProvider(handleFacebookSignIn))}
           mark={<FacebookMark />}
-          colours={["#1877F2", "#145DBF"]}
+          colours={["#0866FF", "#0756D6"]}
         >
           Продолжи со Facebook
         </ProviderButton>
@@ -85,7 +83,7 @@ export function Signin() {
   );
 }
 
-/** A sign-in button in the provider's own colours, with its mark. */
+/** A sign-in button in the provider's own colours (the shades that carry white text at 4.5:1), with its mark. */
 function ProviderButton(props: {
   onClick: () => void;
   mark: ReactNode;

@@ -4,6 +4,7 @@ import { useState } from "react";
 import { handleLocalSignUp } from "../../../api/authUser";
 import { saveUser } from "../../../api/saveUser";
 import { _showDialog, useScreen } from "../../../components/error";
+import { useExclusive } from "../../../components/useExclusive";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { AuthForm, Field, filled } from "./AuthForm";
 
@@ -16,7 +17,7 @@ export function Signup() {
   const screen = useScreen();
   const navigation = useNavigation();
 
-  const signUp = async () => {
+  const signUp = useExclusive(async () => {
     if (!filled(email, name, password, confirmation)) {
       _showDialog("Внесете ги полињата", screen);
       return;
@@ -27,9 +28,9 @@ export function Signup() {
     }
     const user = await handleLocalSignUp(email, password, screen);
     if (user === null) return;
-    saveUser(user, name);
+    void saveUser(user, name);
     navigation.popUntilFirst();
-  };
+  });
 
   return (
     <AuthForm title="Регистрирај се">
@@ -49,7 +50,7 @@ export function Signup() {
         type="password"
         autoComplete="new-password"
       />
-      <Button type="submit" onClick={() => void signUp()} size="large">
+      <Button type="submit" onClick={signUp} size="large">
         Регистрирај се
       </Button>
       <Typography align="center" sx={{ mt: 1 }}>

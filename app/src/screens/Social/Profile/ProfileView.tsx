@@ -14,7 +14,7 @@ export function ProfileView({ name, posts }: { name: string; posts: number }) {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, maxWidth: "100%" }}>
         <UserMark fontSize="small" color="primary" />
-        <FitText size={26} style={{ fontWeight: 500, minWidth: 0 }}>
+        <FitText component="h2" size={26} style={{ fontWeight: 500, minWidth: 0, margin: 0 }}>
           {name}
         </FitText>
       </Box>

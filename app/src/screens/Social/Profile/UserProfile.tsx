@@ -13,14 +13,17 @@ import { useEffect, useState } from "react";
 import { deletePost } from "../../../api/deletePost";
 import { getUser } from "../../../api/getUser";
 import { getUserPosts } from "../../../api/getUserPosts";
+import { providerName, saveUser } from "../../../api/saveUser";
+import { identityServices } from "../../../platform/identity/types";
 import { useDialogs } from "../../../components/dialogs";
 import { ErrorView } from "../../../components/ErrorView";
 import { FitText } from "../../../components/FitText";
 import { PointMark } from "../../../components/icons";
 import { Progress } from "../../../components/Progress";
 import { useSnackbar } from "../../../components/useSnackbar";
+import { useHoldersOnce } from "../../../state/provider";
 import type { Post } from "../../../models/post";
-import type { User } from "../../../models/user";
+import { User } from "../../../models/user";
 import { ProfileView } from "./ProfileView";
 
 export const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
@@ -45,11 +48,25 @@ function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
   );
 }
 
+/**
+ * The record, named: when the server holds no name for the user (their registration was lost
+ * or refused), the identity's name is sent again and shown.
+ */
+function withName(record: User): User {
+  const me = identityServices().auth.currentUser();
+  if ((record.username ?? "") !== "" || me === null) return record;
+  const name = providerName(me);
+  if (name === "") return record;
+  void saveUser(me, name);
+  return new User(name, record.uid, record.posts, record.points, record.dateCreated);
+}
+
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
 export function UserProfile() {
   const [user, setUser] = useState<User | "failed">();
   const [posts, setPosts] = useState<readonly Post[]>([]);
   const dialogs = useDialogs();
+  const holders = useHoldersOnce();
   const [snackbar, showSnackbar] = useSnackbar();
 
   useEffect(() => {
@@ -60,7 +77,7 @@ export function UserProfile() {
         () => undefined,
       );
       getUser().then(
-        (record) => current && setUser(record),
+        (record) => current && setUser(withName(record)),
         () => current && setUser("failed"),
       );
     }, START_DELAY_MS);
@@ -81,6 +98,7 @@ export function UserProfile() {
     if (removed) {
       showSnackbar("Објавата е успешно избришана", SNACK_MS);
       setPosts((list) => list.filter((p) => p !== post));
+      holders.posts.feedVersionVal(holders.posts.feedVersion + 1);
     } else {
       showSnackbar("Грешка при бришење на објавата", SNACK_MS);
     }
@@ -92,7 +110,7 @@ export function UserProfile() {
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
       <ProfileView name={user.username ?? ""} posts={posts.length} />
       <Divider />
-      <Typography variant="h6" sx={{ px: 2, pt: 1 }}>
+      <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         Објави:
       </Typography>
       {posts.length === 0 ? (
