@@ -36,7 +36,8 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
           </Suspense>,
         )
       }
-      aria-label={post.title}
+      // The name says what the card shows: the title, then who posted it (anonymous: nobody).
+      aria-label={post.user === "" ? post.title : `${post.title}, ${post.user}`}
       sx={{
         mx: "5px",
         width: "calc(100% - 10px)",

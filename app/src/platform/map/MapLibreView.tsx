@@ -1,8 +1,8 @@
 import "maplibre-gl/dist/maplibre-gl.css";
 import {
   AttributionControl,
-  GeolocateControl,
   Map as MapLibreMap,
+  Marker,
   NavigationControl,
   setWorkerUrl,
   type GeoJSONSource,
@@ -37,6 +37,40 @@ function pinFeatures(pins: readonly MapPin[]): FeatureCollection<Point> {
   };
 }
 
+/**
+ * The device's position as the map library's location dot, kept up to date while the map lives.
+ * Only the dot: unlike the library's own location control it never moves the camera.
+ * Returns the function that stops watching.
+ */
+function showUserLocation(map: MapLibreMap): () => void {
+  if (!("geolocation" in navigator)) return () => undefined;
+  const element = document.createElement("div");
+  element.className = "maplibregl-user-location-dot";
+  element.dataset.testid = "user-location";
+  const dot = new Marker({ element });
+  const watch = navigator.geolocation.watchPosition(
+    ({ coords }) => {
+      dot.setLngLat([coords.longitude, coords.latitude]);
+      if (!dot.getElement().isConnected) dot.addTo(map);
+    },
+    // Without a position there is no dot; the app's own position request reports its failures.
+    () => dot.remove(),
+    { enableHighAccuracy: true },
+  );
+  return () => {
+    navigator.geolocation.clearWatch(watch);
+    dot.remove();
+  };
+}
+
+/**
+ * Resolves once the style itself is in place, so that sources and layers can be added. Unlike
+ * the map's "load" event this does not wait for the first tiles.
+ */
+function styleReady(map: MapLibreMap): Promise<void> {
+  return new Promise((resolve) => map.once("style.load", () => resolve()));
+}
+
 function cameraOf(map: MapLibreMap): CameraPosition {
   const center = map.getCenter();
   return {
@@ -53,13 +87,20 @@ function cameraOf(map: MapLibreMap): CameraPosition {
  */
 export function MapLibreView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<MapLibreMap | null>(null);
+  const mapRef = useRef<{ map: MapLibreMap; ready: Promise<void> } | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
   useEffect(() => {
     if (container.current === null) return undefined;
-    const { initialCamera, minZoom, maxZoom, zoomButtons = true, showUserLocation = false } = latest.current;
+    const {
+      initialCamera,
+      minZoom,
+      maxZoom,
+      zoomButtons = true,
+      userLocation = false,
+      attribution = "bottom-left",
+    } = latest.current;
     const map = new MapLibreMap({
       container: container.current,
       style: mapStyle(),
@@ -74,29 +115,28 @@ export function MapLibreView(props: MapViewProps) {
       touchZoomRotate: true,
       touchPitch: true,
     });
-    mapRef.current = map;
-    map.addControl(new AttributionControl({ compact: true }), "bottom-left");
-    // Start with the attribution folded to its (i) button; a tap unfolds it.
-    map.once("load", () =>
+    const ready = styleReady(map);
+    mapRef.current = { map, ready };
+    map.addControl(new AttributionControl({ compact: true }), attribution);
+    // Start with the attribution folded to its (i) button once the style has named its sources;
+    // a tap unfolds it.
+    void ready.then(() =>
       map
         .getContainer()
         .querySelector(".maplibregl-compact-show")
         ?.classList.remove("maplibregl-compact-show"),
     );
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
-    if (showUserLocation) {
-      const geolocate = new GeolocateControl({ trackUserLocation: true, showUserLocation: true });
-      map.addControl(geolocate);
-      // Only the dot is wanted: the control's own button stays hidden.
-      const button = map.getContainer().querySelector(".maplibregl-ctrl-geolocate");
-      button?.closest<HTMLElement>(".maplibregl-ctrl")?.style.setProperty("display", "none");
-      map.on("load", () => geolocate.trigger());
-    }
+    const stopUserLocation = userLocation ? showUserLocation(map) : () => undefined;
+    // The container says whether the camera is moving, for anyone inspecting the page (and the
+    // browser tests that check camera moves against the carousel's).
+    map.on("movestart", () => (map.getContainer().dataset.moving = "true"));
     map.on("move", () => latest.current.onCameraMove?.(cameraOf(map)));
     // Where the camera came to rest, for anyone inspecting the page (and the browser tests).
     map.on("moveend", () => {
       const { target, zoom } = cameraOf(map);
       map.getContainer().dataset.camera = `${target.latitude},${target.longitude},${zoom}`;
+      delete map.getContainer().dataset.moving;
     });
     map.on("click", PIN_SOURCE, (event: MapLayerMouseEvent) => {
       const index = event.features?.[0]?.properties?.index as number | undefined;
@@ -114,6 +154,7 @@ export function MapLibreView(props: MapViewProps) {
         }),
     });
     return () => {
+      stopUserLocation();
       map.remove();
       mapRef.current = null;
     };
@@ -121,11 +162,16 @@ export function MapLibreView(props: MapViewProps) {
 
   const { pins, pinIcon } = props;
   useEffect(() => {
-    const map = mapRef.current;
-    if (map === null || pins === undefined || pins.length === 0 || pinIcon === undefined) return undefined;
+    const current = mapRef.current;
+    if (current === null || pins === undefined || pins.length === 0 || pinIcon === undefined) return undefined;
+    const { map, ready } = current;
     let cancelled = false;
+    let stopWatching = () => undefined as void;
     const draw = async () => {
-      const bitmap = await createImageBitmap(new Blob([pinIcon as BlobPart], { type: "image/png" }));
+      const [bitmap] = await Promise.all([
+        createImageBitmap(new Blob([pinIcon as BlobPart], { type: "image/png" })),
+        ready,
+      ]);
       if (cancelled) return;
       if (!map.hasImage(PIN_IMAGE)) map.addImage(PIN_IMAGE, bitmap, { pixelRatio: window.devicePixelRatio });
       const data = pinFeatures(pins);
@@ -146,15 +192,22 @@ export function MapLibreView(props: MapViewProps) {
           },
         });
       }
-      map.once("idle", () => {
+      // Drawn: the first frame painted once the pin source has taken the data. Not "idle",
+      // which also waits for every tile of the imagery.
+      const drawn = () => {
+        if (!map.isSourceLoaded(PIN_SOURCE)) return;
+        map.off("render", drawn);
         map.getContainer().dataset.pinsDrawn = String(pins.length);
         latest.current.onPinsDrawn?.();
-      });
+      };
+      map.on("render", drawn);
+      stopWatching = () => map.off("render", drawn);
+      map.triggerRepaint();
     };
-    if (map.isStyleLoaded()) void draw();
-    else map.once("load", () => void draw());
+    void draw();
     return () => {
       cancelled = true;
+      stopWatching();
     };
   }, [pins, pinIcon]);
 

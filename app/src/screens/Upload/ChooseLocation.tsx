@@ -113,7 +113,8 @@ export function ChooseLocation() {
           minZoom={8}
           maxZoom={22}
           zoomButtons={false}
-          showUserLocation
+          userLocation
+          attribution="top-left"
           onCreated={controller.resolve}
           onCameraMove={(camera) => (center.current = camera.target)}
         />
