@@ -5,6 +5,7 @@ import {
   Marker,
   NavigationControl,
   setWorkerUrl,
+  type ControlPosition,
   type GeoJSONSource,
   type MapLayerMouseEvent,
 } from "maplibre-gl";
@@ -64,6 +65,28 @@ function showUserLocation(map: MapLibreMap): () => void {
 }
 
 /**
+ * The attribution as its (i) button, folded from the start; a tap unfolds it. The control
+ * unfolds itself whenever its sources first name their owners (after the style, before or
+ * after the tiles), so it is folded at that moment. Returns the function that stops watching.
+ */
+function addAttribution(map: MapLibreMap, corner: ControlPosition, maxWidth: string | undefined): () => void {
+  const control = new AttributionControl({ compact: true });
+  map.addControl(control, corner);
+  const element = map.getContainer().querySelector<HTMLElement>(".maplibregl-ctrl-attrib");
+  if (element === null) return () => undefined;
+  if (maxWidth !== undefined) element.style.maxWidth = maxWidth;
+  const fold = () => {
+    if (!element.classList.contains("maplibregl-compact-show")) return;
+    element.classList.remove("maplibregl-compact-show");
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(fold);
+  observer.observe(element, { attributes: true, attributeFilter: ["class"] });
+  fold();
+  return () => observer.disconnect();
+}
+
+/**
  * Resolves once the style itself is in place, so that sources and layers can be added. Unlike
  * the map's "load" event this does not wait for the first tiles.
  */
@@ -100,6 +123,7 @@ export function MapLibreView(props: MapViewProps) {
       zoomButtons = true,
       userLocation = false,
       attribution = "bottom-left",
+      attributionMaxWidth,
     } = latest.current;
     const map = new MapLibreMap({
       container: container.current,
@@ -117,15 +141,7 @@ export function MapLibreView(props: MapViewProps) {
     });
     const ready = styleReady(map);
     mapRef.current = { map, ready };
-    map.addControl(new AttributionControl({ compact: true }), attribution);
-    // Start with the attribution folded to its (i) button once the style has named its sources;
-    // a tap unfolds it.
-    void ready.then(() =>
-      map
-        .getContainer()
-        .querySelector(".maplibregl-compact-show")
-        ?.classList.remove("maplibregl-compact-show"),
-    );
+    const stopFolding = addAttribution(map, attribution, attributionMaxWidth);
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
     const stopUserLocation = userLocation ? showUserLocation(map) : () => undefined;
     // The container says whether the camera is moving, for anyone inspecting the page (and the
@@ -154,6 +170,7 @@ export function MapLibreView(props: MapViewProps) {
         }),
     });
     return () => {
+      stopFolding();
       stopUserLocation();
       map.remove();
       mapRef.current = null;
@@ -163,7 +180,8 @@ export function MapLibreView(props: MapViewProps) {
   const { pins, pinIcon } = props;
   useEffect(() => {
     const current = mapRef.current;
-    if (current === null || pins === undefined || pins.length === 0 || pinIcon === undefined) return undefined;
+    if (current === null || pins === undefined || pins.length === 0 || pinIcon === undefined)
+      return undefined;
     const { map, ready } = current;
     let cancelled = false;
     let stopWatching = () => undefined as void;

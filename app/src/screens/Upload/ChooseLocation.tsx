@@ -114,7 +114,10 @@ export function ChooseLocation() {
           maxZoom={22}
           zoomButtons={false}
           userLocation
+          // Top left, clear of the my-location button: at the bottom the unfolded attribution
+          // would run under "Потврди" on a narrow phone.
           attribution="top-left"
+          attributionMaxWidth="calc(100% - 96px)"
           onCreated={controller.resolve}
           onCameraMove={(camera) => (center.current = camera.target)}
         />
