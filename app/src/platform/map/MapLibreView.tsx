@@ -69,12 +69,17 @@ function showUserLocation(map: MapLibreMap): () => void {
  * unfolds itself whenever its sources first name their owners (after the style, before or
  * after the tiles), so it is folded at that moment. Returns the function that stops watching.
  */
-function addAttribution(map: MapLibreMap, corner: ControlPosition, maxWidth: string | undefined): () => void {
+function addAttribution(map: MapLibreMap, corner: ControlPosition, clearRight: number): () => void {
   const control = new AttributionControl({ compact: true });
   map.addControl(control, corner);
   const element = map.getContainer().querySelector<HTMLElement>(".maplibregl-ctrl-attrib");
   if (element === null) return () => undefined;
-  if (maxWidth !== undefined) element.style.maxWidth = maxWidth;
+  if (clearRight > 0 && element.parentElement !== null) {
+    // The corner spans the map less the clearance, and the unfolded text wraps inside it (its
+    // margins of 2 × 10 px and padding of 36 px lie outside its content width).
+    element.parentElement.style.right = `${clearRight}px`;
+    element.style.maxWidth = "calc(100% - 56px)";
+  }
   const fold = () => {
     if (!element.classList.contains("maplibregl-compact-show")) return;
     element.classList.remove("maplibregl-compact-show");
@@ -123,7 +128,7 @@ export function MapLibreView(props: MapViewProps) {
       zoomButtons = true,
       userLocation = false,
       attribution = "bottom-left",
-      attributionMaxWidth,
+      attributionClearRight = 0,
     } = latest.current;
     const map = new MapLibreMap({
       container: container.current,
@@ -141,7 +146,7 @@ export function MapLibreView(props: MapViewProps) {
     });
     const ready = styleReady(map);
     mapRef.current = { map, ready };
-    const stopFolding = addAttribution(map, attribution, attributionMaxWidth);
+    const stopFolding = addAttribution(map, attribution, attributionClearRight);
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
     const stopUserLocation = userLocation ? showUserLocation(map) : () => undefined;
     // The container says whether the camera is moving, for anyone inspecting the page (and the

@@ -36,8 +36,8 @@ export interface MapViewProps {
   readonly userLocation?: boolean;
   /** Where the map's attribution sits (default bottom left). */
   readonly attribution?: "bottom-left" | "top-left";
-  /** The widest the unfolded attribution may be (a CSS length), to keep clear of a screen's buttons. */
-  readonly attributionMaxWidth?: string;
+  /** CSS pixels at the map's right that the unfolded attribution keeps clear (for a screen's button). */
+  readonly attributionClearRight?: number;
   readonly onCreated?: (controller: MapController) => void;
   /** Every camera movement, with the camera's position. */
   readonly onCameraMove?: (camera: CameraPosition) => void;

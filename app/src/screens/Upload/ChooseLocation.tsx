@@ -117,7 +117,7 @@ export function ChooseLocation() {
           // Top left, clear of the my-location button: at the bottom the unfolded attribution
           // would run under "Потврди" on a narrow phone.
           attribution="top-left"
-          attributionMaxWidth="calc(100% - 96px)"
+          attributionClearRight={76}
           onCreated={controller.resolve}
           onCameraMove={(camera) => (center.current = camera.target)}
         />
