@@ -181,11 +181,13 @@ for (const size of [
       await openChooser(page);
       const chooserMap = top(page).getByTestId("map");
       const camera = async () => (await chooserMap.getAttribute("data-camera"))?.split(",").map(Number) ?? [];
-      await expect.poll(camera).toEqual([
-        expect.closeTo(PLACE.latitude, 5),
-        expect.closeTo(PLACE.longitude, 5),
-        expect.closeTo(19, 5),
-      ]);
+      await expect
+        .poll(camera)
+        .toEqual([
+          expect.closeTo(PLACE.latitude, 5),
+          expect.closeTo(PLACE.longitude, 5),
+          expect.closeTo(19, 5),
+        ]);
       await expect(top(page).getByTestId("user-location")).toBeVisible();
       // Nothing moves the camera away afterwards.
       await page.waitForTimeout(1500);
@@ -205,12 +207,23 @@ for (const size of [
   });
 }
 
-/** Serious and critical findings of axe, other than the contrast of the app's given colours. */
+/** The app's given green (bars, the selected tab), whose contrast with white is as specified. */
+const GIVEN_GREEN = "#0e9e53";
+
+/** Serious and critical findings of axe, but for the contrast of the app's given green. */
 async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+    .flatMap((violation) =>
+      violation.nodes
+        .filter(
+          (node) =>
+            violation.id !== "color-contrast" ||
+            !node.any.some((check) => check.message.includes(GIVEN_GREEN)),
+        )
+        .map((node) => `${violation.id}: ${node.target.join(" ")}`),
+    );
 }
 
 test("axe finds nothing serious on the map screen with posts, nor on the chooser", async ({ page }) => {
