@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page, type Route } from "@playwright/test";
 import sharp from "sharp";
 import { photo, uploadPost } from "./api";
-import { PLACE, top } from "./flows";
+import { PLACE, swipeCarouselLeft, top } from "./flows";
 
 // Two posts far from the other files' posts, 0.0006° of longitude apart; uploaded in reverse so
 // that the feed starts with А, then Б.
@@ -32,15 +32,6 @@ async function cameraOn(page: Page, index: number) {
   await expect(activeCard(page)).toHaveAttribute("data-swiper-slide-index", String(index));
   await expect.poll(() => cameraLongitude(page)).toBeCloseTo(feed[index]!.longitude, 5);
   await expect(map(page)).not.toHaveAttribute("data-moving", "true");
-}
-
-async function swipeLeft(page: Page) {
-  const strip = await page.getByTestId("carousel").boundingBox();
-  if (strip === null) throw new Error("no carousel");
-  await page.mouse.move(strip.x + strip.width * 0.8, strip.y + strip.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(strip.x + strip.width * 0.2, strip.y + strip.height / 2, { steps: 8 });
-  await page.mouse.up();
 }
 
 async function openChooser(page: Page) {
@@ -97,7 +88,7 @@ test("a swipe moves the camera only once the strip has settled", async ({ page }
       if (mapElement.dataset.moving === "true") marks.moving.push(performance.now());
     }).observe(mapElement, { attributes: true, attributeFilter: ["data-moving"] });
   });
-  await swipeLeft(page);
+  await swipeCarouselLeft(page);
   await cameraOn(page, 1);
   const marks = await page.evaluate(
     () => (window as unknown as { marks: { settled: number[]; moving: number[] } }).marks,
@@ -113,7 +104,7 @@ test("after a reconnect the carousel and the camera are on the same, first post"
 }) => {
   await page.goto("/");
   await cameraOn(page, 0);
-  await swipeLeft(page);
+  await swipeCarouselLeft(page);
   await cameraOn(page, 1);
   await context.setOffline(true);
   await expect(page.getByText("Поврзете се на Интернет за да продолжите!")).toBeVisible({ timeout: 12_000 });
