@@ -61,25 +61,23 @@ async function longFramesWhileSwiping(page: Page, swipes: number): Promise<{ lon
   const y = strip.y + strip.height / 2;
   const totals = { long: 0, frames: 0 };
   for (let i = 0; i < swipes; i++) {
-    await page.evaluate(() => {
-      const w = window as unknown as { swipeFrames: number[]; settled: boolean };
-      w.swipeFrames = [];
-      w.settled = false;
-      const wrapper = document.querySelector(".swiper-wrapper")!;
-      const end = (event: Event) => {
+    // As text: tsx would wrap the named functions in a helper that the page does not have.
+    await page.evaluate(`(() => {
+      window.swipeFrames = [];
+      window.settled = false;
+      const wrapper = document.querySelector(".swiper-wrapper");
+      wrapper.addEventListener("transitionend", function end(event) {
         if (event.target !== wrapper) return;
-        w.settled = true;
+        window.settled = true;
         wrapper.removeEventListener("transitionend", end);
-      };
-      wrapper.addEventListener("transitionend", end);
+      });
       let last = performance.now();
-      const tick = (now: number) => {
-        w.swipeFrames.push(now - last);
+      requestAnimationFrame(function tick(now) {
+        window.swipeFrames.push(now - last);
         last = now;
-        if (!w.settled) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+        if (!window.settled) requestAnimationFrame(tick);
+      });
+    })()`);
     await page.mouse.move(strip.x + strip.width * 0.8, y);
     await page.mouse.down();
     await page.mouse.move(strip.x + strip.width * 0.2, y, { steps: 8 });
