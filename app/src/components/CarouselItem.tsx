@@ -51,6 +51,8 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
         p: 1,
         overflow: "hidden",
         textAlign: "center",
+        // Keyboard focus shows as a ring around the card (the ripple alone is too faint).
+        "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: "-3px" },
       }}
     >
       <Box
