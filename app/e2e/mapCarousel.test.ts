@@ -140,6 +140,15 @@ test("the carousel from the keyboard: Tab reaches the centred card, arrows move 
   await cameraOn(page, 0);
   expect(await focusedSlide()).toBe("0");
 
+  // Enter opens the photo; the arrows there leave the strip underneath alone.
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("viewer")).toBeVisible();
+  await page.keyboard.press("ArrowRight");
+  await page.goBack();
+  await expect(page.getByTestId("viewer")).toHaveCount(0);
+  await cameraOn(page, 0);
+  await page.getByRole("button", { name: feed[0]!.title, exact: true }).focus();
+
   // Tab leaves the strip rather than walking into the neighbours.
   await page.keyboard.press("Tab");
   expect(await focusedSlide()).toBeNull();
