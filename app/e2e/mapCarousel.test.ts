@@ -174,6 +174,22 @@ for (const size of [
       expect(Math.round(card.height)).toBe(Math.round(size.height / 3 - 13));
     });
 
+    test("the map speaks Macedonian, and its unfolded attribution keeps clear of the zoom buttons", async ({
+      page,
+    }) => {
+      await page.goto("/");
+      await cameraOn(page, 0);
+      const zoomIn = page.getByRole("button", { name: "Зголеми" });
+      const zoomOut = page.getByRole("button", { name: "Намали" });
+      await expect(page.getByRole("region", { name: "Мапа" })).toBeVisible();
+      await page.getByLabel("Извори на мапата").click();
+      const attribution = page.locator(".maplibregl-ctrl-attrib");
+      await expect(attribution.getByText(/Esri/).first()).toBeVisible();
+      const unfolded = await box(attribution);
+      expect(overlaps(await box(zoomIn), unfolded)).toBe(false);
+      expect(overlaps(await box(zoomOut), unfolded)).toBe(false);
+    });
+
     test("the chooser ends on the device at zoom 19 with its dot; Потврди clears the attribution", async ({
       page,
     }) => {

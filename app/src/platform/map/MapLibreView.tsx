@@ -23,6 +23,15 @@ setWorkerUrl(workerUrl);
 const toLibreZoom = (zoom: number) => zoom - 1;
 const fromLibreZoom = (zoom: number) => zoom + 1;
 
+/** The map's own labels, read out by screen readers, in the app's language. */
+const LABELS = {
+  "Map.Title": "Мапа",
+  "Marker.Title": "Вашата локација",
+  "NavigationControl.ZoomIn": "Зголеми",
+  "NavigationControl.ZoomOut": "Намали",
+  "AttributionControl.ToggleAttribution": "Извори на мапата",
+};
+
 const PIN_SOURCE = "pins";
 const PIN_IMAGE = "pin";
 
@@ -128,7 +137,8 @@ export function MapLibreView(props: MapViewProps) {
       zoomButtons = true,
       userLocation = false,
       attribution = "bottom-left",
-      attributionClearRight = 0,
+      // By default the unfolded attribution keeps clear of the zoom buttons (29 px and margins).
+      attributionClearRight = zoomButtons ? 49 : 0,
     } = latest.current;
     const map = new MapLibreMap({
       container: container.current,
@@ -140,6 +150,7 @@ export function MapLibreView(props: MapViewProps) {
       minZoom: toLibreZoom(minZoom),
       maxZoom: toLibreZoom(maxZoom),
       attributionControl: false,
+      locale: LABELS,
       dragRotate: true,
       touchZoomRotate: true,
       touchPitch: true,
