@@ -51,6 +51,49 @@ async function blockTiles(context: BrowserContext): Promise<void> {
   await context.route(/^https:\/\//, (route) => route.abort("internetdisconnected"));
 }
 
+/**
+ * Swipes the carousel `swipes` times and counts the frames over 50 ms while the strip moves
+ * (from the touch until it has settled), when the camera must not yet be animating.
+ */
+async function longFramesWhileSwiping(page: Page, swipes: number): Promise<{ long: number; frames: number }> {
+  const strip = await page.locator("[data-testid=carousel]").boundingBox();
+  if (strip === null) throw new Error("no carousel");
+  const y = strip.y + strip.height / 2;
+  const totals = { long: 0, frames: 0 };
+  for (let i = 0; i < swipes; i++) {
+    // As text: tsx would wrap the named functions in a helper that the page does not have.
+    await page.evaluate(`(() => {
+      window.swipeFrames = [];
+      window.settled = false;
+      const wrapper = document.querySelector(".swiper-wrapper");
+      wrapper.addEventListener("transitionend", function end(event) {
+        if (event.target !== wrapper) return;
+        window.settled = true;
+        wrapper.removeEventListener("transitionend", end);
+      });
+      let last = performance.now();
+      requestAnimationFrame(function tick(now) {
+        window.swipeFrames.push(now - last);
+        last = now;
+        if (!window.settled) requestAnimationFrame(tick);
+      });
+    })()`);
+    await page.mouse.move(strip.x + strip.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(strip.x + strip.width * 0.2, y, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(() => (window as unknown as { settled: boolean }).settled, null, {
+      timeout: 10_000,
+    });
+    const frames = await page.evaluate(() => (window as unknown as { swipeFrames: number[] }).swipeFrames);
+    totals.frames += frames.length;
+    totals.long += frames.filter((ms) => ms > 50).length;
+    // The camera's own move after the swipe, before the next one.
+    await page.waitForTimeout(800);
+  }
+  return totals;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -107,6 +150,7 @@ async function main(): Promise<void> {
     const maplibre = path.join(root, "node_modules", "maplibre-gl", "dist");
     const app = { firstCard: [] as number[], pins: [] as number[], heap: [] as number[] };
     const bare: number[] = [];
+    let swiping = { long: 0, frames: 0 };
     for (let run = 0; run < RUNS; run++) {
       // Each run in a fresh context: no service worker, no cache.
       const appContext = await browser.newContext({
@@ -123,6 +167,7 @@ async function main(): Promise<void> {
           () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
         ),
       );
+      if (run === 0) swiping = await longFramesWhileSwiping(page, 8);
       await appContext.close();
 
       const bareContext = await browser.newContext({
@@ -158,6 +203,7 @@ async function main(): Promise<void> {
             ms(median(bare)),
             (median(app.pins) / median(bare)).toFixed(2),
           ],
+          [`app: frames over 50 ms while swiping (8 swipes)`, `${swiping.long} of ${swiping.frames}`, "", ""],
           [`app: JS heap after load`, `${(median(app.heap) / 2 ** 20).toFixed(1)} MiB`, "", ""],
           [`app: initial JavaScript (gzip)`, `${(initialJsGzip() / 1024).toFixed(0)} KiB`, "", ""],
         ],

@@ -60,3 +60,13 @@ export async function report(page: Page, title: string) {
   await top(page).getByRole("button", { name: "Постави" }).click();
   return uploaded;
 }
+
+/** A swipe across the carousel from right to left, towards the next card. */
+export async function swipeCarouselLeft(page: Page): Promise<void> {
+  const strip = await page.getByTestId("carousel").boundingBox();
+  if (strip === null) throw new Error("no carousel");
+  await page.mouse.move(strip.x + strip.width * 0.8, strip.y + strip.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(strip.x + strip.width * 0.2, strip.y + strip.height / 2, { steps: 8 });
+  await page.mouse.up();
+}

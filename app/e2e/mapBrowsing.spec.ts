@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { uploadPost } from "./api";
+import { swipeCarouselLeft } from "./flows";
 
 // Three posts 0.0006° of longitude apart (about 112 px at zoom 18 here): the newest (C) comes
 // first in the feed, so the camera starts on C with B's pin to its left.
@@ -41,12 +42,7 @@ test("a pin tap shows its card; a swipe moves the camera to the next pin", async
   await expect(activeCard(page)).toHaveAttribute("data-swiper-slide-index", "1");
   await expect.poll(() => cameraLongitude(page)).toBeCloseTo(21.426, 5);
 
-  const strip = await page.getByTestId("carousel").boundingBox();
-  if (strip === null) throw new Error("no carousel");
-  await page.mouse.move(strip.x + strip.width * 0.8, strip.y + strip.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(strip.x + strip.width * 0.2, strip.y + strip.height / 2, { steps: 8 });
-  await page.mouse.up();
+  await swipeCarouselLeft(page);
   await expect(activeCard(page)).toContainText("Пост А");
   await expect.poll(() => cameraLongitude(page)).toBeCloseTo(21.4254, 5);
 });

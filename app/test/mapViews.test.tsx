@@ -5,7 +5,14 @@ import { parsePosts } from "../src/models/post";
 import { Navigator } from "../src/platform/navigation/Navigator";
 import { NavigationStack } from "../src/platform/navigation/navigationStack";
 import { PlatformProvider } from "../src/platform/services";
-import { jumpStep, onPageChange, type CarouselController } from "../src/screens/Map/carouselSync";
+import { CarouselItem } from "../src/components/CarouselItem";
+import { Carousel } from "../src/screens/Map/Carousel";
+import {
+  jumpStep,
+  onPageChange,
+  settledPage,
+  type CarouselController,
+} from "../src/screens/Map/carouselSync";
 import { Map } from "../src/screens/Map/Map";
 import { getRandomString, movePins, PIN_ALPHABET } from "../src/screens/Map/pins";
 import { PostsState } from "../src/state/posts";
@@ -133,6 +140,77 @@ describe("pins", () => {
     act(() => holders.posts.currentPostVal(99));
     await new Promise((r) => setTimeout(r, 20));
     expect(map.moves.length).toBe(before + 1);
+    stack.dispose();
+  });
+});
+
+describe("the settled page", () => {
+  it.each([
+    ["the first page is reported, even over a stale currentPost", [0], [0]],
+    ["a page is reported once however often the strip rests on it", [0, 0, 1, 1, 1], [0, 1]],
+    ["a swipe away and back before the strip settles reports nothing", [0, 0], [0]],
+    ["each settled change of page is reported", [0, 2, 1, 2], [0, 2, 1, 2]],
+    ["a carousel that starts elsewhere reports where it starts", [3, 3, 0], [3, 0]],
+  ])("%s", (_name, settles, written) => {
+    const state = new PostsState();
+    state.currentPostVal(5); // what an earlier carousel left behind
+    const writes: number[] = [];
+    state.addListener(() => writes.push(state.currentPost));
+    const settled = settledPage(state);
+    for (const index of settles) settled.report(index);
+    expect(writes).toEqual(written);
+  });
+});
+
+function renderWithHolders(
+  element: React.ReactNode,
+  map = new FakeMap(),
+  holders = { posts: new PostsState(), upload: new UploadState() },
+) {
+  const stack = new NavigationStack(() => element);
+  render(
+    <PlatformProvider services={fakeServices({ MapView: map.View })}>
+      <HoldersProvider holders={holders}>
+        <Navigator stack={stack} />
+      </HoldersProvider>
+    </PlatformProvider>,
+  );
+  return { holders, stack, map };
+}
+
+describe("a carousel built anew", () => {
+  it("selects its first card, and the map follows it, whatever currentPost held before", async () => {
+    const map = new FakeMap();
+    const holders = { posts: new PostsState(), upload: new UploadState() };
+    // An earlier display (before a reconnect or an upload) left its own page here.
+    holders.posts.currentPostVal(2);
+    const { stack } = renderWithHolders(
+      <div style={{ display: "flex", flexDirection: "column", height: 600 }}>
+        <div style={{ position: "relative", height: 300 }}>
+          <Map posts={posts} />
+        </div>
+        <Carousel posts={posts} />
+      </div>,
+      map,
+      holders,
+    );
+    await waitFor(() => expect(map.moves.length).toBeGreaterThan(0));
+    expect(holders.posts.currentPost).toBe(0);
+    expect(map.moves.every((move) => move.target === posts[0]!.location)).toBe(true);
+    stack.dispose();
+  });
+});
+
+describe("a card's accessible name", () => {
+  it.each([
+    ["a signed-in poster", { user: "Ана Петрова", title: "Кеси" }, "Кеси, Ана Петрова"],
+    ["an anonymous post", { user: "", title: "Гуми" }, "Гуми"],
+  ])("names the title and the poster: %s", (_name, fields, name) => {
+    const [post] = parsePosts(
+      JSON.stringify([{ postId: "p", image: "a.jpg", location: { latitude: 41, longitude: 21 }, ...fields }]),
+    );
+    const { stack } = renderWithHolders(<CarouselItem post={post!} height={200} />);
+    expect(screen.getByRole("button", { name })).toBeTruthy();
     stack.dispose();
   });
 });

@@ -36,7 +36,8 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
           </Suspense>,
         )
       }
-      aria-label={post.title}
+      // The name says what the card shows: the title, then who posted it (anonymous: nobody).
+      aria-label={post.user === "" ? post.title : `${post.title}, ${post.user}`}
       sx={{
         mx: "5px",
         width: "calc(100% - 10px)",
@@ -50,6 +51,8 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
         p: 1,
         overflow: "hidden",
         textAlign: "center",
+        // Keyboard focus shows as a ring around the card (the ripple alone is too faint).
+        "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: "-3px" },
       }}
     >
       <Box

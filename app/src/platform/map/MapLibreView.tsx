@@ -1,10 +1,11 @@
 import "maplibre-gl/dist/maplibre-gl.css";
 import {
   AttributionControl,
-  GeolocateControl,
   Map as MapLibreMap,
+  Marker,
   NavigationControl,
   setWorkerUrl,
+  type ControlPosition,
   type GeoJSONSource,
   type MapLayerMouseEvent,
 } from "maplibre-gl";
@@ -22,6 +23,15 @@ setWorkerUrl(workerUrl);
 const toLibreZoom = (zoom: number) => zoom - 1;
 const fromLibreZoom = (zoom: number) => zoom + 1;
 
+/** The map's own labels, read out by screen readers, in the app's language. */
+const LABELS = {
+  "Map.Title": "Мапа",
+  "Marker.Title": "Вашата локација",
+  "NavigationControl.ZoomIn": "Зголеми",
+  "NavigationControl.ZoomOut": "Намали",
+  "AttributionControl.ToggleAttribution": "Извори на мапата",
+};
+
 const PIN_SOURCE = "pins";
 const PIN_IMAGE = "pin";
 
@@ -35,6 +45,67 @@ function pinFeatures(pins: readonly MapPin[]): FeatureCollection<Point> {
       geometry: { type: "Point", coordinates: [pin.position.longitude, pin.position.latitude] },
     })),
   };
+}
+
+/**
+ * The device's position as the map library's location dot, kept up to date while the map lives.
+ * Only the dot: unlike the library's own location control it never moves the camera.
+ * Returns the function that stops watching.
+ */
+function showUserLocation(map: MapLibreMap): () => void {
+  if (!("geolocation" in navigator)) return () => undefined;
+  const element = document.createElement("div");
+  element.className = "maplibregl-user-location-dot";
+  element.dataset.testid = "user-location";
+  const dot = new Marker({ element });
+  const watch = navigator.geolocation.watchPosition(
+    ({ coords }) => {
+      dot.setLngLat([coords.longitude, coords.latitude]);
+      if (!dot.getElement().isConnected) dot.addTo(map);
+    },
+    // Without a position there is no dot; the app's own position request reports its failures.
+    () => dot.remove(),
+    { enableHighAccuracy: true },
+  );
+  return () => {
+    navigator.geolocation.clearWatch(watch);
+    dot.remove();
+  };
+}
+
+/**
+ * The attribution as its (i) button, folded from the start; a tap unfolds it. The control
+ * unfolds itself whenever its sources first name their owners (after the style, before or
+ * after the tiles), so it is folded at that moment. Returns the function that stops watching.
+ */
+function addAttribution(map: MapLibreMap, corner: ControlPosition, clearRight: number): () => void {
+  const control = new AttributionControl({ compact: true });
+  map.addControl(control, corner);
+  const element = map.getContainer().querySelector<HTMLElement>(".maplibregl-ctrl-attrib");
+  if (element === null) return () => undefined;
+  if (clearRight > 0 && element.parentElement !== null) {
+    // The corner spans the map less the clearance, and the unfolded text wraps inside it (its
+    // margins of 2 × 10 px and padding of 36 px lie outside its content width).
+    element.parentElement.style.right = `${clearRight}px`;
+    element.style.maxWidth = "calc(100% - 56px)";
+  }
+  const fold = () => {
+    if (!element.classList.contains("maplibregl-compact-show")) return;
+    element.classList.remove("maplibregl-compact-show");
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(fold);
+  observer.observe(element, { attributes: true, attributeFilter: ["class"] });
+  fold();
+  return () => observer.disconnect();
+}
+
+/**
+ * Resolves once the style itself is in place, so that sources and layers can be added. Unlike
+ * the map's "load" event this does not wait for the first tiles.
+ */
+function styleReady(map: MapLibreMap): Promise<void> {
+  return new Promise((resolve) => map.once("style.load", () => resolve()));
 }
 
 function cameraOf(map: MapLibreMap): CameraPosition {
@@ -53,13 +124,22 @@ function cameraOf(map: MapLibreMap): CameraPosition {
  */
 export function MapLibreView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<MapLibreMap | null>(null);
+  const mapRef = useRef<{ map: MapLibreMap; ready: Promise<void> } | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
   useEffect(() => {
     if (container.current === null) return undefined;
-    const { initialCamera, minZoom, maxZoom, zoomButtons = true, showUserLocation = false } = latest.current;
+    const {
+      initialCamera,
+      minZoom,
+      maxZoom,
+      zoomButtons = true,
+      userLocation = false,
+      attribution = "bottom-left",
+      // By default the unfolded attribution keeps clear of the zoom buttons (29 px and margins).
+      attributionClearRight = zoomButtons ? 49 : 0,
+    } = latest.current;
     const map = new MapLibreMap({
       container: container.current,
       style: mapStyle(),
@@ -70,33 +150,25 @@ export function MapLibreView(props: MapViewProps) {
       minZoom: toLibreZoom(minZoom),
       maxZoom: toLibreZoom(maxZoom),
       attributionControl: false,
+      locale: LABELS,
       dragRotate: true,
       touchZoomRotate: true,
       touchPitch: true,
     });
-    mapRef.current = map;
-    map.addControl(new AttributionControl({ compact: true }), "bottom-left");
-    // Start with the attribution folded to its (i) button; a tap unfolds it.
-    map.once("load", () =>
-      map
-        .getContainer()
-        .querySelector(".maplibregl-compact-show")
-        ?.classList.remove("maplibregl-compact-show"),
-    );
+    const ready = styleReady(map);
+    mapRef.current = { map, ready };
+    const stopFolding = addAttribution(map, attribution, attributionClearRight);
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
-    if (showUserLocation) {
-      const geolocate = new GeolocateControl({ trackUserLocation: true, showUserLocation: true });
-      map.addControl(geolocate);
-      // Only the dot is wanted: the control's own button stays hidden.
-      const button = map.getContainer().querySelector(".maplibregl-ctrl-geolocate");
-      button?.closest<HTMLElement>(".maplibregl-ctrl")?.style.setProperty("display", "none");
-      map.on("load", () => geolocate.trigger());
-    }
+    const stopUserLocation = userLocation ? showUserLocation(map) : () => undefined;
+    // The container says whether the camera is moving, for anyone inspecting the page (and the
+    // browser tests that check camera moves against the carousel's).
+    map.on("movestart", () => (map.getContainer().dataset.moving = "true"));
     map.on("move", () => latest.current.onCameraMove?.(cameraOf(map)));
     // Where the camera came to rest, for anyone inspecting the page (and the browser tests).
     map.on("moveend", () => {
       const { target, zoom } = cameraOf(map);
       map.getContainer().dataset.camera = `${target.latitude},${target.longitude},${zoom}`;
+      delete map.getContainer().dataset.moving;
     });
     map.on("click", PIN_SOURCE, (event: MapLayerMouseEvent) => {
       const index = event.features?.[0]?.properties?.index as number | undefined;
@@ -114,6 +186,8 @@ export function MapLibreView(props: MapViewProps) {
         }),
     });
     return () => {
+      stopFolding();
+      stopUserLocation();
       map.remove();
       mapRef.current = null;
     };
@@ -121,11 +195,17 @@ export function MapLibreView(props: MapViewProps) {
 
   const { pins, pinIcon } = props;
   useEffect(() => {
-    const map = mapRef.current;
-    if (map === null || pins === undefined || pins.length === 0 || pinIcon === undefined) return undefined;
+    const current = mapRef.current;
+    if (current === null || pins === undefined || pins.length === 0 || pinIcon === undefined)
+      return undefined;
+    const { map, ready } = current;
     let cancelled = false;
+    let stopWatching = () => undefined as void;
     const draw = async () => {
-      const bitmap = await createImageBitmap(new Blob([pinIcon as BlobPart], { type: "image/png" }));
+      const [bitmap] = await Promise.all([
+        createImageBitmap(new Blob([pinIcon as BlobPart], { type: "image/png" })),
+        ready,
+      ]);
       if (cancelled) return;
       if (!map.hasImage(PIN_IMAGE)) map.addImage(PIN_IMAGE, bitmap, { pixelRatio: window.devicePixelRatio });
       const data = pinFeatures(pins);
@@ -146,15 +226,22 @@ export function MapLibreView(props: MapViewProps) {
           },
         });
       }
-      map.once("idle", () => {
+      // Drawn: the first frame painted once the pin source has taken the data. Not "idle",
+      // which also waits for every tile of the imagery.
+      const drawn = () => {
+        if (!map.isSourceLoaded(PIN_SOURCE)) return;
+        map.off("render", drawn);
         map.getContainer().dataset.pinsDrawn = String(pins.length);
         latest.current.onPinsDrawn?.();
-      });
+      };
+      map.on("render", drawn);
+      stopWatching = () => map.off("render", drawn);
+      map.triggerRepaint();
     };
-    if (map.isStyleLoaded()) void draw();
-    else map.once("load", () => void draw());
+    void draw();
     return () => {
       cancelled = true;
+      stopWatching();
     };
   }, [pins, pinIcon]);
 

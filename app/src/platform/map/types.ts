@@ -32,8 +32,12 @@ export interface MapViewProps {
   /** PNG bytes of the pin icon, at the width in device pixels it is drawn. */
   readonly pinIcon?: Uint8Array;
   readonly zoomButtons?: boolean;
-  /** The device's own position as a dot (the map's own my-location button stays off). */
-  readonly showUserLocation?: boolean;
+  /** The device's own position as a dot; the dot never moves the camera (no my-location button). */
+  readonly userLocation?: boolean;
+  /** Where the map's attribution sits (default bottom left). */
+  readonly attribution?: "bottom-left" | "top-left";
+  /** CSS pixels at the map's right that the unfolded attribution keeps clear (for a screen's button). */
+  readonly attributionClearRight?: number;
   readonly onCreated?: (controller: MapController) => void;
   /** Every camera movement, with the camera's position. */
   readonly onCameraMove?: (camera: CameraPosition) => void;

@@ -25,3 +25,20 @@ export function jumpStep(controller: CarouselController | null, posts: PostsStat
 export function onPageChange(index: number, posts: PostsState): void {
   posts.currentPostVal(index);
 }
+
+/**
+ * The page a carousel has come to rest on, reported to `posts` as a change of page when it
+ * differs from the last one reported. The first report is the page the carousel starts on, so
+ * that a carousel built anew (after a reconnect, or the return from an upload) and the map agree
+ * on the post shown from the start, whatever an earlier carousel left in currentPost.
+ */
+export function settledPage(posts: PostsState): { report(index: number): void } {
+  let last: number | undefined;
+  return {
+    report(index) {
+      if (index === last) return;
+      last = index;
+      onPageChange(index, posts);
+    },
+  };
+}

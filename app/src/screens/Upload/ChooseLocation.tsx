@@ -113,7 +113,11 @@ export function ChooseLocation() {
           minZoom={8}
           maxZoom={22}
           zoomButtons={false}
-          showUserLocation
+          userLocation
+          // Top left, clear of the my-location button: at the bottom the unfolded attribution
+          // would run under "Потврди" on a narrow phone.
+          attribution="top-left"
+          attributionClearRight={76}
           onCreated={controller.resolve}
           onCameraMove={(camera) => (center.current = camera.target)}
         />
