@@ -17,7 +17,7 @@ import { FitText } from "./components/FitText";
 import type { ImageSource } from "./platform/imagePicker";
 import { useNavigation } from "./platform/navigation/Navigator";
 import { usePlatform } from "./platform/services";
-import { ChooseLocation } from "./screens/Upload/ChooseLocation";
+import { ChooseLocation } from "./screens/lazy";
 import { MapScreen } from "./screens/Map/MapScreen";
 import { SocialScreen } from "./screens/Social/SocialScreen";
 import { useHoldersOnce } from "./state/provider";
@@ -32,13 +32,15 @@ const NAV_HEIGHT = 56;
 export function Home() {
   const [tab, setTab] = useState(0);
   const [connected, setConnected] = useState(true);
+  const [serverDown, setServerDown] = useState(false);
   // Bumped when the connection returns, so that both tabs are built afresh.
   const [generation, setGeneration] = useState(0);
   const { reachability } = usePlatform();
 
   useEffect(
     () =>
-      reachability.subscribe((isConnected) => {
+      reachability.subscribe((isConnected, cause) => {
+        setServerDown(cause === "server-down");
         setConnected((was) => {
           if (!was && isConnected) setGeneration((g) => g + 1);
           return isConnected;
@@ -60,7 +62,7 @@ export function Home() {
             </TabPane>
           </>
         ) : (
-          <NoConnection />
+          <NoConnection serverDown={serverDown} />
         )}
       </Box>
       {connected && <AddPhotoDial />}
@@ -100,7 +102,11 @@ function TabPane({ visible, children }: { visible: boolean; children: React.Reac
   );
 }
 
-function NoConnection() {
+export const OFFLINE_TEXT = "Поврзете се на Интернет за да продолжите!";
+export const SERVER_DOWN_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
+
+/** The notice in place of the tabs; it names the server when the device itself is online. */
+function NoConnection({ serverDown }: { serverDown: boolean }) {
   return (
     <Box
       sx={{
@@ -118,7 +124,7 @@ function NoConnection() {
         <Animation src={noConnection} size={400} label="Нема врска" />
       </Box>
       <Box sx={{ width: "100%", textAlign: "center", typography: "subtitle1" }}>
-        <FitText size={16}>Поврзете се на Интернет за да продолжите!</FitText>
+        <FitText size={16}>{serverDown ? SERVER_DOWN_TEXT : OFFLINE_TEXT}</FitText>
       </Box>
     </Box>
   );

@@ -37,11 +37,14 @@ export class FakePicker implements ImagePicker {
 /** A map that draws nothing: it keeps the props it was last given and the camera moves asked of it. */
 export class FakeMap {
   props: MapViewProps | undefined;
+  /** The props of every drawing, latest last: the home shell's map and the chooser's may both draw. */
+  readonly drawn: MapViewProps[] = [];
   readonly moves: CameraPosition[] = [];
   readonly controller: MapController = { animateCamera: (camera) => this.moves.push(camera) };
 
   readonly View = (props: MapViewProps) => {
     this.props = props;
+    this.drawn.push(props);
     useEffect(() => props.onCreated?.(this.controller), [props]);
     return <div data-testid="map" data-pins={props.pins?.length ?? 0} />;
   };

@@ -2,14 +2,18 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { url } from "../globals";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FitText } from "./FitText";
+import { lazyPart } from "./lazyPart";
 
 // The viewer is not on the first view: it loads on the first tap of a card.
-const ViewImage = lazy(() => import("./ViewImage").then((m) => ({ default: m.ViewImage })));
+const ViewImage = lazyPart(
+  () => import("./ViewImage").then((m) => m.ViewImage),
+  <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} />,
+);
 
 /** The photo URL of a post: `url`, "/images/" and its image name, joined as they are. */
 export function photoUrl(post: Post): string {
@@ -29,13 +33,7 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
   return (
     <ButtonBase
       component="div"
-      onClick={() =>
-        navigation.push(
-          <Suspense fallback={<Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} />}>
-            <ViewImage url={src} />
-          </Suspense>,
-        )
-      }
+      onClick={() => navigation.push(<ViewImage url={src} />)}
       aria-label={post.title}
       sx={{
         mx: "5px",

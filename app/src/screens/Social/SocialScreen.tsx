@@ -4,7 +4,7 @@ import Tabs from "@mui/material/Tabs";
 import { useRef, useState, type ReactNode } from "react";
 import { TitleBar } from "../../components/TitleBar";
 import { Leaderboard } from "./Leaderboard";
-import { ProfileScreen } from "./Profile/ProfileScreen";
+import { ProfileScreen } from "../lazy";
 
 /** The community tab: "ЛИСТА" (the leaderboard) and "ЈАС" (the own page), side by side, swipeable. */
 export function SocialScreen() {

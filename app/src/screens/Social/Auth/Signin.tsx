@@ -9,7 +9,7 @@ import { _showDialog, useScreen } from "../../../components/error";
 import type { IdentityUser } from "../../../platform/identity/types";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { AuthForm, Field, filled } from "./AuthForm";
-import { Signup } from "./Signup";
+import { Signup } from "../../lazy";
 
 /** The name to register for a Google or Facebook account; one without a display name gives its e-mail's name. */
 export function providerName(user: IdentityUser): string {
