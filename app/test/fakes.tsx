@@ -2,7 +2,7 @@ import { act } from "@testing-library/react";
 import { useEffect } from "react";
 import type { CameraPosition, MapController, MapViewProps } from "../src/platform/map/types";
 import type { ImagePicker, PickedPhoto, PickOptions } from "../src/platform/imagePicker";
-import type { Reachability, ReachabilityListener } from "../src/platform/reachability";
+import type { Disconnection, Reachability, ReachabilityListener } from "../src/platform/reachability";
 import type { PlatformServices } from "../src/platform/services";
 import {
   IdentityError,
@@ -19,8 +19,8 @@ export class FakeReachability implements Reachability {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  report(connected: boolean) {
-    act(() => this.listeners.forEach((l) => l(connected)));
+  report(connected: boolean, cause?: Disconnection) {
+    act(() => this.listeners.forEach((l) => l(connected, cause)));
   }
 }
 

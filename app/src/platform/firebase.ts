@@ -61,12 +61,15 @@ function start(options: FirebaseInit): void {
 
 /** Asks the server again until it gives the configuration: every few seconds and when the browser comes online. */
 function retryUntilStarted(): void {
+  const stop = () => {
+    window.removeEventListener("online", attempt);
+    clearInterval(timer);
+  };
   const attempt = () => {
-    if (app !== undefined) return;
+    if (app !== undefined) return stop();
     fetchInit().then(
       (fetched) => {
-        window.removeEventListener("online", attempt);
-        clearInterval(timer);
+        stop();
         if (app === undefined) start(fetched);
       },
       () => undefined,
