@@ -9,7 +9,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script",
+      // Registered by the app itself once its first view is drawn (platform/serviceWorker.ts).
+      injectRegister: false,
       manifest: {
         name: "Cleanova",
         short_name: "Cleanova",

@@ -11,6 +11,7 @@ import { LazyMapView } from "./platform/map/LazyMapView";
 import { lazyIdentityServices } from "./platform/identity/lazyIdentity";
 import { setIdentityServices } from "./platform/identity/types";
 import { BrowserReachability } from "./platform/reachability";
+import { registerServiceWorkerAfterFirstView } from "./platform/serviceWorker";
 
 /**
  * Start-up: Firebase first; the root is shown once it is up (a failure propagates), or once it is
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   });
   setIdentityServices(identity);
   whenIdleAfterLoad(() => identity.preload());
+  registerServiceWorkerAfterFirstView();
   const objects = createAppObjects(
     {
       reachability: new BrowserReachability(),

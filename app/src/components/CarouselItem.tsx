@@ -6,6 +6,7 @@ import { useEffect, useState } from "react";
 import { url } from "../globals";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
+import { FIRST_CARD_MARK } from "../platform/serviceWorker";
 import { FitText } from "./FitText";
 import { lazyPart } from "./lazyPart";
 
@@ -26,8 +27,7 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const src = photoUrl(post);
   useEffect(() => {
-    if (performance.getEntriesByName("cleanova:first-card").length === 0)
-      performance.mark("cleanova:first-card");
+    if (performance.getEntriesByName(FIRST_CARD_MARK).length === 0) performance.mark(FIRST_CARD_MARK);
   }, []);
 
   return (
