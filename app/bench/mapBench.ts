@@ -1,18 +1,13 @@
 // The app's figures with 10,000 posts: time to the first card and to all pins drawn, against a
-// bare MapLibre page drawing the same points in the same browser; JS heap; initial JS (gzip).
+// bare MapLibre page drawing the same points in the same browser; JS heap.
 // Prints its rows as JSON for scripts/bench.mjs.
-import { spawn, execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "../../scripts/lib/chromium.mjs";
 import { hybridStyle } from "../src/platform/map/mapStyle";
-import { freePort } from "../../scripts/lib/emulator.mjs";
+import { median, root, startAppServer } from "./appServer";
 
-const root = path.resolve(import.meta.dirname, "..", "..");
 const POSTS = 10_000;
 const RUNS = 3;
 
@@ -51,50 +46,15 @@ async function blockTiles(context: BrowserContext): Promise<void> {
   await context.route(/^https:\/\//, (route) => route.abort("internetdisconnected"));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-/** The gzip size of the JavaScript the built page loads before anything else. */
-function initialJsGzip(): number {
-  const dist = path.join(root, "app", "dist");
-  const html = readFileSync(path.join(dist, "index.html"), "utf8");
-  const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
-  return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dist, file))).length, 0);
-}
-
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) {
     console.log(JSON.stringify({ skipped: "no Chromium (set CHROMIUM_PATH)" }));
     return;
   }
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "cleanova-bench-app-"));
-  const [port, emulatorPort] = [await freePort(), await freePort()];
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    AUTH_EMULATOR_PORT: String(emulatorPort),
-    DATA_DIR: dataDir,
-    FIREBASE_PROJECT_ID: "demo-cleanova-bench",
-    LOG_LEVEL: "warn",
-  };
-  execFileSync(process.execPath, [path.join(root, "server", "dist", "seed.js"), String(POSTS)], {
-    env,
-    stdio: "ignore",
-  });
-  const server = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], { env, stdio: "ignore" });
-  const origin = `http://localhost:${port}`;
+  const server = await startAppServer(POSTS);
+  const origin = server.origin;
   try {
-    for (let i = 0; i < 600; i++) {
-      try {
-        if ((await fetch(`${origin}/api/health`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const browser = await chromium.launch({
       executablePath,
       args: [
@@ -159,15 +119,12 @@ async function main(): Promise<void> {
             (median(app.pins) / median(bare)).toFixed(2),
           ],
           [`app: JS heap after load`, `${(median(app.heap) / 2 ** 20).toFixed(1)} MiB`, "", ""],
-          [`app: initial JavaScript (gzip)`, `${(initialJsGzip() / 1024).toFixed(0)} KiB`, "", ""],
         ],
         baseline: "a bare MapLibre page drawing the same points in the same browser (time to its pins drawn)",
       }),
     );
   } finally {
-    server.kill("SIGTERM");
-    await new Promise((r) => server.once("exit", r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

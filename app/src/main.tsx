@@ -11,12 +11,12 @@ import { LazyMapView } from "./platform/map/LazyMapView";
 import { lazyIdentityServices } from "./platform/identity/lazyIdentity";
 import { setIdentityServices } from "./platform/identity/types";
 import { BrowserReachability } from "./platform/reachability";
-import { registerServiceWorkerAfterFirstView } from "./platform/serviceWorker";
+import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView";
 
 /**
  * Start-up: Firebase first; the root is shown once it is up (a failure propagates), or once it is
  * known to wait for a server that does not answer (see initFirebase). Firebase Authentication
- * loads when identity is first needed, or when the page is idle after its first view.
+ * loads when identity is first needed, or once the first view is drawn.
  */
 async function main(): Promise<void> {
   await initFirebase();
@@ -29,8 +29,10 @@ async function main(): Promise<void> {
     return createIdentityServices(dialogs);
   });
   setIdentityServices(identity);
-  whenIdleAfterLoad(() => identity.preload());
-  registerServiceWorkerAfterFirstView();
+  whenFirstViewDrawn(() => {
+    registerServiceWorker();
+    identity.preload();
+  });
   const objects = createAppObjects(
     {
       reachability: new BrowserReachability(),
@@ -47,14 +49,6 @@ async function main(): Promise<void> {
       <Cleanova objects={objects} />
     </StrictMode>,
   );
-}
-
-/** Runs `task` once the page has loaded and the browser has a moment to spare. */
-function whenIdleAfterLoad(task: () => void): void {
-  const idle = () =>
-    "requestIdleCallback" in window ? requestIdleCallback(task, { timeout: 5_000 }) : setTimeout(task, 1_000);
-  if (document.readyState === "complete") idle();
-  else window.addEventListener("load", idle, { once: true });
 }
 
 await main();

@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { url } from "../globals";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
-import { FIRST_CARD_MARK } from "../platform/serviceWorker";
+import { FIRST_CARD_MARK } from "../platform/firstView";
 import { FitText } from "./FitText";
 import { lazyPart } from "./lazyPart";
 
