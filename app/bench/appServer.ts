@@ -4,6 +4,8 @@ import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { BrowserContext } from "playwright-core";
+import { findChromium } from "../../scripts/lib/chromium.mjs";
 import { freePort } from "../../scripts/lib/emulator.mjs";
 
 export const root = path.resolve(import.meta.dirname, "..", "..");
@@ -50,4 +52,30 @@ export async function startAppServer(posts: number): Promise<AppServer> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Tile servers cannot be reached here: every page gets the same instant refusal. */
+export async function blockTiles(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\//, (route) => route.abort("internetdisconnected"));
+}
+
+/**
+ * Runs an app benchmark against the app server with `posts` posts and prints what it measured
+ * as one JSON line for scripts/bench.mjs; without a Chromium it prints why it was skipped.
+ */
+export async function benchApp(
+  posts: number,
+  measure: (executablePath: string, origin: string) => Promise<{ rows: string[][]; baseline: string }>,
+): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log(JSON.stringify({ skipped: "no Chromium (set CHROMIUM_PATH)" }));
+    return;
+  }
+  const server = await startAppServer(posts);
+  try {
+    console.log(JSON.stringify(await measure(executablePath, server.origin)));
+  } finally {
+    await server.stop();
+  }
 }

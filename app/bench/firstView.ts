@@ -7,8 +7,7 @@ import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { findChromium } from "../../scripts/lib/chromium.mjs";
-import { median, root, startAppServer } from "./appServer";
+import { benchApp, blockTiles, median, root } from "./appServer";
 
 const POSTS = 1_000;
 const LIGHTHOUSE_RUNS = process.argv.includes("--quick") ? 1 : 3;
@@ -32,8 +31,7 @@ async function measureFirstView(executablePath: string, origin: string): Promise
       deviceScaleFactor: 2.625,
       isMobile: true,
     });
-    // Tile servers cannot be reached here: refused at once.
-    await context.route(/^https:\/\//, (route) => route.abort("internetdisconnected"));
+    await blockTiles(context);
     const page = await context.newPage();
     // A phone on mobile data, as Lighthouse's mobile runs simulate it: what arrives before the
     // first card there, not on loopback, where everything arrives at once.
@@ -119,38 +117,24 @@ async function lighthouseScores(
   return { performance: median(performance), accessibility: median(accessibility) };
 }
 
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log(JSON.stringify({ skipped: "no Chromium (set CHROMIUM_PATH)" }));
-    return;
-  }
-  const server = await startAppServer(POSTS);
-  try {
-    const view = await measureFirstView(executablePath, server.origin);
-    const scripts = [...new Set([...entryScripts(), ...view.scripts])];
-    const initialJs = scripts.reduce((sum, file) => sum + gzipBytes(file), 0);
-    const scores = await lighthouseScores(executablePath, server.origin);
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-    console.log(
-      JSON.stringify({
-        rows: [
-          [
-            `first view: bytes on the wire before the first card, ${POSTS} posts`,
-            kib(view.wire),
-            kib(view.decoded),
-            (view.wire / view.decoded).toFixed(2),
-          ],
-          [`first view: JavaScript before the first card (gzip)`, kib(initialJs), "", ""],
-          [`Lighthouse 12.2.3 mobile: performance`, scores.performance.toFixed(0), "", ""],
-          [`Lighthouse 12.2.3 mobile: accessibility`, scores.accessibility.toFixed(0), "", ""],
-        ],
-        baseline: "the first view's bytes as decoded (what an uncompressed transfer would send)",
-      }),
-    );
-  } finally {
-    await server.stop();
-  }
-}
-
-await main();
+await benchApp(POSTS, async (executablePath, origin) => {
+  const view = await measureFirstView(executablePath, origin);
+  const scripts = [...new Set([...entryScripts(), ...view.scripts])];
+  const initialJs = scripts.reduce((sum, file) => sum + gzipBytes(file), 0);
+  const scores = await lighthouseScores(executablePath, origin);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  return {
+    rows: [
+      [
+        `first view bytes, ${POSTS} posts`,
+        kib(view.wire),
+        kib(view.decoded),
+        (view.wire / view.decoded).toFixed(2),
+      ],
+      [`first view JavaScript (gzip)`, kib(initialJs), "", ""],
+      [`Lighthouse mobile: performance`, scores.performance.toFixed(0), "", ""],
+      [`Lighthouse mobile: accessibility`, scores.accessibility.toFixed(0), "", ""],
+    ],
+    baseline: "the first view's bytes as decoded (what an uncompressed transfer would send)",
+  };
+});

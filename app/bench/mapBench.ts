@@ -3,10 +3,9 @@
 // Prints its rows as JSON for scripts/bench.mjs.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { findChromium } from "../../scripts/lib/chromium.mjs";
+import { chromium, type Page } from "playwright-core";
 import { hybridStyle } from "../src/platform/map/mapStyle";
-import { median, root, startAppServer } from "./appServer";
+import { benchApp, blockTiles, median, root } from "./appServer";
 
 const POSTS = 10_000;
 const RUNS = 3;
@@ -41,91 +40,71 @@ async function markTime(page: Page, name: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Tile servers cannot be reached here: both pages get the same instant refusal. */
-async function blockTiles(context: BrowserContext): Promise<void> {
-  await context.route(/^https:\/\//, (route) => route.abort("internetdisconnected"));
-}
-
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log(JSON.stringify({ skipped: "no Chromium (set CHROMIUM_PATH)" }));
-    return;
-  }
-  const server = await startAppServer(POSTS);
-  const origin = server.origin;
-  try {
-    const browser = await chromium.launch({
-      executablePath,
-      args: [
-        "--disable-background-networking",
-        "--enable-unsafe-swiftshader",
-        "--use-angle=swiftshader",
-        "--enable-precise-memory-info",
-      ],
+await benchApp(POSTS, async (executablePath, origin) => {
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--enable-unsafe-swiftshader",
+      "--use-angle=swiftshader",
+      "--enable-precise-memory-info",
+    ],
+  });
+  const maplibre = path.join(root, "node_modules", "maplibre-gl", "dist");
+  const app = { firstCard: [] as number[], pins: [] as number[], heap: [] as number[] };
+  const bare: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Each run in a fresh context: no service worker, no cache.
+    const appContext = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
     });
-    const maplibre = path.join(root, "node_modules", "maplibre-gl", "dist");
-    const app = { firstCard: [] as number[], pins: [] as number[], heap: [] as number[] };
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // Each run in a fresh context: no service worker, no cache.
-      const appContext = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-      });
-      await blockTiles(appContext);
-      const page = await appContext.newPage();
-      await page.goto(origin);
-      app.firstCard.push(await markTime(page, "cleanova:first-card"));
-      app.pins.push(await markTime(page, "cleanova:pins-drawn"));
-      app.heap.push(
-        await page.evaluate(
-          () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
-        ),
-      );
-      await appContext.close();
-
-      const bareContext = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-      });
-      await blockTiles(bareContext);
-      await bareContext.route(`${origin}/bare/**`, (route) => {
-        const name = new URL(route.request().url()).pathname.slice("/bare/".length);
-        if (name === "index.html") return route.fulfill({ contentType: "text/html", body: BARE_PAGE() });
-        const type = name.endsWith(".css") ? "text/css" : "text/javascript";
-        return route.fulfill({ contentType: type, body: readFileSync(path.join(maplibre, name)) });
-      });
-      const barePage = await bareContext.newPage();
-      await barePage.goto(`${origin}/bare/index.html`);
-      bare.push(await markTime(barePage, "bare:pins-drawn"));
-      await bareContext.close();
-    }
-    await browser.close();
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    console.log(
-      JSON.stringify({
-        rows: [
-          [
-            `app: first card, ${POSTS} posts`,
-            ms(median(app.firstCard)),
-            ms(median(bare)),
-            (median(app.firstCard) / median(bare)).toFixed(2),
-          ],
-          [
-            `app: all pins drawn, ${POSTS} posts`,
-            ms(median(app.pins)),
-            ms(median(bare)),
-            (median(app.pins) / median(bare)).toFixed(2),
-          ],
-          [`app: JS heap after load`, `${(median(app.heap) / 2 ** 20).toFixed(1)} MiB`, "", ""],
-        ],
-        baseline: "a bare MapLibre page drawing the same points in the same browser (time to its pins drawn)",
-      }),
+    await blockTiles(appContext);
+    const page = await appContext.newPage();
+    await page.goto(origin);
+    app.firstCard.push(await markTime(page, "cleanova:first-card"));
+    app.pins.push(await markTime(page, "cleanova:pins-drawn"));
+    app.heap.push(
+      await page.evaluate(
+        () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+      ),
     );
-  } finally {
-    await server.stop();
-  }
-}
+    await appContext.close();
 
-await main();
+    const bareContext = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+    });
+    await blockTiles(bareContext);
+    await bareContext.route(`${origin}/bare/**`, (route) => {
+      const name = new URL(route.request().url()).pathname.slice("/bare/".length);
+      if (name === "index.html") return route.fulfill({ contentType: "text/html", body: BARE_PAGE() });
+      const type = name.endsWith(".css") ? "text/css" : "text/javascript";
+      return route.fulfill({ contentType: type, body: readFileSync(path.join(maplibre, name)) });
+    });
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${origin}/bare/index.html`);
+    bare.push(await markTime(barePage, "bare:pins-drawn"));
+    await bareContext.close();
+  }
+  await browser.close();
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  return {
+    rows: [
+      [
+        `app: first card, ${POSTS} posts`,
+        ms(median(app.firstCard)),
+        ms(median(bare)),
+        (median(app.firstCard) / median(bare)).toFixed(2),
+      ],
+      [
+        `app: all pins drawn, ${POSTS} posts`,
+        ms(median(app.pins)),
+        ms(median(bare)),
+        (median(app.pins) / median(bare)).toFixed(2),
+      ],
+      [`app: JS heap after load`, `${(median(app.heap) / 2 ** 20).toFixed(1)} MiB`, "", ""],
+    ],
+    baseline: "a bare MapLibre page drawing the same points in the same browser (time to its pins drawn)",
+  };
+});

@@ -50,6 +50,10 @@ test("on a slow connection the splash shows at once and gives way to the app wit
       new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
     });
   });
+  const configRequests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/__/firebase/init.json")) configRequests.push(request.url());
+  });
   await page.goto("/", { waitUntil: "commit" });
   const splash = page.locator("#splash header");
   await expect(splash).toBeVisible();
@@ -77,6 +81,8 @@ test("on a slow connection the splash shows at once and gives way to the app wit
     expect(Math.abs((after?.[key] ?? NaN) - before.box[key])).toBeLessThanOrEqual(0.5);
   }
   await expect(page.locator("#splash")).toHaveCount(0);
+  // The configuration preloaded by index.html is the one start-up uses: asked for once.
+  expect(configRequests).toHaveLength(1);
   await cdp.detach();
 });
 

@@ -33,8 +33,9 @@ function keptInit(): FirebaseInit | undefined {
 function fetchInit(): Promise<FirebaseInit> {
   fetching ??= (async () => {
     try {
+      // The server marks it no-cache, so it is always asked again; the first fetch takes the
+      // answer index.html preloads.
       const response = await fetch(`${url}/__/firebase/init.json`, {
-        cache: "no-cache",
         signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
       });
       if (!response.ok) throw new Error(`Firebase configuration: HTTP ${response.status}`);
