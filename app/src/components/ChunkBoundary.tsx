@@ -25,7 +25,17 @@ export class ChunkBoundary extends Component<{ children: ReactNode }, { failed: 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box sx={{ position: "absolute", inset: 0, display: "flex", bgcolor: "background.default" }}>
+      // In the flow, filling the part's place: a screen, the map's area or a tab's pane.
+      <Box
+        sx={{
+          flex: 1,
+          width: "100%",
+          height: "100%",
+          minHeight: 0,
+          display: "flex",
+          bgcolor: "background.default",
+        }}
+      >
         <ErrorView text={CHUNK_ERROR_TEXT}>
           <Button size="large" sx={{ mt: 2 }} onClick={() => window.location.reload()}>
             Обиди се повторно
