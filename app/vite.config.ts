@@ -9,7 +9,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script",
+      // Registered by the app itself once its first view is drawn (platform/serviceWorker.ts).
+      injectRegister: false,
       manifest: {
         name: "Cleanova",
         short_name: "Cleanova",
@@ -53,5 +54,14 @@ export default defineConfig({
     // During development the API and photos come from the server started by `npm run dev`.
     proxy: { "/api": server, "/images": server, "/__": server },
   },
-  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Everything the first view runs in one file (one request instead of a dozen small ones);
+      // the screens behind it and MapLibre stay chunks of their own.
+      output: { codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] } },
+    },
+  },
 });

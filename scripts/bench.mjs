@@ -25,7 +25,7 @@ function bench(file) {
   return JSON.parse(result.stdout.trim().split("\n").at(-1));
 }
 
-const parts = [bench("server/bench/run.ts"), bench("app/bench/mapBench.ts")];
+const parts = [bench("server/bench/run.ts"), bench("app/bench/mapBench.ts"), bench("app/bench/firstView.ts")];
 const rows = [["measurement", "Cleanova", "baseline", "ratio"]];
 const notes = [];
 for (const part of parts) {

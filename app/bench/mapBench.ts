@@ -1,18 +1,12 @@
 // The app's figures with 10,000 posts: time to the first card and to all pins drawn, against a
-// bare MapLibre page drawing the same points in the same browser; JS heap; initial JS (gzip).
+// bare MapLibre page drawing the same points in the same browser; JS heap.
 // Prints its rows as JSON for scripts/bench.mjs.
-import { spawn, execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { findChromium } from "../../scripts/lib/chromium.mjs";
+import { chromium, type Page } from "playwright-core";
 import { hybridStyle } from "../src/platform/map/mapStyle";
-import { freePort } from "../../scripts/lib/emulator.mjs";
+import { benchApp, blockTiles, median, root } from "./appServer";
 
-const root = path.resolve(import.meta.dirname, "..", "..");
 const POSTS = 10_000;
 const RUNS = 3;
 
@@ -36,20 +30,6 @@ map.on("load", async () => {
   map.once("idle", () => performance.mark("bare:pins-drawn"));
 });
 </script></body></html>`;
-
-async function markTime(page: Page, name: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark)[0]?.startTime,
-    name,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-/** Tile servers cannot be reached here: both pages get the same instant refusal. */
-async function blockTiles(context: BrowserContext): Promise<void> {
-  await context.route(/^https:\/\//, (route) => route.abort("internetdisconnected"));
-}
 
 /**
  * Swipes the carousel `swipes` times and counts the frames over 50 ms while the strip moves
@@ -94,127 +74,83 @@ async function longFramesWhileSwiping(page: Page, swipes: number): Promise<{ lon
   return totals;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+async function markTime(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark)[0]?.startTime,
+    name,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
-/** The gzip size of the JavaScript the built page loads before anything else. */
-function initialJsGzip(): number {
-  const dist = path.join(root, "app", "dist");
-  const html = readFileSync(path.join(dist, "index.html"), "utf8");
-  const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
-  return scripts.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dist, file))).length, 0);
-}
-
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log(JSON.stringify({ skipped: "no Chromium (set CHROMIUM_PATH)" }));
-    return;
-  }
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "cleanova-bench-app-"));
-  const [port, emulatorPort] = [await freePort(), await freePort()];
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    AUTH_EMULATOR_PORT: String(emulatorPort),
-    DATA_DIR: dataDir,
-    FIREBASE_PROJECT_ID: "demo-cleanova-bench",
-    LOG_LEVEL: "warn",
-  };
-  execFileSync(process.execPath, [path.join(root, "server", "dist", "seed.js"), String(POSTS)], {
-    env,
-    stdio: "ignore",
+await benchApp(POSTS, async (executablePath, origin) => {
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--enable-unsafe-swiftshader",
+      "--use-angle=swiftshader",
+      "--enable-precise-memory-info",
+    ],
   });
-  const server = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], { env, stdio: "ignore" });
-  const origin = `http://localhost:${port}`;
-  try {
-    for (let i = 0; i < 600; i++) {
-      try {
-        if ((await fetch(`${origin}/api/health`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    const browser = await chromium.launch({
-      executablePath,
-      args: [
-        "--disable-background-networking",
-        "--enable-unsafe-swiftshader",
-        "--use-angle=swiftshader",
-        "--enable-precise-memory-info",
-      ],
+  const maplibre = path.join(root, "node_modules", "maplibre-gl", "dist");
+  const app = { firstCard: [] as number[], pins: [] as number[], heap: [] as number[] };
+  const bare: number[] = [];
+  let swiping = { long: 0, frames: 0 };
+  for (let run = 0; run < RUNS; run++) {
+    // Each run in a fresh context: no service worker, no cache.
+    const appContext = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
     });
-    const maplibre = path.join(root, "node_modules", "maplibre-gl", "dist");
-    const app = { firstCard: [] as number[], pins: [] as number[], heap: [] as number[] };
-    const bare: number[] = [];
-    let swiping = { long: 0, frames: 0 };
-    for (let run = 0; run < RUNS; run++) {
-      // Each run in a fresh context: no service worker, no cache.
-      const appContext = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-      });
-      await blockTiles(appContext);
-      const page = await appContext.newPage();
-      await page.goto(origin);
-      app.firstCard.push(await markTime(page, "cleanova:first-card"));
-      app.pins.push(await markTime(page, "cleanova:pins-drawn"));
-      app.heap.push(
-        await page.evaluate(
-          () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
-        ),
-      );
-      if (run === 0) swiping = await longFramesWhileSwiping(page, 8);
-      await appContext.close();
-
-      const bareContext = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-      });
-      await blockTiles(bareContext);
-      await bareContext.route(`${origin}/bare/**`, (route) => {
-        const name = new URL(route.request().url()).pathname.slice("/bare/".length);
-        if (name === "index.html") return route.fulfill({ contentType: "text/html", body: BARE_PAGE() });
-        const type = name.endsWith(".css") ? "text/css" : "text/javascript";
-        return route.fulfill({ contentType: type, body: readFileSync(path.join(maplibre, name)) });
-      });
-      const barePage = await bareContext.newPage();
-      await barePage.goto(`${origin}/bare/index.html`);
-      bare.push(await markTime(barePage, "bare:pins-drawn"));
-      await bareContext.close();
-    }
-    await browser.close();
-    const ms = (v: number) => `${v.toFixed(0)} ms`;
-    console.log(
-      JSON.stringify({
-        rows: [
-          [
-            `app: first card, ${POSTS} posts`,
-            ms(median(app.firstCard)),
-            ms(median(bare)),
-            (median(app.firstCard) / median(bare)).toFixed(2),
-          ],
-          [
-            `app: all pins drawn, ${POSTS} posts`,
-            ms(median(app.pins)),
-            ms(median(bare)),
-            (median(app.pins) / median(bare)).toFixed(2),
-          ],
-          [`app: frames over 50 ms while swiping (8 swipes)`, `${swiping.long} of ${swiping.frames}`, "", ""],
-          [`app: JS heap after load`, `${(median(app.heap) / 2 ** 20).toFixed(1)} MiB`, "", ""],
-          [`app: initial JavaScript (gzip)`, `${(initialJsGzip() / 1024).toFixed(0)} KiB`, "", ""],
-        ],
-        baseline: "a bare MapLibre page drawing the same points in the same browser (time to its pins drawn)",
-      }),
+    await blockTiles(appContext);
+    const page = await appContext.newPage();
+    await page.goto(origin);
+    app.firstCard.push(await markTime(page, "cleanova:first-card"));
+    app.pins.push(await markTime(page, "cleanova:pins-drawn"));
+    app.heap.push(
+      await page.evaluate(
+        () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+      ),
     );
-  } finally {
-    server.kill("SIGTERM");
-    await new Promise((r) => server.once("exit", r));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
+    if (run === 0) swiping = await longFramesWhileSwiping(page, 8);
+    await appContext.close();
 
-await main();
+    const bareContext = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+    });
+    await blockTiles(bareContext);
+    await bareContext.route(`${origin}/bare/**`, (route) => {
+      const name = new URL(route.request().url()).pathname.slice("/bare/".length);
+      if (name === "index.html") return route.fulfill({ contentType: "text/html", body: BARE_PAGE() });
+      const type = name.endsWith(".css") ? "text/css" : "text/javascript";
+      return route.fulfill({ contentType: type, body: readFileSync(path.join(maplibre, name)) });
+    });
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${origin}/bare/index.html`);
+    bare.push(await markTime(barePage, "bare:pins-drawn"));
+    await bareContext.close();
+  }
+  await browser.close();
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  return {
+    rows: [
+      [
+        `app: first card, ${POSTS} posts`,
+        ms(median(app.firstCard)),
+        ms(median(bare)),
+        (median(app.firstCard) / median(bare)).toFixed(2),
+      ],
+      [
+        `app: all pins drawn, ${POSTS} posts`,
+        ms(median(app.pins)),
+        ms(median(bare)),
+        (median(app.pins) / median(bare)).toFixed(2),
+      ],
+      [`app: frames over 50 ms while swiping (8 swipes)`, `${swiping.long} of ${swiping.frames}`, "", ""],
+      [`app: JS heap after load`, `${(median(app.heap) / 2 ** 20).toFixed(1)} MiB`, "", ""],
+    ],
+    baseline: "a bare MapLibre page drawing the same points in the same browser (time to its pins drawn)",
+  };
+});

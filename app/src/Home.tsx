@@ -18,7 +18,7 @@ import { FitText } from "./components/FitText";
 import type { ImageSource } from "./platform/imagePicker";
 import { useNavigation, useOverlay } from "./platform/navigation/Navigator";
 import { usePlatform } from "./platform/services";
-import { ChooseLocation } from "./screens/Upload/ChooseLocation";
+import { ChooseLocation } from "./screens/lazy";
 import { MapScreen } from "./screens/Map/MapScreen";
 import { SocialScreen } from "./screens/Social/SocialScreen";
 import { useFeedVersion, useHoldersOnce } from "./state/provider";
@@ -39,6 +39,7 @@ const TABS = [
 export function Home() {
   const [tab, setTab] = useState(0);
   const [connected, setConnected] = useState(true);
+  const [serverDown, setServerDown] = useState(false);
   // Bumped when the connection returns, so that both tabs are built afresh.
   const [generation, setGeneration] = useState(0);
   const { reachability } = usePlatform();
@@ -47,7 +48,8 @@ export function Home() {
 
   useEffect(
     () =>
-      reachability.subscribe((isConnected) => {
+      reachability.subscribe((isConnected, cause) => {
+        setServerDown(cause === "server-down");
         setConnected((was) => {
           if (!was && isConnected) setGeneration((g) => g + 1);
           return isConnected;
@@ -69,7 +71,7 @@ export function Home() {
             </TabPane>
           </>
         ) : (
-          <NoConnection />
+          <NoConnection serverDown={serverDown} />
         )}
       </Box>
       {connected && <AddPhotoDial />}
@@ -126,7 +128,11 @@ function TabPane({ visible, children }: { visible: boolean; children: React.Reac
   );
 }
 
-function NoConnection() {
+export const OFFLINE_TEXT = "Поврзете се на Интернет за да продолжите!";
+export const SERVER_DOWN_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
+
+/** The notice in place of the tabs; it names the server when the device itself is online. */
+function NoConnection({ serverDown }: { serverDown: boolean }) {
   return (
     <Box
       sx={{
@@ -144,7 +150,7 @@ function NoConnection() {
         <Animation src={noConnection} size={400} label="Нема врска" />
       </Box>
       <Box sx={{ width: "100%", textAlign: "center", typography: "subtitle1" }}>
-        <FitText size={16}>Поврзете се на Интернет за да продолжите!</FitText>
+        <FitText size={16}>{serverDown ? SERVER_DOWN_TEXT : OFFLINE_TEXT}</FitText>
       </Box>
     </Box>
   );

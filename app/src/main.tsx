@@ -3,29 +3,43 @@ import { createRoot } from "react-dom/client";
 import { Cleanova, createAppObjects } from "./Cleanova";
 import { DialogHost } from "./components/dialogs";
 import { createAnalytics } from "./platform/analytics";
-import { initFirebase } from "./platform/firebase";
+import { ensureFirebase, initFirebase } from "./platform/firebase";
 import { browserAssets } from "./platform/assets";
 import { BrowserImagePicker } from "./platform/imagePicker";
 import { browserLocation } from "./platform/location";
-import { MapLibreView } from "./platform/map/MapLibreView";
-import { createIdentityServices } from "./platform/identity/setup";
+import { LazyMapView } from "./platform/map/LazyMapView";
+import { lazyIdentityServices } from "./platform/identity/lazyIdentity";
 import { setIdentityServices } from "./platform/identity/types";
 import { BrowserReachability } from "./platform/reachability";
+import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView";
 
-/** Start-up: Firebase first; the root is shown only once it is up (a failure propagates). */
+/**
+ * Start-up: Firebase first; the root is shown once it is up (a failure propagates), or once it is
+ * known to wait for a server that does not answer (see initFirebase). Firebase Authentication
+ * loads when identity is first needed, or once the first view is drawn.
+ */
 async function main(): Promise<void> {
   await initFirebase();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
   const dialogs = new DialogHost();
-  setIdentityServices(createIdentityServices(dialogs));
+  const identity = lazyIdentityServices(async () => {
+    await ensureFirebase();
+    const { createIdentityServices } = await import("./platform/identity/setup");
+    return createIdentityServices(dialogs);
+  });
+  setIdentityServices(identity);
+  whenFirstViewDrawn(() => {
+    registerServiceWorker();
+    identity.preload();
+  });
   const objects = createAppObjects(
     {
       reachability: new BrowserReachability(),
       imagePicker: new BrowserImagePicker(),
       assets: browserAssets,
       location: browserLocation,
-      MapView: MapLibreView,
+      MapView: LazyMapView,
     },
     createAnalytics(),
     dialogs,

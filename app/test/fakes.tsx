@@ -2,7 +2,7 @@ import { act } from "@testing-library/react";
 import { useEffect } from "react";
 import type { CameraPosition, MapController, MapViewProps } from "../src/platform/map/types";
 import type { ImagePicker, PickedPhoto, PickOptions } from "../src/platform/imagePicker";
-import type { Reachability, ReachabilityListener } from "../src/platform/reachability";
+import type { Disconnection, Reachability, ReachabilityListener } from "../src/platform/reachability";
 import type { PlatformServices } from "../src/platform/services";
 import {
   IdentityError,
@@ -19,8 +19,8 @@ export class FakeReachability implements Reachability {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  report(connected: boolean) {
-    act(() => this.listeners.forEach((l) => l(connected)));
+  report(connected: boolean, cause?: Disconnection) {
+    act(() => this.listeners.forEach((l) => l(connected, cause)));
   }
 }
 
@@ -37,11 +37,14 @@ export class FakePicker implements ImagePicker {
 /** A map that draws nothing: it keeps the props it was last given and the camera moves asked of it. */
 export class FakeMap {
   props: MapViewProps | undefined;
+  /** The props of every drawing, latest last: the home shell's map and the chooser's may both draw. */
+  readonly drawn: MapViewProps[] = [];
   readonly moves: CameraPosition[] = [];
   readonly controller: MapController = { animateCamera: (camera) => this.moves.push(camera) };
 
   readonly View = (props: MapViewProps) => {
     this.props = props;
+    this.drawn.push(props);
     useEffect(() => props.onCreated?.(this.controller), [props]);
     return <div data-testid="map" data-pins={props.pins?.length ?? 0} />;
   };

@@ -188,4 +188,20 @@ describe("the home shell", () => {
     expect(current()).toEqual(["Активисти"]);
     expect(screen.getByRole("navigation")).toBeTruthy();
   });
+
+  it.each([
+    ["offline", "Поврзете се на Интернет за да продолжите!"],
+    ["server-down", "Серверот моментално не е достапен. Обидете се повторно подоцна."],
+  ] as const)("names the cause in the notice: %s", async (cause, text) => {
+    await screen.findByText("Кеси покрај реката");
+    reachability.report(false, cause);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Додај Слика" })).toBeNull();
+    // The cause may change while the notice shows.
+    const other = cause === "offline" ? "server-down" : "offline";
+    reachability.report(false, other);
+    expect(screen.queryByText(text)).toBeNull();
+    reachability.report(true);
+    expect(await screen.findByText("Кеси покрај реката")).toBeTruthy();
+  });
 });

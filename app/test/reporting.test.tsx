@@ -201,11 +201,12 @@ describe("the reporting screens", () => {
   const top = () => within([...document.querySelectorAll<HTMLElement>(".screen")].at(-1)!);
   const locating = () => top().queryByLabelText("Се лоцира") !== null;
 
-  it("stores the starting place when confirmed before any position arrives", () => {
+  it("stores the starting place when confirmed before any position arrives", async () => {
     expect(locating()).toBe(true);
     fireEvent.click(top().getByRole("button", { name: "Потврди" }));
     expect(objects.holders.upload.location).toEqual({ latitude: 41.9981, longitude: 21.4254 });
-    expect(top().getByRole("heading", { name: "Постави" })).toBeTruthy();
+    // The form is a chunk of its own: it shows once that has loaded.
+    expect(await top().findByRole("heading", { name: "Постави" })).toBeTruthy();
   });
 
   it("moves to the device's position at zoom 19 and stores the centre the map reports", async () => {
@@ -213,7 +214,9 @@ describe("the reporting screens", () => {
     act(() => location.resolve(here));
     await waitFor(() => expect(map.moves).toEqual([{ target: here, zoom: 19, bearing: 0, tilt: 0 }]));
     expect(locating()).toBe(false);
-    act(() => map.props?.onCameraMove?.({ target: here, zoom: 19, bearing: 0, tilt: 0 }));
+    // The chooser's map (the home shell's map under it may have drawn later).
+    const chooserMap = map.drawn.findLast((props) => props.showUserLocation === true);
+    act(() => chooserMap?.onCameraMove?.({ target: here, zoom: 19, bearing: 0, tilt: 0 }));
     fireEvent.click(top().getByRole("button", { name: "Потврди" }));
     expect(objects.holders.upload.location).toBe(here);
   });

@@ -1,8 +1,24 @@
 import { cleanup } from "@testing-library/react";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeAll, beforeEach } from "vitest";
 import { resetAuthServices } from "../src/api/authUser";
 import { setIdentityServices } from "../src/platform/identity/types";
 import { fakeIdentityServices } from "./fakes";
+
+// The screens behind the first view are chunks loaded when first shown. Loading their modules
+// ahead (after each file's module mocks are in place) keeps a test's first display of one from
+// waiting for their transformation, which takes seconds on a loaded machine. (Screens only: not
+// in the files that run without a DOM.)
+beforeAll(async () => {
+  if (typeof window === "undefined") return;
+  await Promise.all([
+    import("../src/screens/Upload/ChooseLocation"),
+    import("../src/screens/Upload/PostScreen"),
+    import("../src/screens/Social/Profile/ProfileScreen"),
+    import("../src/screens/Social/Auth/Signin"),
+    import("../src/screens/Social/Auth/Signup"),
+    import("../src/components/ViewImage"),
+  ]);
+});
 
 // Nobody signed in unless a test signs someone in.
 beforeEach(() => {

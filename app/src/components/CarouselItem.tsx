@@ -2,14 +2,19 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { url } from "../globals";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
+import { FIRST_CARD_MARK } from "../platform/firstView";
 import { FitText } from "./FitText";
+import { lazyPart } from "./lazyPart";
 
 // The viewer is not on the first view: it loads on the first tap of a card.
-const ViewImage = lazy(() => import("./ViewImage").then((m) => ({ default: m.ViewImage })));
+const ViewImage = lazyPart(
+  () => import("./ViewImage").then((m) => m.ViewImage),
+  <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} />,
+);
 
 /** The photo URL of a post: `url`, "/images/" and its image name, joined as they are. */
 export function photoUrl(post: Post): string {
@@ -22,20 +27,13 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const src = photoUrl(post);
   useEffect(() => {
-    if (performance.getEntriesByName("cleanova:first-card").length === 0)
-      performance.mark("cleanova:first-card");
+    if (performance.getEntriesByName(FIRST_CARD_MARK).length === 0) performance.mark(FIRST_CARD_MARK);
   }, []);
 
   return (
     <ButtonBase
       component="div"
-      onClick={() =>
-        navigation.push(
-          <Suspense fallback={<Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} />}>
-            <ViewImage url={src} />
-          </Suspense>,
-        )
-      }
+      onClick={() => navigation.push(<ViewImage url={src} />)}
       // The name says what the card shows: the title, then who posted it (anonymous: nobody).
       aria-label={post.user === "" ? post.title : `${post.title}, ${post.user}`}
       sx={{

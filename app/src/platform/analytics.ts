@@ -1,27 +1,35 @@
-import { getAnalytics, logEvent, type Analytics as FirebaseAnalytics } from "firebase/analytics";
-import { firebaseApp, firebaseInit } from "./firebase";
+import type * as FirebaseAnalyticsSdk from "firebase/analytics";
+import { currentFirebaseInit, firebaseApp } from "./firebase";
 
 /** Screen views for the navigation stack's named routes. */
 export interface Analytics {
   setCurrentScreen(name: string): Promise<void>;
 }
 
-/** Firebase Analytics when the project has a measurement id; otherwise screen views go to the console. */
+type FirebaseAnalytics = typeof FirebaseAnalyticsSdk;
+
+/**
+ * Firebase Analytics when the project has a measurement id (its SDK loaded on the first screen
+ * view); otherwise, and while Firebase waits for its configuration, screen views go to the console.
+ */
 export function createAnalytics(): Analytics {
-  if (firebaseInit().measurementId === undefined) {
-    return {
-      setCurrentScreen: (name) => {
-        console.log(`screen view: ${name}`);
-        return Promise.resolve();
-      },
-    };
-  }
-  let analytics: FirebaseAnalytics | undefined;
+  let sdk:
+    | Promise<{ module: FirebaseAnalytics; analytics: ReturnType<FirebaseAnalytics["getAnalytics"]> }>
+    | undefined;
   return {
-    setCurrentScreen: (name) => {
-      analytics ??= getAnalytics(firebaseApp());
-      logEvent(analytics, "screen_view", { firebase_screen: name, firebase_screen_class: name });
-      return Promise.resolve();
+    setCurrentScreen: async (name) => {
+      if (currentFirebaseInit()?.measurementId === undefined) {
+        console.log(`screen view: ${name}`);
+        return;
+      }
+      sdk ??= import("firebase/analytics").then((module) => ({
+        module,
+        analytics: module.getAnalytics(firebaseApp()),
+      }));
+      // A failed load (no network for the chunk) is tried again at the next screen view.
+      sdk.catch(() => (sdk = undefined));
+      const { module, analytics } = await sdk;
+      module.logEvent(analytics, "screen_view", { firebase_screen: name, firebase_screen_class: name });
     },
   };
 }

@@ -1,8 +1,14 @@
 import { url } from "../globals";
 
-export type ReachabilityListener = (connected: boolean) => void;
+/** Why there is no connection: the device is offline, or it is online and the server does not answer. */
+export type Disconnection = "offline" | "server-down";
 
-/** Reports connected / disconnected changes; unsubscribe with the returned function. */
+export type ReachabilityListener = (connected: boolean, cause?: Disconnection) => void;
+
+/**
+ * Reports connected / disconnected changes (a change of cause is a change too); unsubscribe
+ * with the returned function.
+ */
 export interface Reachability {
   subscribe(listener: ReachabilityListener): () => void;
 }
@@ -17,7 +23,7 @@ const TIMEOUT_MS = 10_000;
  */
 export class BrowserReachability implements Reachability {
   private readonly listeners = new Set<ReachabilityListener>();
-  private status: boolean | undefined;
+  private status: { connected: boolean; cause?: Disconnection } | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private probing = false;
 
@@ -30,8 +36,8 @@ export class BrowserReachability implements Reachability {
     this.listeners.add(listener);
     if (this.listeners.size === 1) this.start();
     else if (this.status !== undefined) {
-      const known = this.status;
-      queueMicrotask(() => this.listeners.has(listener) && listener(known));
+      const { connected, cause } = this.status;
+      queueMicrotask(() => this.listeners.has(listener) && listener(connected, cause));
     }
     return () => {
       this.listeners.delete(listener);
@@ -54,7 +60,7 @@ export class BrowserReachability implements Reachability {
   }
 
   private readonly onOnline = () => void this.probe();
-  private readonly onOffline = () => this.report(false);
+  private readonly onOffline = () => this.report(false, "offline");
 
   private async probe(): Promise<void> {
     if (this.probing) return;
@@ -73,12 +79,14 @@ export class BrowserReachability implements Reachability {
     } finally {
       this.probing = false;
     }
-    this.report(connected);
+    // Asked again after the answer: the device may have gone offline meanwhile.
+    if (connected) this.report(true);
+    else this.report(false, navigator.onLine ? "server-down" : "offline");
   }
 
-  private report(connected: boolean): void {
-    if (connected === this.status) return;
-    this.status = connected;
-    for (const listener of [...this.listeners]) listener(connected);
+  private report(connected: boolean, cause?: Disconnection): void {
+    if (connected === this.status?.connected && cause === this.status.cause) return;
+    this.status = { connected, cause };
+    for (const listener of [...this.listeners]) listener(connected, cause);
   }
 }

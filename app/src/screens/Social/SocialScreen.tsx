@@ -5,7 +5,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { TitleBar } from "../../components/TitleBar";
 import { useFeedVersion } from "../../state/provider";
 import { Leaderboard } from "./Leaderboard";
-import { ProfileScreen } from "./Profile/ProfileScreen";
+import { ProfileScreen } from "../lazy";
 
 /** The unselected tab's label on the green bar: 4.97:1. */
 const UNSELECTED_TAB = "#00200F";

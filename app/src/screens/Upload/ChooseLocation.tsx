@@ -18,7 +18,7 @@ import type { MapController } from "../../platform/map/types";
 import { useBackGuard, useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce } from "../../state/provider";
-import { PostScreen } from "./PostScreen";
+import { PostScreen } from "../lazy";
 
 const START = new GeoPoint(41.9981, 21.4254);
 const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };

@@ -9,7 +9,7 @@ import { _showDialog, useScreen } from "../../../components/error";
 import { useExclusive } from "../../../components/useExclusive";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { AuthForm, Field, filled } from "./AuthForm";
-import { Signup } from "./Signup";
+import { Signup } from "../../lazy";
 
 /** Signing in with e-mail and password, Google or Facebook; or on to creating an account. */
 export function Signin() {

@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import { Centred } from "../../../components/Centred";
 import { FitText } from "../../../components/FitText";
 import { useNavigation } from "../../../platform/navigation/Navigator";
-import { Signin } from "../Auth/Signin";
+import { Signin } from "../../lazy";
 
 /** The invitation to make a profile, for whoever is not signed in. */
 export function NotLogged() {

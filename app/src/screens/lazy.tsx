@@ -1,0 +1,20 @@
+import { lazyPart } from "../components/lazyPart";
+import { Progress } from "../components/Progress";
+
+// The screens that are not on the first view, each fetched when it is first shown. They keep
+// the names of the screens they stand for, so that a screen imports them as it would the screen.
+
+export const ChooseLocation = lazyPart(
+  () => import("./Upload/ChooseLocation").then((m) => m.ChooseLocation),
+  <Progress />,
+);
+export const PostScreen = lazyPart(
+  () => import("./Upload/PostScreen").then((m) => m.PostScreen),
+  <Progress />,
+);
+export const ProfileScreen = lazyPart(
+  () => import("./Social/Profile/ProfileScreen").then((m) => m.ProfileScreen),
+  <Progress />,
+);
+export const Signin = lazyPart(() => import("./Social/Auth/Signin").then((m) => m.Signin), <Progress />);
+export const Signup = lazyPart(() => import("./Social/Auth/Signup").then((m) => m.Signup), <Progress />);
