@@ -215,7 +215,7 @@ describe("the reporting screens", () => {
     await waitFor(() => expect(map.moves).toEqual([{ target: here, zoom: 19, bearing: 0, tilt: 0 }]));
     expect(locating()).toBe(false);
     // The chooser's map (the home shell's map under it may have drawn later).
-    const chooserMap = map.drawn.findLast((props) => props.showUserLocation === true);
+    const chooserMap = map.drawn.findLast((props) => props.userLocation === true);
     act(() => chooserMap?.onCameraMove?.({ target: here, zoom: 19, bearing: 0, tilt: 0 }));
     fireEvent.click(top().getByRole("button", { name: "Потврди" }));
     expect(objects.holders.upload.location).toBe(here);
