@@ -53,5 +53,10 @@ export default defineConfig({
     // During development the API and photos come from the server started by `npm run dev`.
     proxy: { "/api": server, "/images": server, "/__": server },
   },
-  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 2000 },
+  // Source maps are published only when asked for: they hold the whole source.
+  build: {
+    target: "es2022",
+    sourcemap: process.env.BUILD_SOURCE_MAPS === "true",
+    chunkSizeWarningLimit: 2000,
+  },
 });
