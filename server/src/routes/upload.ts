@@ -49,7 +49,7 @@ function checkImageName(name: string): void {
  * first post and stores nothing new.
  */
 export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
-  const { maxUploadBytes, maxImagePixels, maxTitleLength } = ctx.config;
+  const { maxUploadBytes, maxImagePixels, maxPhotoDimension, maxTitleLength } = ctx.config;
   const maxBase64Length = Math.ceil(maxUploadBytes / 3) * 4;
 
   app.post<{ Body: UploadBody }>(
@@ -113,7 +113,7 @@ export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
 
       let jpeg: Buffer;
       try {
-        jpeg = await processPhoto(bytes, maxImagePixels);
+        jpeg = await processPhoto(bytes, { maxPixels: maxImagePixels, maxDimension: maxPhotoDimension });
       } catch (error) {
         if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message);
         throw error;
