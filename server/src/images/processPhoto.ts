@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 
 /** The bytes are not a photo the server takes. */
 export class InvalidPhotoError extends Error {
@@ -104,6 +104,27 @@ export interface PhotoLimits {
   readonly maxDimension: number;
 }
 
+/**
+ * Photos processed at once: as many as libuv's default thread pool has threads. `npm start`
+ * gives the server a larger pool (UV_THREADPOOL_SIZE), so that file writes never wait behind
+ * photos being encoded.
+ */
+export const PHOTO_SLOTS = 4;
+let free = PHOTO_SLOTS;
+const waiting: (() => void)[] = [];
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (free > 0) free--;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next !== undefined) next();
+    else free++;
+  }
+}
+
 /** The quality for photos that do not say theirs (PNG, WebP) and the most any photo gets. */
 const DEFAULT_QUALITY = 80;
 const MIN_QUALITY = 5;
@@ -112,23 +133,29 @@ const MIN_DIMENSION = 16;
 /** Out of memory and the like: the server's trouble, not the photo's. */
 const SERVER_FAULT = /out of memory|memory allocation|cannot allocate|unable to (write|create)|no space/i;
 
-async function decode(bytes: Buffer, format: string, limits: PhotoLimits): Promise<Pixels> {
+/**
+ * The sent photo decoded: upright, fitted inside the bound, transparency on white, in 8-bit
+ * grey or sRGB; `finish` ends the pipeline. Failures here are the photo's (InvalidPhotoError),
+ * except those that say the server ran out of something.
+ */
+async function decoded<T>(
+  bytes: Buffer,
+  format: string,
+  limits: PhotoLimits,
+  finish: (image: Sharp, channels: 1 | 3) => Promise<T>,
+): Promise<T> {
   try {
     const image = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: "warning", pages: 1 });
     const meta = await image.metadata();
     if (meta.format !== format) throw new InvalidPhotoError("The photo's content does not match its format");
     const grey = (meta.space === "b-w" || meta.space === "grey16") && !meta.hasAlpha;
-    const { data, info } = await image
+    const upright = image
       .rotate()
       .resize(limits.maxDimension, limits.maxDimension, { fit: "inside", withoutEnlargement: true })
       // A JPEG has no transparency: transparent parts become white, as on paper.
       .flatten({ background: "#ffffff" })
-      .toColourspace(grey ? "b-w" : "srgb")
-      .raw({ depth: "uchar" })
-      .toBuffer({ resolveWithObject: true });
-    const channels = info.channels === 1 ? 1 : 3;
-    if (info.channels !== channels) throw new Error(`unexpected ${info.channels} channels after decoding`);
-    return { data, width: info.width, height: info.height, channels };
+      .toColourspace(grey ? "b-w" : "srgb");
+    return await finish(upright, grey ? 1 : 3);
   } catch (error) {
     if (error instanceof InvalidPhotoError) throw error;
     const message = error instanceof Error ? error.message : "";
@@ -140,12 +167,20 @@ async function decode(bytes: Buffer, format: string, limits: PhotoLimits): Promi
   }
 }
 
+async function toPixels(image: Sharp, channels: 1 | 3): Promise<Pixels> {
+  const { data, info } = await image.raw({ depth: "uchar" }).toBuffer({ resolveWithObject: true });
+  if (info.channels !== channels) throw new Error(`unexpected ${info.channels} channels after decoding`);
+  return { data, width: info.width, height: info.height, channels };
+}
+
+const MOZJPEG = { mozjpeg: true } as const;
+
 /** Baseline-compatible progressive JPEG through mozjpeg (trellis quantisation, optimised scans). */
 function encode(pixels: Pixels, quality: number): Promise<Buffer> {
   const { data, width, height, channels } = pixels;
   return sharp(data, { raw: { width, height, channels } })
     .toColourspace(channels === 1 ? "b-w" : "srgb")
-    .jpeg({ quality, mozjpeg: true })
+    .jpeg({ quality, ...MOZJPEG })
     .toBuffer();
 }
 
@@ -175,15 +210,27 @@ async function shrink(pixels: Pixels): Promise<Pixels> {
 export async function processPhoto(bytes: Buffer, limits: PhotoLimits): Promise<Buffer> {
   const format = sniffFormat(bytes);
   if (format === null) throw new InvalidPhotoError("The photo must be a JPEG, PNG or WebP image");
-  let pixels = await decode(bytes, format, limits);
+  return inSlot(() => reencode(bytes, format, limits));
+}
+
+async function reencode(bytes: Buffer, format: string, limits: PhotoLimits): Promise<Buffer> {
   const start = Math.min(DEFAULT_QUALITY, format === "jpeg" ? (estimateJpegQuality(bytes) ?? 100) : 100);
-  let smallest: Buffer | undefined;
-  for (;;) {
-    for (let quality = start; ; quality = Math.max(MIN_QUALITY, Math.floor(quality * 0.7))) {
+  // Most photos: one pass from the sent bytes to the stored JPEG.
+  let smallest = await decoded<Buffer>(bytes, format, limits, (image) =>
+    image.jpeg({ quality: start, ...MOZJPEG }).toBuffer(),
+  );
+  if (smallest.length <= bytes.length) return smallest;
+
+  // The rest: decoded once, then encoded at lower qualities and, failing that, smaller.
+  const qualities = [start];
+  while (qualities.at(-1)! > MIN_QUALITY)
+    qualities.push(Math.max(MIN_QUALITY, Math.floor(qualities.at(-1)! * 0.7)));
+  let pixels = await decoded(bytes, format, limits, toPixels);
+  for (let tries = qualities.slice(1); ; tries = qualities) {
+    for (const quality of tries) {
       const jpeg = await encode(pixels, quality);
       if (jpeg.length <= bytes.length) return jpeg;
-      if (smallest === undefined || jpeg.length < smallest.length) smallest = jpeg;
-      if (quality === MIN_QUALITY) break;
+      if (jpeg.length < smallest.length) smallest = jpeg;
     }
     if (Math.max(pixels.width, pixels.height) <= MIN_DIMENSION) return smallest;
     pixels = await shrink(pixels);
