@@ -5,7 +5,7 @@ import { benchFeedOnWire, benchHealthDuringRebuild } from "./wire.js";
 
 const quick = process.argv.includes("--quick");
 const rows = await benchFeed(quick ? [1000] : [1000, 10_000, 100_000], quick ? 1 : 5);
-const wire = await benchFeedOnWire(quick ? [1000] : [10_000, 100_000], quick ? 1 : 5);
+const wire = await benchFeedOnWire(quick ? [1000] : [10_000, 100_000], quick ? 1 : 3, quick ? 1 : 3);
 rows.push(...wire.rows);
 rows.push(...(await benchHealthDuringRebuild(quick ? 10_000 : 100_000, quick ? 2 : 10)));
 rows.push(...(await benchUpload(quick ? 1 : 3, quick ? 1 : 4)));

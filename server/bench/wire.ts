@@ -96,6 +96,7 @@ http {
 export async function benchFeedOnWire(
   sizes: number[],
   seconds: number,
+  rounds: number,
 ): Promise<{ rows: string[][]; notes: string[] }> {
   const rows: string[][] = [];
   const notes: string[] = [];
@@ -129,8 +130,13 @@ export async function benchFeedOnWire(
         continue;
       }
       try {
-        const ours = await rate(feedUrl, seconds, ACCEPT);
-        const theirs = await rate(`${nginx.address}/feed.json`, seconds, ACCEPT);
+        // Alternating rounds, so that both see the same load from the rest of the machine.
+        let ours = 0;
+        let theirs = 0;
+        for (let round = 0; round < rounds; round++) {
+          ours += (await rate(feedUrl, seconds, ACCEPT)) / rounds;
+          theirs += (await rate(`${nginx.address}/feed.json`, seconds, ACCEPT)) / rounds;
+        }
         const check = await rawGet(`${nginx.address}/feed.json`, ACCEPT);
         if (!check.body.equals(br.body)) throw new Error("nginx did not send the same brotli bytes");
         rows.push([

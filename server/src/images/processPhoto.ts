@@ -109,7 +109,7 @@ export interface PhotoLimits {
  * gives the server a larger pool (UV_THREADPOOL_SIZE), so that file writes never wait behind
  * photos being encoded.
  */
-export const PHOTO_SLOTS = 4;
+const PHOTO_SLOTS = 4;
 let free = PHOTO_SLOTS;
 const waiting: (() => void)[] = [];
 
