@@ -54,9 +54,10 @@ export default defineConfig({
     // During development the API and photos come from the server started by `npm run dev`.
     proxy: { "/api": server, "/images": server, "/__": server },
   },
+  // Source maps are published only when asked for: they hold the whole source.
   build: {
     target: "es2022",
-    sourcemap: true,
+    sourcemap: process.env.BUILD_SOURCE_MAPS === "true",
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       // Everything the first view runs in one file (one request instead of a dozen small ones);

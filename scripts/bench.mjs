@@ -32,7 +32,7 @@ for (const part of parts) {
   if (part.skipped) notes.push(`skipped: ${part.skipped}`);
   else {
     rows.push(...part.rows);
-    notes.push(`baseline: ${part.baseline}`);
+    notes.push(`baseline: ${part.baseline}`, ...(part.notes ?? []));
   }
 }
 const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));

@@ -97,6 +97,9 @@ if (useEmulator) {
 
 env.DATA_DIR = dataDir;
 env.FIREBASE_PROJECT_ID = projectId;
+// libuv's pool runs photo processing and file writes: room for both, so that writes never wait
+// behind photos (the server processes at most 4 photos at once). Read only when a process starts.
+env.UV_THREADPOOL_SIZE ??= "8";
 const server = spawn(
   process.execPath,
   ["--enable-source-maps", path.join(root, "server", "dist", "main.js")],

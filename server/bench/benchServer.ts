@@ -1,4 +1,6 @@
 // The real server over a fresh SQLite file in a temporary folder, filled with the given posts.
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -52,5 +54,50 @@ export async function startBenchServer(
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** `count` demo posts: a third anonymous, fifty posters, Cyrillic titles, ids as the server makes them. */
+export function benchPosts(count: number): NewPost[] {
+  return Array.from({ length: count }, (_, i) => ({
+    postId: randomUUID(),
+    poster: i % 3 === 0 ? null : { uid: `user-${i % 50}`, name: `Корисник ${i % 50}` },
+    title: `Диво ѓубриште број ${i}`,
+    image: `${randomUUID()}.jpg`,
+    latitude: 41.9981 + (i % 100) / 1000,
+    longitude: 21.4254 + (i % 77) / 1000,
+    date: 1_700_000_000_000 + i * 1000,
+    idempotencyKey: null,
+  }));
+}
+
+/**
+ * The bench server with `count` posts in a process of its own (bench/serverProcess.ts), so that
+ * the load generator measuring it does not share its event loop. Uploads need no sign-in.
+ */
+export async function startBenchServerProcess(count: number): Promise<BenchServer> {
+  const tsx = path.join(import.meta.dirname, "..", "..", "node_modules", ".bin", "tsx");
+  const child = spawn(tsx, [path.join(import.meta.dirname, "serverProcess.ts"), String(count)], {
+    stdio: ["pipe", "pipe", "inherit"],
+    // The thread pool `npm start` gives the server.
+    env: { UV_THREADPOOL_SIZE: "8", ...process.env },
+  });
+  const started = await new Promise<{ address: string; appDir: string }>((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split("\n").find((l) => l.startsWith("{"));
+      if (line !== undefined) resolve(JSON.parse(line) as { address: string; appDir: string });
+    });
+    child.on("exit", (code) => reject(new Error(`bench server exited (${code})`)));
+  });
+  return {
+    ...started,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners("exit");
+        child.on("exit", () => resolve());
+        child.stdin.end();
+      }),
   };
 }

@@ -1,6 +1,22 @@
 // The server's benchmarks; prints its rows as JSON for scripts/bench.mjs.
 import { benchFeed } from "./feed.js";
+import { benchUpload } from "./upload.js";
+import { benchFeedOnWire, benchHealthDuringRebuild } from "./wire.js";
 
 const quick = process.argv.includes("--quick");
 const rows = await benchFeed(quick ? [1000] : [1000, 10_000, 100_000], quick ? 1 : 5);
-console.log(JSON.stringify({ rows, baseline: "the same bytes served as a static file by the same server" }));
+const wire = await benchFeedOnWire(quick ? [1000] : [10_000, 100_000], quick ? 1 : 3, quick ? 1 : 3);
+rows.push(...wire.rows);
+rows.push(...(await benchHealthDuringRebuild(quick ? 10_000 : 100_000, quick ? 2 : 10)));
+rows.push(...(await benchUpload(quick ? 1 : 3, quick ? 1 : 4)));
+console.log(
+  JSON.stringify({
+    rows,
+    baseline: "the same bytes served as a static file by the same server",
+    notes: [
+      ...wire.notes,
+      "baseline: /api/health at rest (ratio: p99 ÷ the 50 ms goal)",
+      "baseline: sharp alone, as many at once, on the same photo (stored ÷ sent: the sent photo)",
+    ],
+  }),
+);

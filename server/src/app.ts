@@ -1,3 +1,4 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -144,6 +145,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       new HttpError(429, `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`),
   });
 
+  // Answers are compressed for clients that accept it (photos are JPEG and stay as they are;
+  // the feed and the built files come precompressed). Request bodies are never inflated.
+  await app.register(fastifyCompress, { encodings: ["br", "gzip"], globalDecompression: false });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ error: error.message });
@@ -179,10 +184,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (config.appDir !== null) {
     await app.register(fastifyStatic, {
       root: config.appDir,
+      // The build writes a .br and a .gz beside each file; they are sent to clients that take them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
         // Vite names built assets by their content hash; everything else must be re-checked.
-        const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);
+        // `file` is the copy sent, so a precompressed one ends in .br or .gz.
+        const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(file);
         reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });

@@ -26,6 +26,8 @@ export interface Config {
   readonly production: boolean;
   readonly maxUploadBytes: number;
   readonly maxImagePixels: number;
+  /** Stored photos fit inside this many pixels on each side. */
+  readonly maxPhotoDimension: number;
   readonly maxTitleLength: number;
   readonly maxUsernameLength: number;
   readonly leaderboardSize: number;
@@ -203,6 +205,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     maxUploadBytes: integer("MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxImagePixels: integer("MAX_IMAGE_PIXELS", 40_000_000, 1, 500_000_000),
+    maxPhotoDimension: integer("MAX_PHOTO_DIMENSION", 800, 16, 10_000),
     maxTitleLength: integer("MAX_TITLE_LENGTH", 200, 1, 10_000),
     maxUsernameLength: integer("MAX_USERNAME_LENGTH", 100, 1, 10_000),
     leaderboardSize: integer("LEADERBOARD_SIZE", 100, 1, 100_000),

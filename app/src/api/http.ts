@@ -22,14 +22,17 @@ export async function answerText(response: Response): Promise<string> {
 /**
  * A reading request: GET `url` + `path`. On 200 it prints "got 200 response - <name>", then
  * hands the text to `parse`; any other status fails with LOAD_FAILURE and prints nothing.
+ * `cache` is the browser cache's part: none by default; "no-cache" keeps the answer and
+ * revalidates it on every request (a 304 reads as the kept 200).
  */
 export async function getRequest<T>(
   name: string,
   path: string,
   parse: (text: string) => T,
   headers: Record<string, string> = {},
+  cache: RequestCache = "no-store",
 ): Promise<T> {
-  const response = await fetch(url + path, { headers, cache: "no-store" });
+  const response = await fetch(url + path, { headers, cache });
   if (response.status !== 200) throw new Error(LOAD_FAILURE);
   console.log(`got 200 response - ${name}`);
   return parse(await answerText(response));

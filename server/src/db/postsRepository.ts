@@ -47,6 +47,29 @@ export class PostsRepository {
     return this.feedQuery().execute();
   }
 
+  /**
+   * Every post, newest first, in pages of at most `pageSize`: each page is one short query
+   * (keyset on the feed's index), so that reading a large feed never holds the database or the
+   * event loop for long. Pages are separate reads: a write between two of them can show.
+   */
+  async *feedPages(pageSize: number): AsyncGenerator<FeedPost[]> {
+    let after: { date: number; seq: number } | null = null;
+    for (;;) {
+      let query = this.feedQuery().select("p.seq as seq").limit(pageSize);
+      if (after !== null) {
+        const { date, seq } = after;
+        query = query.where((eb) => eb(eb.refTuple("p.date", "p.seq"), "<", eb.tuple(date, seq)));
+      }
+      const rows = await query.execute();
+      if (rows.length > 0) {
+        yield rows.map(({ seq: _seq, ...post }) => post);
+      }
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < pageSize) return;
+      after = { date: last.date, seq: Number(last.seq) };
+    }
+  }
+
   /** One user's posts, newest first. */
   listByUser(uid: string): Promise<FeedPost[]> {
     return this.feedQuery().where("p.uid", "=", uid).execute();

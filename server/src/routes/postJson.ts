@@ -6,15 +6,18 @@ export function coordinateJson(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
+/** One post as the JSON object clients read, its keys in their fixed order. */
+export function postJson(p: FeedPost): string {
+  return (
+    `{"user":${JSON.stringify(p.user)},"title":${JSON.stringify(p.title)},"image":${JSON.stringify(p.image)},` +
+    `"postId":${JSON.stringify(p.postId)},"date":${Math.trunc(p.date)},` +
+    `"location":{"latitude":${coordinateJson(p.latitude)},"longitude":${coordinateJson(p.longitude)}}}`
+  );
+}
+
 /** A list of posts as the JSON array clients read, in the given order. */
 export function postsJson(posts: readonly FeedPost[]): string {
-  const parts = posts.map(
-    (p) =>
-      `{"user":${JSON.stringify(p.user)},"title":${JSON.stringify(p.title)},"image":${JSON.stringify(p.image)},` +
-      `"postId":${JSON.stringify(p.postId)},"date":${Math.trunc(p.date)},` +
-      `"location":{"latitude":${coordinateJson(p.latitude)},"longitude":${coordinateJson(p.longitude)}}}`,
-  );
-  return `[${parts.join(",")}]`;
+  return `[${posts.map(postJson).join(",")}]`;
 }
 
 export const JSON_TYPE = "application/json; charset=utf-8";

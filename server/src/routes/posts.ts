@@ -1,10 +1,34 @@
+import negotiate from "@fastify/accept-negotiator";
 import type { FastifyInstance } from "fastify";
 import type { RouteContext } from "./context.js";
-import { FeedCache } from "./feedCache.js";
+import { FEED_ENCODINGS, FeedCache } from "./feedCache.js";
 import { JSON_TYPE } from "./postJson.js";
 
-/** GET /api/posts: every post, newest first. */
+/** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
+export function noneMatch(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === "*") return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, "");
+  return header.split(",").some((tag) => opaque(tag) === opaque(etag));
+}
+
+/**
+ * GET /api/posts: every post, newest first. The answer carries the feed version as its ETag, so
+ * a client that already holds it gets 304 and no body; the body goes out in the best encoding
+ * the client accepts, compressed once per version rather than per request.
+ */
 export function postsRoute(app: FastifyInstance, ctx: RouteContext): void {
   const feed = new FeedCache(ctx.posts);
-  app.get("/api/posts", async (_request, reply) => reply.type(JSON_TYPE).send(await feed.get()));
+  app.get("/api/posts", { compress: false }, async (request, reply) => {
+    const snapshot = await feed.get();
+    reply.type(JSON_TYPE).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
+    if (snapshot.etag !== null) {
+      reply.header("ETag", snapshot.etag);
+      if (noneMatch(request.headers["if-none-match"], snapshot.etag)) return reply.code(304).send();
+    }
+    const accepted = request.headers["accept-encoding"];
+    const encoding = accepted === undefined ? null : negotiate(accepted, [...FEED_ENCODINGS]);
+    if (encoding === null) return reply.send(snapshot.raw);
+    return reply.header("Content-Encoding", encoding).send(await snapshot.encoded(encoding));
+  });
 }

@@ -66,7 +66,7 @@ function checkImageName(name: string): void {
  * first post and stores nothing new.
  */
 export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
-  const { maxUploadBytes, maxImagePixels, maxTitleLength } = ctx.config;
+  const { maxUploadBytes, maxImagePixels, maxPhotoDimension, maxTitleLength } = ctx.config;
   const maxBase64Length = Math.ceil(maxUploadBytes / 3) * 4;
   const slots = new UploadSlots(ctx.config.maxConcurrentUploads);
   /** The caller, checked before the body is read (an anonymous upload may get less room). */
@@ -147,7 +147,7 @@ export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
 
       let jpeg: Buffer;
       try {
-        jpeg = await processPhoto(bytes, maxImagePixels);
+        jpeg = await processPhoto(bytes, { maxPixels: maxImagePixels, maxDimension: maxPhotoDimension });
       } catch (error) {
         if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message);
         throw error;

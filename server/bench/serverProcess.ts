@@ -1,0 +1,12 @@
+// `tsx serverProcess.ts <posts>`: the bench server with that many posts, alone in this process.
+// Prints {"address","appDir"} once listening; closes when its standard input ends.
+import { benchPosts, startBenchServer } from "./benchServer.js";
+
+const server = await startBenchServer(
+  benchPosts(Number(process.argv[2] ?? 0)),
+  { verify: () => Promise.reject(new Error("no sign-in in the bench")) },
+  { WRITE_RATE_LIMIT: "1000000" },
+);
+console.log(JSON.stringify({ address: server.address, appDir: server.appDir }));
+process.stdin.resume();
+process.stdin.on("end", () => void server.close().then(() => process.exit(0)));
