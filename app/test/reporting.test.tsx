@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
 import { coordinateText } from "../src/api/coordinateText";
 import { GeoPoint } from "../src/models/geoPoint";
+import { lazyIdentityServices } from "../src/platform/identity/lazyIdentity";
 import { setIdentityServices } from "../src/platform/identity/types";
 import { LocationServiceOff, type LocationService } from "../src/platform/location";
 import { UploadState } from "../src/state/upload";
@@ -77,6 +78,26 @@ describe("uploadPost", () => {
     identity.user = { uid: "ana", displayName: null, email: null };
     setIdentityServices(fakeIdentityServices(identity));
     uploadPost(preparedUpload());
+    await waitFor(() => expect(server.requestsTo("/api/upload")).toHaveLength(1));
+    const [request] = server.requestsTo("/api/upload");
+    expect(new URLSearchParams(request?.body).get("uid")).toBe("ana");
+    expect(request?.headers.authorization).toBe("Bearer token-of-ana");
+  });
+
+  it("reads the uid once the identity services have restored the user, not before", async () => {
+    server.handler = answer(200, "{}");
+    const identity = new FakeIdentity();
+    identity.user = { uid: "ana", displayName: null, email: null };
+    let release = () => undefined as void;
+    const restored = new Promise<void>((resolve) => (release = resolve));
+    setIdentityServices(
+      lazyIdentityServices(async () => {
+        await restored;
+        return fakeIdentityServices(identity);
+      }),
+    );
+    uploadPost(preparedUpload());
+    release();
     await waitFor(() => expect(server.requestsTo("/api/upload")).toHaveLength(1));
     const [request] = server.requestsTo("/api/upload");
     expect(new URLSearchParams(request?.body).get("uid")).toBe("ana");

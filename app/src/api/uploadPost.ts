@@ -49,11 +49,13 @@ export function uploadPost(upload: UploadState): void {
   }
   const location = upload.location;
   if (location === undefined) throw new Error("The place is chosen before the form opens");
-  const fields: [string, string][] = [
+  // The uid is read once the token is there: until the identity services have restored the
+  // signed-in user they answer "nobody", and a post sent then would lose its poster and point.
+  const fields = (uid: string): [string, string][] => [
     ["image", base64(image.bytes)],
     ["imagename", image.name.split("/").at(-1) ?? image.name],
     ["title", upload.title ?? ""],
-    ["uid", identityServices().auth.currentUser()?.uid ?? ""],
+    ["uid", uid],
     ["latitude", coordinateText(location.latitude)],
     ["longitude", coordinateText(location.longitude)],
   ];
@@ -62,7 +64,12 @@ export function uploadPost(upload: UploadState): void {
   upload.refusalVal(undefined);
   upload.loadingVal(true);
   void authHeaders()
-    .then((headers) => postForm("/api/upload", fields, { ...headers, "Idempotency-Key": key }))
+    .then((headers) =>
+      postForm("/api/upload", fields(identityServices().auth.currentUser()?.uid ?? ""), {
+        ...headers,
+        "Idempotency-Key": key,
+      }),
+    )
     .then(
       async (response) => {
         if (response.status === 200) {

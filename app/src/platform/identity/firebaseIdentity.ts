@@ -75,6 +75,8 @@ export class FirebaseIdentity implements Identity {
   }
 
   async idToken(): Promise<string | null> {
+    // A kept sign-in is restored asynchronously; until then currentUser is null.
+    await this.auth.authStateReady();
     const user = this.auth.currentUser;
     return user === null ? null : user.getIdToken();
   }
