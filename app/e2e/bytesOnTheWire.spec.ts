@@ -21,7 +21,7 @@ test("the scripts and the feed arrive brotli-compressed; an unchanged feed is re
   await uploadPost(request, { title: "Кеси кај мостот", latitude: 41.9981, longitude: 21.4254 });
   const scripts: Response[] = [];
   page.on("response", (response) => {
-    if (/\/assets\/index-[^/]+\.js$/.test(new URL(response.url()).pathname)) scripts.push(response);
+    if (/\/assets\/[^/]+\.js$/.test(new URL(response.url()).pathname)) scripts.push(response);
   });
 
   const first = await openHome(page, () => page.goto("/"));

@@ -119,15 +119,30 @@ function useFocusOnArrival(topKey: number | undefined): (element: HTMLElement | 
       if (element === null || topKey === first.current) return;
       first.current = undefined;
       // The title of what shows: the home shell keeps a hidden tab's title too.
-      const title = [...element.querySelectorAll<HTMLElement>("h1")].find(
-        (h) => h.closest("[inert], [aria-hidden='true']") === null,
-      );
-      if (title !== undefined) {
+      const visibleTitle = () =>
+        [...element.querySelectorAll<HTMLElement>("h1")].find(
+          (h) => h.closest("[inert], [aria-hidden='true']") === null,
+        );
+      const focusTitle = (title: HTMLElement) => {
         title.tabIndex = -1;
         title.focus({ preventScroll: true });
-      } else {
-        element.focus({ preventScroll: true });
+      };
+      const title = visibleTitle();
+      if (title !== undefined) {
+        focusTitle(title);
+        return;
       }
+      // A screen that loads as a chunk of its own draws its title later: the screen holds focus
+      // until then, and hands it on unless the user has moved it meanwhile.
+      element.focus({ preventScroll: true });
+      const observer = new MutationObserver(() => {
+        const late = visibleTitle();
+        if (late === undefined) return;
+        observer.disconnect();
+        if (document.activeElement === element) focusTitle(late);
+      });
+      observer.observe(element, { childList: true, subtree: true });
+      setTimeout(() => observer.disconnect(), 10_000);
     },
     [topKey],
   );
