@@ -31,7 +31,10 @@ const seed: NewPost[] = Array.from({ length: 1000 }, (_, i) => ({
   date: Date.now() - i * 1000,
   idempotencyKey: null,
 }));
-const server = await startBenchServer(seed, verifier, { WRITE_RATE_LIMIT: "1000000" });
+const server = await startBenchServer(seed, verifier, {
+  WRITE_RATE_LIMIT: "1000000",
+  MAX_CONCURRENT_UPLOADS: "64",
+});
 const address = server.address;
 
 // A noisy photo compresses badly, so that 200 KB of JPEG is a photo of about phone size.
