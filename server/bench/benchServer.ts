@@ -9,6 +9,7 @@ import type { IdTokenVerifier } from "../src/auth/idTokenVerifier.js";
 import { loadConfig } from "../src/config.js";
 import { openDatabase } from "../src/db/database.js";
 import { PostsRepository, type NewPost } from "../src/db/postsRepository.js";
+import { photoNameFor } from "../src/photos/photoStore.js";
 import { UsersRepository } from "../src/db/usersRepository.js";
 import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
 
@@ -59,16 +60,19 @@ export async function startBenchServer(
 
 /** `count` demo posts: a third anonymous, fifty posters, Cyrillic titles, ids as the server makes them. */
 export function benchPosts(count: number): NewPost[] {
-  return Array.from({ length: count }, (_, i) => ({
-    postId: randomUUID(),
-    poster: i % 3 === 0 ? null : { uid: `user-${i % 50}`, name: `Корисник ${i % 50}` },
-    title: `Диво ѓубриште број ${i}`,
-    image: `${randomUUID()}.jpg`,
-    latitude: 41.9981 + (i % 100) / 1000,
-    longitude: 21.4254 + (i % 77) / 1000,
-    date: 1_700_000_000_000 + i * 1000,
-    idempotencyKey: null,
-  }));
+  return Array.from({ length: count }, (_, i) => {
+    const postId = randomUUID();
+    return {
+      postId,
+      poster: i % 3 === 0 ? null : { uid: `user-${i % 50}`, name: `Корисник ${i % 50}` },
+      title: `Диво ѓубриште број ${i}`,
+      image: photoNameFor(postId),
+      latitude: 41.9981 + (i % 100) / 1000,
+      longitude: 21.4254 + (i % 77) / 1000,
+      date: 1_700_000_000_000 + i * 1000,
+      idempotencyKey: null,
+    };
+  });
 }
 
 /**

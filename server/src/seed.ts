@@ -7,6 +7,7 @@ import { openDatabase } from "./db/database.js";
 import { PostsRepository, type NewPost } from "./db/postsRepository.js";
 import { UsersRepository } from "./db/usersRepository.js";
 import { DiskPhotoStore } from "./photos/diskPhotoStore.js";
+import { photoNameFor } from "./photos/photoStore.js";
 
 const SKOPJE = { latitude: 41.9981, longitude: 21.4254 };
 
@@ -96,14 +97,15 @@ async function main(): Promise<void> {
     process.stdout.write(`\rSeeded ${done} of ${count} posts`);
   };
   for (let i = 0; i < count; i++) {
-    const image = `${randomUUID()}.jpg`;
+    const postId = randomUUID();
+    const image = photoNameFor(postId);
     await photos.put(image, pool[i % pool.length] as Buffer);
     // Within about 8 km of the centre, denser towards it.
     const distance = 0.07 * Math.sqrt(random());
     const angle = random() * 2 * Math.PI;
     const user = random() < 0.75 ? DEMO_USERS[Math.floor(random() * DEMO_USERS.length)] : undefined;
     batch.push({
-      postId: randomUUID(),
+      postId,
       poster: user === undefined ? null : { uid: user[0], name: user[1] },
       title: `${WHAT[Math.floor(random() * WHAT.length)]}, ${PLACES[Math.floor(random() * PLACES.length)]}`,
       image,

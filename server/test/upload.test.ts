@@ -153,7 +153,9 @@ describe("upload", () => {
     );
     expect(res.statusCode).toBe(200);
     const [post] = await server.posts.listAll();
+    // Named after the post: one random id per post, not a second one beside the postId.
     expect(post?.image).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    expect(post?.image).toBe(`${post?.postId}.jpg`);
 
     const served = await server.app.inject({ url: `/images/${post?.image}` });
     expect(served.statusCode).toBe(200);

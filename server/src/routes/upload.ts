@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { authenticate } from "../auth/authenticate.js";
 import { HttpError } from "../httpError.js";
+import { photoNameFor } from "../photos/photoStore.js";
 import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import { UploadSlots } from "../uploadSlots.js";
@@ -153,11 +154,12 @@ export function uploadRoute(app: FastifyInstance, ctx: RouteContext): void {
         throw error;
       }
 
-      const image = `${randomUUID()}.jpg`;
+      const postId = randomUUID();
+      const image = photoNameFor(postId);
       await ctx.photos.put(image, jpeg);
       try {
         const result = await ctx.posts.create({
-          postId: randomUUID(),
+          postId,
           poster: caller && { uid: caller.uid, name: caller.name },
           title: body.title,
           image,
