@@ -1,7 +1,7 @@
 // The first view with 1,000 posts on a phone-like connection (1.6 Mbps, 150 ms round trips):
 // bytes on the wire before the first card (a compressing client: Chromium), the JavaScript
 // that runs before it (gzip), and Lighthouse's mobile performance and accessibility scores. Prints its rows as JSON for scripts/bench.mjs.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
@@ -78,6 +78,33 @@ function entryScripts(): string[] {
 
 const gzipBytes = (file: string) => gzipSync(readFileSync(path.join(dist, file))).length;
 
+/** The metrics behind a run's performance score and its heaviest scripts, on stderr (stdout is the rows). */
+function describeRun(lhr: { audits: Record<string, { numericValue?: number; details?: unknown }> }): void {
+  const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+  const metrics = {
+    FCP: ms("first-contentful-paint"),
+    LCP: ms("largest-contentful-paint"),
+    TBT: ms("total-blocking-time"),
+    SI: ms("speed-index"),
+    CLS: Number((lhr.audits["cumulative-layout-shift"]?.numericValue ?? NaN).toFixed(3)),
+  };
+  const items = (id: string) =>
+    ((lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(0, 6);
+  const lcp = items("largest-contentful-paint-element")[0];
+  console.error(
+    JSON.stringify({
+      metrics,
+      bootup: items("bootup-time").map((i) => [
+        i.url,
+        Math.round(Number(i.scripting)),
+        Math.round(Number(i.total)),
+      ]),
+      mainThread: items("mainthread-work-breakdown").map((i) => [i.group, Math.round(Number(i.duration))]),
+      lcpElement: lcp === undefined ? undefined : JSON.stringify(lcp).slice(0, 400),
+    }),
+  );
+}
+
 async function lighthouseScores(
   chromePath: string,
   url: string,
@@ -108,6 +135,9 @@ async function lighthouseScores(
         onlyCategories: ["performance", "accessibility"],
       });
       const categories = result?.lhr.categories;
+      if (result !== undefined) describeRun(result.lhr);
+      if (process.env.LIGHTHOUSE_REPORT !== undefined)
+        writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result?.lhr));
       performance.push((categories?.performance?.score ?? NaN) * 100);
       accessibility.push((categories?.accessibility?.score ?? NaN) * 100);
     } finally {

@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { Cleanova, createAppObjects } from "./Cleanova";
 import { DialogHost } from "./components/dialogs";
@@ -44,10 +44,14 @@ async function main(): Promise<void> {
     createAnalytics(),
     dialogs,
   );
-  createRoot(container).render(
-    <StrictMode>
-      <Cleanova objects={objects} />
-    </StrictMode>,
+  const root = createRoot(container);
+  // A transition renders in slices that yield to the browser, not in one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <Cleanova objects={objects} />
+      </StrictMode>,
+    ),
   );
 }
 

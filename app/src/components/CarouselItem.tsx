@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { url } from "../globals";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
-import { FIRST_CARD_MARK } from "../platform/firstView";
+import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
 import { FitText } from "./FitText";
 import { lazyPart } from "./lazyPart";
 
@@ -27,7 +27,7 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const src = photoUrl(post);
   useEffect(() => {
-    if (performance.getEntriesByName(FIRST_CARD_MARK).length === 0) performance.mark(FIRST_CARD_MARK);
+    markOnce(FIRST_CARD_MARK);
   }, []);
 
   return (
@@ -66,8 +66,14 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
           <img
             src={src}
             alt=""
-            onLoad={() => setPhoto("shown")}
-            onError={() => setPhoto("failed")}
+            onLoad={() => {
+              setPhoto("shown");
+              markOnce(FIRST_CONTENT_MARK);
+            }}
+            onError={() => {
+              setPhoto("failed");
+              markOnce(FIRST_CONTENT_MARK);
+            }}
             style={{
               width: "100%",
               height: "100%",

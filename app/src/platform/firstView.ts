@@ -1,5 +1,10 @@
 /** The mark the carousel sets when it has drawn its first card. */
 export const FIRST_CARD_MARK = "cleanova:first-card";
+/**
+ * The mark set when the map tab's own content is on screen: the first card's photo (shown or
+ * failed), the no-posts text or the error view. The map waits for it (see whenMarked).
+ */
+export const FIRST_CONTENT_MARK = "cleanova:first-content";
 /** The mark the map tab's map sets when it has drawn its pins. */
 const PINS_DRAWN_MARK = "cleanova:pins-drawn";
 const MARKS = [FIRST_CARD_MARK, PINS_DRAWN_MARK];
@@ -39,4 +44,29 @@ export function registerServiceWorker(scriptUrl = "/sw.js"): void {
   navigator.serviceWorker
     .register(scriptUrl, { scope: "/" })
     .catch((error: unknown) => console.log(`service worker not registered: ${String(error)}`));
+}
+
+/** Sets `mark` unless it is already set: each mark of the first view is set once per page. */
+export function markOnce(mark: string): void {
+  if (performance.getEntriesByName(mark).length === 0) performance.mark(mark);
+}
+
+/** Resolves once `mark` is set (at once if it already is), or after `latestMs` when it does not come. */
+export function whenMarked(mark: string, latestMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof PerformanceObserver === "undefined" || performance.getEntriesByName(mark).length > 0) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, latestMs);
+    const observer = new PerformanceObserver(() => {
+      if (performance.getEntriesByName(mark).length > 0) done();
+    });
+    observer.observe({ type: "mark", buffered: true });
+  });
 }

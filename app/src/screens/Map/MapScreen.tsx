@@ -4,6 +4,7 @@ import { fetchPosts } from "../../api/getPosts";
 import { ErrorView } from "../../components/ErrorView";
 import { FitText } from "../../components/FitText";
 import { Progress } from "../../components/Progress";
+import { FIRST_CONTENT_MARK, markOnce } from "../../platform/firstView";
 import { TitleBar } from "../../components/TitleBar";
 import type { Post } from "../../models/post";
 import { Carousel } from "./Carousel";
@@ -31,6 +32,12 @@ export function MapScreen() {
       current = false;
     };
   }, []);
+
+  // Without cards, the first content is the no-posts text or the error view.
+  const noCards = load.state === "failed" || (load.state === "loaded" && load.posts.length === 0);
+  useEffect(() => {
+    if (noCards) markOnce(FIRST_CONTENT_MARK);
+  }, [noCards]);
 
   return (
     <>
