@@ -5,14 +5,10 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { precompress } from "../../scripts/lib/precompress.mjs";
-import { buildApp } from "../src/app.js";
-import { openDatabase } from "../src/db/database.js";
 import { PostsRepository, type FeedPost, type NewPost } from "../src/db/postsRepository.js";
-import { UsersRepository } from "../src/db/usersRepository.js";
-import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
 import { FeedCache } from "../src/routes/feedCache.js";
 import { postsJson } from "../src/routes/postJson.js";
-import { bearer, createPost, FakeVerifier, postForm, startTestServer, type TestServer } from "./helpers.js";
+import { bearer, createPost, postForm, secondInstance, startTestServer, type TestServer } from "./helpers.js";
 
 /** The body as the client reads it, after undoing its Content-Encoding. */
 function decoded(res: LightMyRequestResponse): Buffer {
@@ -116,15 +112,8 @@ describe("feed on the wire", () => {
   });
 
   it("gives the same ETag and bytes from two servers on one database, and both follow a write", async () => {
-    const otherDb = await openDatabase(server.config.databaseUrl);
-    const other = await buildApp({
-      config: server.config,
-      posts: new PostsRepository(otherDb),
-      users: new UsersRepository(otherDb),
-      photos: await DiskPhotoStore.create(server.photoDir),
-      verifier: new FakeVerifier(),
-      logStream: { write: () => true } as unknown as NodeJS.WritableStream,
-    });
+    const instance = await secondInstance(server);
+    const other = instance.app;
     try {
       const both = () =>
         Promise.all(
@@ -158,8 +147,7 @@ describe("feed on the wire", () => {
       });
       expect(revalidated.statusCode).toBe(304);
     } finally {
-      await other.close();
-      await otherDb.destroy();
+      await instance.close();
     }
   });
 

@@ -1,44 +1,21 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/lib/emulator.mjs";
-import { makeJpeg, onPostgres } from "./helpers.js";
+import { makeJpeg, onPostgres, startServerProcess } from "./helpers.js";
 
 const KILLS = 20;
-const serverDir = path.resolve(import.meta.dirname, "..");
 
 /** The real server as its own process, over the given data folder. */
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, "no-app"),
-      WRITE_RATE_LIMIT: "1000000",
-      MAX_CONCURRENT_UPLOADS: "100",
-      ORPHAN_GRACE_SECONDS: "0",
-      LOG_LEVEL: "warn",
-      FIREBASE_PROJECT_ID: "demo-cleanova-crash",
-    },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error("the server did not start");
-}
+const startServer = (dataDir: string, port: number) =>
+  startServerProcess(
+    dataDir,
+    port,
+    { MAX_CONCURRENT_UPLOADS: "100", ORPHAN_GRACE_SECONDS: "0", FIREBASE_PROJECT_ID: "demo-cleanova-crash" },
+    "pipe",
+  );
 
 // The crash test reads the SQLite file itself; PostgreSQL's durability is PostgreSQL's.
 describe.skipIf(onPostgres)("crashes under load", () => {

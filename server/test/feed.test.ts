@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { coordinateJson } from "../src/routes/postJson.js";
-import { buildApp } from "../src/app.js";
-import { openDatabase } from "../src/db/database.js";
-import { PostsRepository } from "../src/db/postsRepository.js";
-import { UsersRepository } from "../src/db/usersRepository.js";
-import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
 import {
   bearer,
   createPost,
-  FakeVerifier,
   postForm,
+  secondInstance,
   startTestServer,
   uploadFields,
   type TestServer,
@@ -89,36 +84,21 @@ describe("feed, profile and leaderboard", () => {
   });
 
   it("serves what another server on the same database wrote", async () => {
-    const otherDb = await openDatabase(server.config.databaseUrl);
-    const other = await buildApp({
-      config: server.config,
-      posts: new PostsRepository(otherDb),
-      users: server.users,
-      photos: await DiskPhotoStore.create(server.photoDir),
-      verifier: new FakeVerifier(),
-      logStream: { write: () => true } as unknown as NodeJS.WritableStream,
-    });
+    const instance = await secondInstance(server);
+    const other = instance.app;
     try {
       expect((await server.app.inject({ url: "/api/posts" })).json()).toEqual([]);
       const res = await postForm(other, "/api/upload", await uploadFields());
       expect(res.statusCode).toBe(200);
       expect((await server.app.inject({ url: "/api/posts" })).json()).toHaveLength(1);
     } finally {
-      await other.close();
-      await otherDb.destroy();
+      await instance.close();
     }
   });
 
   it("keeps every user's points exact under simultaneous uploads and deletions through two servers", async () => {
-    const otherDb = await openDatabase(server.config.databaseUrl);
-    const other = await buildApp({
-      config: server.config,
-      posts: new PostsRepository(otherDb),
-      users: new UsersRepository(otherDb),
-      photos: await DiskPhotoStore.create(server.photoDir),
-      verifier: new FakeVerifier(),
-      logStream: { write: () => true } as unknown as NodeJS.WritableStream,
-    });
+    const instance = await secondInstance(server);
+    const other = instance.app;
     try {
       const uids = ["u1", "u2", "u3"];
       const apps = [server.app, other];
@@ -154,8 +134,7 @@ describe("feed, profile and leaderboard", () => {
       expect(JSON.parse(feeds[0] ?? "[]")).toHaveLength(left.length);
       expect(server.photoFiles()).toHaveLength(left.length);
     } finally {
-      await other.close();
-      await otherDb.destroy();
+      await instance.close();
     }
   });
 

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -43,6 +44,68 @@ export interface TestServer {
   readonly logs: string[];
   photoFiles(): string[];
   close(): Promise<void>;
+}
+
+/**
+ * A second server instance on the test server's database and photo folder, as a second process
+ * of a scaled-out deployment would be: its own connection, repositories and feed cache.
+ */
+export async function secondInstance(
+  server: TestServer,
+): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const db = await openDatabase(server.config.databaseUrl);
+  const app = await buildApp({
+    config: server.config,
+    posts: new PostsRepository(db),
+    users: new UsersRepository(db),
+    photos: await DiskPhotoStore.create(server.photoDir),
+    verifier: new FakeVerifier(),
+    logStream: { write: () => true } as unknown as NodeJS.WritableStream,
+  });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * The real server (`src/main.ts`) as a process of its own over `dataDir`, listening on loopback
+ * at `port`, with no app and write limits raised; `env` adds or overrides settings. Resolves
+ * once it answers /api/health.
+ */
+export async function startServerProcess(
+  dataDir: string,
+  port: number,
+  env: Record<string, string>,
+  stderr: "inherit" | "pipe" = "inherit",
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, "no-app"),
+      WRITE_RATE_LIMIT: "1000000",
+      LOG_LEVEL: "warn",
+      ...env,
+    },
+    stdio: ["ignore", "ignore", stderr],
+  });
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("the server did not start");
 }
 
 /** Whether this run of the suite is on PostgreSQL (TEST_DATABASE_URL) rather than SQLite. */

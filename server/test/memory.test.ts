@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/lib/emulator.mjs";
-import { onPostgres } from "./helpers.js";
+import { onPostgres, startServerProcess } from "./helpers.js";
 
-const serverDir = path.resolve(import.meta.dirname, "..");
 const ATTACKERS = 60;
 const LIMIT_MIB = 600;
 
@@ -40,33 +38,12 @@ function post(port: number, body: Buffer): Promise<number> {
   });
 }
 
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, "no-app"),
-      WRITE_RATE_LIMIT: "1000000",
-      ANONYMOUS_UPLOAD_RATE_LIMIT: "1000000",
-      LOG_LEVEL: "warn",
-      FIREBASE_PROJECT_ID: "demo-cleanova-memory",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
+/** The real server as its own process, over the given data folder. */
+const startServer = (dataDir: string, port: number) =>
+  startServerProcess(dataDir, port, {
+    ANONYMOUS_UPLOAD_RATE_LIMIT: "1000000",
+    FIREBASE_PROJECT_ID: "demo-cleanova-memory",
   });
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error("the server did not start");
-}
 
 // Memory is the server's, not the database's: once, on SQLite.
 describe.skipIf(onPostgres || process.platform !== "linux")("hostile uploads and memory", () => {
