@@ -210,6 +210,8 @@ for (const size of [
       expect((await camera())[2]).toBeCloseTo(19, 5);
 
       const confirm = await box(top(page).getByRole("button", { name: "Потврди" }));
+      // Drawn as written, not in capitals.
+      await expect(top(page).getByRole("button", { name: "Потврди" })).toHaveCSS("text-transform", "none");
       const myLocation = await box(top(page).getByRole("button", { name: "Моја локација" }));
       const attribution = top(page).locator(".maplibregl-ctrl-attrib");
       expect(overlaps(confirm, await box(attribution))).toBe(false);

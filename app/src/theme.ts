@@ -23,6 +23,8 @@ export const theme = createTheme({
       // Labels are drawn as written (sentence case); capitals are written out where wanted.
       styleOverrides: { root: { borderRadius: 20, textTransform: "none" } },
     },
+    // The extended floating buttons ("Потврди") too.
+    MuiFab: { styleOverrides: { root: { textTransform: "none" } } },
     MuiTextField: { defaultProps: { variant: "filled" } },
     MuiFilledInput: {
       styleOverrides: {
