@@ -11,5 +11,5 @@ const postgres = process.env.TEST_DATABASE_URL
   : [];
 
 export default defineConfig({
-  test: { projects: ["server", "app", ...postgres] },
+  test: { projects: ["contract", "server", "app", ...postgres] },
 });

@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const server = `http://localhost:${process.env.PORT ?? "8080"}`;
 
 export default defineConfig({
+  // The contract is built from its TypeScript, with the app.
+  resolve: { conditions: ["cleanova-source", ...defaultClientConditions] },
   plugins: [
     react(),
     VitePWA({

@@ -13,7 +13,7 @@ const args = process.argv.slice(2);
 
 function bench(file) {
   console.error(`running ${file}…`);
-  const result = spawnSync(tsx, [file, ...args], {
+  const result = spawnSync(tsx, ["--conditions=cleanova-source", file, ...args], {
     cwd: root,
     encoding: "utf8",
     stdio: ["ignore", "pipe", "inherit"],

@@ -20,7 +20,11 @@ env.FIREBASE_PROJECT_ID = projectId;
 
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
 const children = [
-  spawn(bin("tsx"), ["watch", "server/src/main.ts"], { cwd: root, env, stdio: "inherit" }),
+  spawn(bin("tsx"), ["watch", "--conditions=cleanova-source", "server/src/main.ts"], {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  }),
   spawn(bin("vite"), ["--host"], { cwd: path.join(root, "app"), env, stdio: "inherit" }),
 ];
 console.log(`Auth emulator at ${emulator.host}; API on port ${env.PORT}; the app: see Vite's address below.`);

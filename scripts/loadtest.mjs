@@ -4,4 +4,8 @@ import { ensureInstalled, run } from "./lib/build.mjs";
 import { root } from "./lib/paths.mjs";
 
 ensureInstalled();
-run(path.join(root, "node_modules", ".bin", "tsx"), ["server/bench/loadtest.ts", ...process.argv.slice(2)]);
+run(path.join(root, "node_modules", ".bin", "tsx"), [
+  "--conditions=cleanova-source",
+  "server/bench/loadtest.ts",
+  ...process.argv.slice(2),
+]);

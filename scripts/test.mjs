@@ -30,6 +30,7 @@ const bin = (name) => path.join(root, "node_modules", ".bin", name);
 
 step("lint", bin("eslint"), ["."]);
 step("format", bin("prettier"), ["--check", "."]);
+step("typecheck", bin("tsc"), ["-p", "contract"]);
 step("typecheck", bin("tsc"), ["-p", "server"]);
 step("typecheck", bin("tsc"), ["-p", "app"]);
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { coordinateText } from "../src/api/coordinateText";
 import { GeoPoint } from "../src/models/geoPoint";
 import { lazyIdentityServices } from "../src/platform/identity/lazyIdentity";
 import { setIdentityServices } from "../src/platform/identity/types";
@@ -21,23 +20,6 @@ const { Cleanova, createAppObjects } = await import("../src/Cleanova");
 const { uploadPost } = await import("../src/api/uploadPost");
 const { ChooseLocation, FALLBACK_MS } = await import("../src/screens/Upload/ChooseLocation");
 const { PostScreen } = await import("../src/screens/Upload/PostScreen");
-
-describe("coordinate text", () => {
-  it.each([
-    [21, "21.0"],
-    [-0.5, "-0.5"],
-    [41.9981, "41.9981"],
-    [1e-7, "1e-7"],
-    [5e-7, "5e-7"],
-    [0.000001, "0.000001"],
-    [123456789.125, "123456789.125"],
-    [-180, "-180.0"],
-    [0.1 + 0.2, "0.30000000000000004"],
-  ])("writes %d as %s", (value, text) => {
-    expect(coordinateText(value)).toBe(text);
-    expect(Number(text)).toBe(value);
-  });
-});
 
 const photo = { name: "IMG_7.jpg", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xfb, 0xef, 0xbf]) };
 

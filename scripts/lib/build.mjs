@@ -34,13 +34,31 @@ function newest(paths) {
 /** `npm install` when node_modules is missing or older than the lock file or a manifest. */
 export function ensureInstalled() {
   const marker = path.join(root, "node_modules", ".package-lock.json");
-  const manifests = newest(["package.json", "package-lock.json", "app/package.json", "server/package.json"]);
+  const manifests = newest([
+    "package.json",
+    "package-lock.json",
+    "contract/package.json",
+    "app/package.json",
+    "server/package.json",
+  ]);
   if (existsSync(marker) && statSync(marker).mtimeMs >= manifests) return;
   console.log("Installing dependencies (first run or changed manifests)…");
   run("npm", ["install", "--no-audit", "--no-fund"]);
 }
 
 const targets = [
+  {
+    // First: the server's build and every script run by Node read the contract's build.
+    name: "contract",
+    output: "contract/dist/index.js",
+    sources: [
+      "contract/src",
+      "contract/package.json",
+      "contract/tsconfig.json",
+      "contract/tsconfig.build.json",
+      "tsconfig.base.json",
+    ],
+  },
   {
     name: "app",
     output: "app/dist/index.html",
@@ -51,6 +69,7 @@ const targets = [
       "app/vite.config.ts",
       "app/package.json",
       "app/tsconfig.json",
+      "contract/src",
     ],
   },
   {
@@ -62,6 +81,7 @@ const targets = [
       "server/tsconfig.json",
       "server/tsconfig.build.json",
       "tsconfig.base.json",
+      "contract/src",
     ],
   },
 ];

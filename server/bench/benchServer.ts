@@ -81,11 +81,15 @@ export function benchPosts(count: number): NewPost[] {
  */
 export async function startBenchServerProcess(count: number): Promise<BenchServer> {
   const tsx = path.join(import.meta.dirname, "..", "..", "node_modules", ".bin", "tsx");
-  const child = spawn(tsx, [path.join(import.meta.dirname, "serverProcess.ts"), String(count)], {
-    stdio: ["pipe", "pipe", "inherit"],
-    // The thread pool `npm start` gives the server.
-    env: { UV_THREADPOOL_SIZE: "8", ...process.env },
-  });
+  const child = spawn(
+    tsx,
+    ["--conditions=cleanova-source", path.join(import.meta.dirname, "serverProcess.ts"), String(count)],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+      // The thread pool `npm start` gives the server.
+      env: { UV_THREADPOOL_SIZE: "8", ...process.env },
+    },
+  );
   const started = await new Promise<{ address: string; appDir: string }>((resolve, reject) => {
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => {

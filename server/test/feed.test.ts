@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { coordinateJson } from "../src/routes/postJson.js";
 import {
   bearer,
   createPost,
@@ -184,19 +183,5 @@ describe("feed, profile and leaderboard", () => {
     const ids = [await createPost(server, "z"), await createPost(server, "z"), await createPost(server, "z")];
     await postForm(server.app, "/api/deletePost", { uid: "z", postId: ids[1] ?? "" }, bearer("z"));
     expect(await server.users.leaderboard(1)).toEqual([{ username: "", points: 2 }]);
-  });
-});
-
-describe("coordinate JSON", () => {
-  it.each([
-    [41, "41.0"],
-    [-180, "-180.0"],
-    [41.9981, "41.9981"],
-    [5e-7, "5e-7"],
-    [-0.5, "-0.5"],
-    [0, "0.0"],
-  ])("writes %d as %s", (value, text) => {
-    expect(coordinateJson(value)).toBe(text);
-    expect(JSON.parse(text)).toBe(value);
   });
 });

@@ -82,7 +82,7 @@ export async function startServerProcess(
   env: Record<string, string>,
   stderr: "inherit" | "pipe" = "inherit",
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  const child = spawn(process.execPath, ["--conditions=cleanova-source", "--import", "tsx", "src/main.ts"], {
     cwd: path.resolve(import.meta.dirname, ".."),
     env: {
       ...process.env,

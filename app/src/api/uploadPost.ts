@@ -1,7 +1,7 @@
+import { base64, uploadFields } from "@cleanova/contract";
 import { identityServices } from "../platform/identity/types";
 import type { UploadState } from "../state/upload";
 import { authHeaders } from "./authHeaders";
-import { coordinateText } from "./coordinateText";
 import { answerText, postForm } from "./http";
 
 /**
@@ -25,15 +25,6 @@ async function refusalReason(response: Response): Promise<string> {
   return `HTTP ${response.status}`;
 }
 
-/** Standard Base64 (RFC 4648, padded, no line breaks). */
-export function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /**
  * Sends the prepared post. Up to setting `loading` everything happens within the call; the
  * request then goes out with the signed-in user's ID token and the photo's idempotency key, so
@@ -51,14 +42,15 @@ export function uploadPost(upload: UploadState): void {
   if (location === undefined) throw new Error("The place is chosen before the form opens");
   // The uid is read once the token is there: until the identity services have restored the
   // signed-in user they answer "nobody", and a post sent then would lose its poster and point.
-  const fields = (uid: string): [string, string][] => [
-    ["image", base64(image.bytes)],
-    ["imagename", image.name.split("/").at(-1) ?? image.name],
-    ["title", upload.title ?? ""],
-    ["uid", uid],
-    ["latitude", coordinateText(location.latitude)],
-    ["longitude", coordinateText(location.longitude)],
-  ];
+  const fields = (uid: string) =>
+    uploadFields({
+      image: base64(image.bytes),
+      imagename: image.name.split("/").at(-1) ?? image.name,
+      title: upload.title ?? "",
+      uid,
+      latitude: location.latitude,
+      longitude: location.longitude,
+    });
   const key = upload.idempotencyKey;
   upload.failedVal(false);
   upload.refusalVal(undefined);

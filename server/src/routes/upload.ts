@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { readCoordinateText } from "@cleanova/contract";
 import type { FastifyInstance } from "fastify";
 import { authenticate } from "../auth/authenticate.js";
 import { HttpError } from "../httpError.js";
@@ -25,7 +26,6 @@ interface UploadBody {
 }
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -45,7 +45,7 @@ export function decodeBase64Strict(text: string): Buffer | null {
 
 /** A coordinate from its decimal text, within ±limit; the longitude 180 is written as −180. */
 export function parseCoordinate(name: string, text: string, limit: 90 | 180): number {
-  const value = DECIMAL.test(text) ? Number(text) : NaN;
+  const value = readCoordinateText(text);
   if (!Number.isFinite(value)) throw new HttpError(400, `"${name}" must be a decimal number`);
   if (value < -limit || value > limit) {
     throw new HttpError(400, `"${name}" must be between -${limit} and ${limit}`);

@@ -1,0 +1,12 @@
+// What the app and the server agree on: the texts and JSON shapes that cross the wire.
+export { coordinateText, readCoordinateText } from "./coordinates.js";
+export type {
+  ErrorAnswer,
+  LeaderboardEntryJson,
+  LocationJson,
+  PostJson,
+  UploadAnswer,
+  UserJson,
+} from "./json.js";
+export { base64, formBody, FORM_TYPE, UPLOAD_FIELDS, uploadFields, uploadForm } from "./uploadForm.js";
+export type { Upload, UploadField } from "./uploadForm.js";

@@ -1,0 +1,44 @@
+/** The JSON bodies the server answers with, as the app reads them. */
+
+/** A place in degrees: latitude in [-90, 90], longitude in [-180, 180). */
+export interface LocationJson {
+  latitude: number;
+  longitude: number;
+}
+
+/** One post of the feed and of a user's own list; `user` is "" for an anonymous post. */
+export interface PostJson {
+  user: string;
+  title: string;
+  image: string;
+  postId: string;
+  /** Milliseconds since the epoch, an integer. */
+  date: number;
+  location: LocationJson;
+}
+
+/** GET /api/user/:uid. */
+export interface UserJson {
+  username: string;
+  uid: string;
+  posts: number;
+  points: number;
+  /** Milliseconds since the epoch, an integer. */
+  dateCreated: number;
+}
+
+/** One row of GET /api/leaderboard. */
+export interface LeaderboardEntryJson {
+  username: string;
+  points: number;
+}
+
+/** The answer to a successful upload. */
+export interface UploadAnswer {
+  postId: string;
+}
+
+/** Every refusal's body. */
+export interface ErrorAnswer {
+  error: string;
+}
