@@ -1,5 +1,6 @@
 import type { APIRequestContext } from "@playwright/test";
 import sharp from "sharp";
+import { FORM_TYPE, uploadForm } from "@cleanova/contract";
 
 /** A photo-like JPEG of one colour, as a phone's picker would hand over. */
 export function photo(colour: string, width = 320, height = 240): Promise<Buffer> {
@@ -15,14 +16,15 @@ export async function uploadPost(
 ): Promise<string> {
   const image = (await photo(post.colour ?? "#0e9e53")).toString("base64");
   const response = await request.post("/api/upload", {
-    form: {
+    headers: { "content-type": FORM_TYPE },
+    data: uploadForm({
       image,
       imagename: "IMG_0001.jpg",
       title: post.title,
       uid: "",
-      latitude: String(post.latitude),
-      longitude: String(post.longitude),
-    },
+      latitude: post.latitude,
+      longitude: post.longitude,
+    }),
   });
   if (response.status() !== 200) throw new Error(`upload: ${response.status()} ${await response.text()}`);
   return ((await response.json()) as { postId: string }).postId;

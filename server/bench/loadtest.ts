@@ -9,6 +9,7 @@ import { InvalidTokenError, type IdTokenVerifier } from "../src/auth/idTokenVeri
 import type { NewPost } from "../src/db/postsRepository.js";
 import { photoNameFor } from "../src/photos/photoStore.js";
 import { startBenchServer } from "./benchServer.js";
+import { uploadForm } from "@cleanova/contract";
 
 const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 20;
 const USER = "load-user";
@@ -47,14 +48,14 @@ for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
 const photo = await sharp(noise, { raw: { width: 520, height: 520, channels: 3 } })
   .jpeg({ quality: 90 })
   .toBuffer();
-const uploadBody = new URLSearchParams({
+const uploadBody = uploadForm({
   image: photo.toString("base64"),
   imagename: "load.jpg",
   title: "Товар",
   uid: USER,
-  latitude: "41.99",
-  longitude: "21.43",
-}).toString();
+  latitude: 41.99,
+  longitude: 21.43,
+});
 
 const pick = (): {
   method: "GET" | "POST";

@@ -4,6 +4,7 @@ import autocannon from "autocannon";
 import sharp from "sharp";
 import { estimateJpegQuality } from "../src/images/processPhoto.js";
 import { startBenchServerProcess } from "./benchServer.js";
+import { FORM_TYPE, uploadForm } from "@cleanova/contract";
 
 const CONCURRENCY = 8;
 
@@ -51,14 +52,14 @@ export async function benchUpload(seconds: number, rounds: number): Promise<stri
   const photo = await appLikePhoto();
   const server = await startBenchServerProcess(0);
   try {
-    const body = new URLSearchParams({
+    const body = uploadForm({
       image: photo.toString("base64"),
       imagename: "photo.jpg",
       title: "Ѓубре",
       uid: "",
-      latitude: "41.99",
-      longitude: "21.43",
-    }).toString();
+      latitude: 41.99,
+      longitude: 21.43,
+    });
     // Alternating rounds, so that both sides see the same load from the rest of the machine.
     let uploaded = 0;
     let processed = 0;
@@ -68,7 +69,7 @@ export async function benchUpload(seconds: number, rounds: number): Promise<stri
         method: "POST",
         connections: CONCURRENCY,
         duration: seconds,
-        headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
+        headers: { "content-type": FORM_TYPE },
         body,
       });
       if (result.errors + result.timeouts + result.non2xx > 0) throw new Error("uploads failed");

@@ -9,6 +9,7 @@ import autocannon from "autocannon";
 import sharp from "sharp";
 import { freePort } from "../../scripts/lib/emulator.mjs";
 import { startBenchServerProcess } from "./benchServer.js";
+import { FORM_TYPE, uploadForm } from "@cleanova/contract";
 
 const BROTLI_MODULE = "/usr/lib/nginx/modules/ngx_http_brotli_static_module.so";
 const ACCEPT = { "accept-encoding": "br, gzip" };
@@ -168,21 +169,21 @@ export async function benchHealthDuringRebuild(size: number, seconds: number): P
     const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: "#0e9e53" } })
       .jpeg()
       .toBuffer();
-    const form = new URLSearchParams({
+    const form = uploadForm({
       image: photo.toString("base64"),
       imagename: "bench.jpg",
       title: "Ново",
       uid: "",
-      latitude: "41.99",
-      longitude: "21.43",
-    }).toString();
+      latitude: 41.99,
+      longitude: 21.43,
+    });
     let rebuilds = 0;
     let writing = true;
     const writer = (async () => {
       while (writing) {
         const res = await fetch(`${server.address}/api/upload`, {
           method: "POST",
-          headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
+          headers: { "content-type": FORM_TYPE },
           body: form,
         });
         if (res.status !== 200) throw new Error(`upload: ${res.status}`);

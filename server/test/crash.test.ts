@@ -5,6 +5,7 @@ import SQLite from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/lib/emulator.mjs";
 import { makeJpeg, onPostgres, startServerProcess } from "./helpers.js";
+import { FORM_TYPE, uploadForm } from "@cleanova/contract";
 
 const KILLS = 20;
 
@@ -42,17 +43,17 @@ describe.skipIf(onPostgres)("crashes under load", () => {
               const res = await fetch(`http://127.0.0.1:${port}/api/upload`, {
                 method: "POST",
                 headers: {
-                  "content-type": "application/x-www-form-urlencoded; charset=utf-8",
+                  "content-type": FORM_TYPE,
                   "idempotency-key": `crash-${round}-${w}-${attempts}`,
                 },
-                body: new URLSearchParams({
+                body: uploadForm({
                   image,
                   imagename: "x.jpg",
                   title: `round ${round}`,
                   uid: "",
-                  latitude: "41.9",
-                  longitude: "21.4",
-                }).toString(),
+                  latitude: 41.9,
+                  longitude: 21.4,
+                }),
               });
               if (res.status === 200) answered.add(((await res.json()) as { postId: string }).postId);
             } catch {

@@ -15,6 +15,7 @@ import { PostsRepository } from "../src/db/postsRepository.js";
 import type { Database } from "../src/db/schema.js";
 import { UsersRepository } from "../src/db/usersRepository.js";
 import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
+import { formBody, FORM_TYPE, uploadFields as contractUploadFields } from "@cleanova/contract";
 
 /**
  * Stands in for Firebase where sign-in is not the subject: "token:<uid>[:<name>]" is a good
@@ -212,16 +213,17 @@ export async function makeJpeg(
 
 export type Fields = Record<string, string>;
 
+/** An upload's fields as the app sends them, with any field replaced by the given text. */
 export async function uploadFields(overrides: Fields = {}): Promise<Fields> {
-  return {
+  const upload = {
     image: (await makeJpeg()).toString("base64"),
     imagename: "IMG_0001.jpg",
     title: "Депонија кај Вардар",
     uid: "",
-    latitude: "41.9981",
-    longitude: "21.4254",
-    ...overrides,
+    latitude: 41.9981,
+    longitude: 21.4254,
   };
+  return { ...Object.fromEntries(contractUploadFields(upload)), ...overrides };
 }
 
 export function postForm(
@@ -233,8 +235,8 @@ export function postForm(
   return app.inject({
     method: "POST",
     url,
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8", ...headers },
-    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": FORM_TYPE, ...headers },
+    payload: formBody(Object.entries(fields)),
   });
 }
 

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bearer, makeJpeg, postForm, startTestServer, type TestServer } from "./helpers.js";
+import { UPLOAD_FIELDS, uploadForm } from "@cleanova/contract";
 
 /** Everything a refused request must leave as it was. */
 async function snapshot(server: TestServer) {
@@ -58,7 +59,7 @@ describe("hostile input on every write", () => {
   afterAll(() => server.close());
 
   it.each([
-    ["/api/upload", ["image", "imagename", "title", "uid", "latitude", "longitude"]],
+    ["/api/upload", UPLOAD_FIELDS],
     ["/api/saveUser", ["username", "id"]],
     ["/api/deletePost", ["uid", "postId"]],
   ] as const)(
@@ -105,14 +106,7 @@ describe("hostile input on every write", () => {
           method: "POST",
           url: "/api/upload",
           headers: { "content-type": "application/x-www-form-urlencoded" },
-          payload: new URLSearchParams({
-            image: goodImage,
-            imagename,
-            title,
-            uid: "",
-            latitude,
-            longitude: "21.4",
-          }).toString(),
+          payload: uploadForm({ image: goodImage, imagename, title, uid: "", latitude, longitude: "21.4" }),
         });
         expect(res.statusCode).toBeLessThan(500);
         if (res.statusCode !== 200) expect(await snapshot(server)).toBe(before);

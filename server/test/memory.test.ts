@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/lib/emulator.mjs";
 import { onPostgres, startServerProcess } from "./helpers.js";
+import { uploadForm } from "@cleanova/contract";
 
 const ATTACKERS = 60;
 const LIMIT_MIB = 600;
@@ -61,7 +62,14 @@ describe.skipIf(onPostgres || process.platform !== "linux")("hostile uploads and
         // as "%2F" (valid Base64 and valid form encoding, but no photo).
         const base64Length = Math.ceil((10 * 1024 * 1024) / 3) * 4;
         const body = Buffer.from(
-          `imagename=a.jpg&title=x&uid=&latitude=1&longitude=2&image=${"%2F".repeat(base64Length)}`,
+          uploadForm({
+            image: "/".repeat(base64Length),
+            imagename: "a.jpg",
+            title: "x",
+            uid: "",
+            latitude: 1,
+            longitude: 2,
+          }),
         );
         const statuses = new Map<number, number>();
         const health: number[] = [];
