@@ -1,13 +1,13 @@
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { Cleanova, createAppObjects } from "./Cleanova";
-import { DialogHost } from "./components/dialogs";
+import { DialogHost } from "./platform/navigation/dialogs";
 import { createAnalytics } from "./platform/analytics";
 import { ensureFirebase, initFirebase } from "./platform/firebase";
 import { browserAssets } from "./platform/assets";
 import { BrowserImagePicker } from "./platform/imagePicker";
 import { browserLocation } from "./platform/location";
-import { LazyMapView } from "./platform/map/LazyMapView";
+import { LazyMapView } from "./components/LazyMapView";
 import { lazyIdentityServices } from "./platform/identity/lazyIdentity";
 import { setIdentityServices } from "./platform/identity/types";
 import { BrowserReachability } from "./platform/reachability";

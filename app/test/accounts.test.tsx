@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { DialogHost, DialogProvider } from "../src/components/dialogs";
+import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 import { CANCELLED, showError, type FailureCode } from "../src/components/error";
 import { setIdentityServices } from "../src/platform/identity/types";
 import { fakeIdentityServices, fakeServices, FakeIdentity } from "./fakes";

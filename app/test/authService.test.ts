@@ -10,8 +10,8 @@ import {
   handleLocalSignUp,
   resetAuthServices,
   signOutAll,
-} from "../src/api/authUser";
-import { DialogHost } from "../src/components/dialogs";
+} from "../src/components/authUser";
+import { DialogHost } from "../src/platform/navigation/dialogs";
 import type { TestAccount } from "../src/platform/identity/AccountChooser";
 import { emulatorFacebookLogin, emulatorGoogleSignIn } from "../src/platform/identity/emulatorClients";
 import { FirebaseIdentity } from "../src/platform/identity/firebaseIdentity";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { GeoPoint } from "../src/models/geoPoint";
+import { GeoPoint } from "../src/platform/geoPoint";
 import { lazyIdentityServices } from "../src/platform/identity/lazyIdentity";
 import { setIdentityServices } from "../src/platform/identity/types";
 import { LocationServiceOff, type LocationService } from "../src/platform/location";

@@ -1,6 +1,6 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach } from "vitest";
-import { resetAuthServices } from "../src/api/authUser";
+import { resetAuthServices } from "../src/components/authUser";
 import { setIdentityServices } from "../src/platform/identity/types";
 import { fakeIdentityServices } from "./fakes";
 

@@ -6,10 +6,10 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { MAX_TITLE_LENGTH, uploadPost } from "../api/uploadPost";
 import { useHoldersOnce } from "../state/provider";
-import { FORM_MAX_WIDTH } from "../theme";
+import { FORM_MAX_WIDTH } from "./theme";
 import type { UploadState } from "../state/upload";
 import { FitText } from "./FitText";
-import { useDialogs, type DialogHost } from "./dialogs";
+import { useDialogs, type DialogHost } from "../platform/navigation/dialogs";
 import { MessageDialog } from "./error";
 
 /** Whether a title was entered (spaces count); otherwise the "Внесете наслов" dialog opens. */

@@ -1,4 +1,4 @@
-import { GeoPoint } from "./geoPoint";
+import { GeoPoint } from "../platform/geoPoint";
 import { isJsonObject, optionalInteger, optionalString, parseArrayOfObjects, type JsonObject } from "./json";
 
 /** A finite JSON number. Whole numbers (41) are accepted as well as 41.0: JSON does not tell them apart. */

@@ -1,4 +1,4 @@
-import type { DialogHost } from "../../components/dialogs";
+import type { DialogHost } from "../navigation/dialogs";
 import { url } from "../../globals";
 import { firebaseApp, firebaseInit } from "../firebase";
 import { emulatorFacebookLogin, emulatorGoogleSignIn } from "./emulatorClients";

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
-import { handleFacebookSignIn, handleGoogleSignIn, handleLocalSignIn } from "../../../api/authUser";
+import { handleFacebookSignIn, handleGoogleSignIn, handleLocalSignIn } from "../../../components/authUser";
 import { providerName, saveUser } from "../../../api/saveUser";
 import { _showDialog, useScreen } from "../../../components/error";
 import { useExclusive } from "../../../components/useExclusive";

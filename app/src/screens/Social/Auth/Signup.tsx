@@ -1,7 +1,7 @@
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { handleLocalSignUp } from "../../../api/authUser";
+import { handleLocalSignUp } from "../../../components/authUser";
 import { saveUser } from "../../../api/saveUser";
 import { _showDialog, useScreen } from "../../../components/error";
 import { useExclusive } from "../../../components/useExclusive";

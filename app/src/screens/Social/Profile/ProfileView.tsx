@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { signOutAll } from "../../../api/authUser";
+import { signOutAll } from "../../../components/authUser";
 import { FitText } from "../../../components/FitText";
 import { PointMark, SignOutMark, UserMark } from "../../../components/icons";
 

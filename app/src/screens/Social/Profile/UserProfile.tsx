@@ -15,7 +15,7 @@ import { getUser } from "../../../api/getUser";
 import { getUserPosts } from "../../../api/getUserPosts";
 import { providerName, saveUser } from "../../../api/saveUser";
 import { identityServices } from "../../../platform/identity/types";
-import { useDialogs } from "../../../components/dialogs";
+import { useDialogs } from "../../../platform/navigation/dialogs";
 import { ErrorView } from "../../../components/ErrorView";
 import { FitText } from "../../../components/FitText";
 import { PointMark } from "../../../components/icons";

@@ -1,4 +1,4 @@
-import { CANCELLED, showError, type Screen } from "../components/error";
+import { CANCELLED, showError, type Screen } from "./error";
 import { IdentityError, identityServices, type IdentityUser } from "../platform/identity/types";
 
 // The three identity services, taken on first use and kept for the life of the process.
