@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeIdentityServices, localHttp } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
-const local = vi.hoisted(() => ({ origin: "" }));
-vi.mock("../src/globals", () => ({
-  get url() {
-    return local.origin;
-  },
-}));
+const local = { origin: "" };
+const api = { http: localHttp(local), identity: fakeIdentityServices() };
 
 const { fetchPosts } = await import("../src/api/getPosts");
 
@@ -26,7 +23,7 @@ describe("the feed request", () => {
   it("GETs url + /api/posts with no headers of its own, logs the line, and parses", async () => {
     server.handler = answer(200, JSON.stringify([post]));
     const log = vi.spyOn(console, "log");
-    const posts = await fetchPosts();
+    const posts = await fetchPosts(api);
     expect(posts).toHaveLength(1);
     expect(posts[0]).toMatchObject({ user: "Марија", title: "Ѓубре кај Кале" });
     expect(log.mock.calls).toEqual([["got 200 response - getPosts"]]);
@@ -41,7 +38,7 @@ describe("the feed request", () => {
     async (status) => {
       server.handler = answer(status, JSON.stringify([post]));
       const log = vi.spyOn(console, "log");
-      await expect(fetchPosts()).rejects.toThrow(new Error("Failed to load posts"));
+      await expect(fetchPosts(api)).rejects.toThrow(new Error("Failed to load posts"));
       expect(log).not.toHaveBeenCalled();
     },
   );
@@ -49,7 +46,7 @@ describe("the feed request", () => {
   it("prints the line before parsing, so broken JSON logs and then fails", async () => {
     server.handler = answer(200, "[{broken");
     const log = vi.spyOn(console, "log");
-    await expect(fetchPosts()).rejects.toThrow(SyntaxError);
+    await expect(fetchPosts(api)).rejects.toThrow(SyntaxError);
     expect(log.mock.calls).toEqual([["got 200 response - getPosts"]]);
   });
 
@@ -85,7 +82,7 @@ describe("the feed request", () => {
     ],
   ])("decodes an answer with %s", async (_name, contentType, body, title) => {
     server.handler = answer(200, body, contentType);
-    const [first] = await fetchPosts();
+    const [first] = await fetchPosts(api);
     expect(first?.title).toBe(title);
   });
 
@@ -93,7 +90,7 @@ describe("the feed request", () => {
     const saved = local.origin;
     local.origin = "http://127.0.0.1:1";
     try {
-      await expect(fetchPosts()).rejects.toThrow(TypeError);
+      await expect(fetchPosts(api)).rejects.toThrow(TypeError);
     } finally {
       local.origin = saved;
     }
