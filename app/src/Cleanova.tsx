@@ -20,7 +20,7 @@ export interface AppObjects {
 }
 
 /** Reports a screen view for every named route that comes on top; a refused report is only logged. */
-export function analyticsObserver(analytics: Analytics): RouteObserver {
+function analyticsObserver(analytics: Analytics): RouteObserver {
   return ({ name }) => {
     if (name === undefined) return;
     analytics

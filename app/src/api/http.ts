@@ -5,7 +5,7 @@ import type { PlatformServices } from "../platform/services";
 export type Server = Pick<PlatformServices, "http" | "identity">;
 
 /** The message of every reading request that gets a status other than 200. */
-export const LOAD_FAILURE = "Failed to load posts";
+const LOAD_FAILURE = "Failed to load posts";
 
 /**
  * The answer's text, decoded by the charset its Content-Type names; without one (or with one

@@ -11,9 +11,9 @@ import { Animation } from "./Animation";
 import { Centred } from "./Centred";
 import { FitText } from "./FitText";
 
-export const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
-export const REFUSED_TEXT = "Серверот ја одби објавата:";
-export const BACK_TO_FORM_TEXT = "Назад кон формата";
+const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
+const REFUSED_TEXT = "Серверот ја одби објавата:";
+const BACK_TO_FORM_TEXT = "Назад кон формата";
 
 /** The upload's progress, then the thank-you page, or the failure page with its retry. */
 export function Loading() {

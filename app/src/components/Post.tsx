@@ -15,7 +15,7 @@ import { useDialogs, type DialogHost } from "../platform/navigation/dialogs";
 import { MessageDialog } from "./error";
 
 /** Whether a title was entered (spaces count); otherwise the "Внесете наслов" dialog opens. */
-export function _validateField(upload: UploadState, dialogs: DialogHost): boolean {
+function _validateField(upload: UploadState, dialogs: DialogHost): boolean {
   if ((upload.title ?? "").length > 0) return true;
   void dialogs.open<never>((close) => <MessageDialog message="Внесете наслов" onClose={() => close()} />);
   return false;

@@ -13,7 +13,7 @@ export function useSignInScreen(): SignInScreen {
 }
 
 /** One line naming the user, without any token. */
-export function describeUser(user: IdentityUser): string {
+function describeUser(user: IdentityUser): string {
   return `displayName: ${user.displayName ?? "(none)"}, email: ${user.email ?? "(none)"}, uid: ${user.uid}`;
 }
 

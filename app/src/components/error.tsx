@@ -24,7 +24,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
 };
 
 /** The message for a failure code, or null for the cancellation marker. */
-export function messageFor(code: FailureCode): string | null {
+function messageFor(code: FailureCode): string | null {
   if (code === CANCELLED) return null;
   return (
     (code !== undefined && Object.hasOwn(MESSAGES, code) ? MESSAGES[code] : undefined) ??

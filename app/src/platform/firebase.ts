@@ -7,7 +7,7 @@ export interface FirebaseInit extends FirebaseOptions {
 }
 
 /** Where the configuration last fetched is kept, so that a start without the server can use it. */
-export const KEPT_INIT_KEY = "cleanova.firebase-init";
+const KEPT_INIT_KEY = "cleanova.firebase-init";
 const FETCH_TIMEOUT_MS = 10_000;
 const RETRY_MS = 5_000;
 

@@ -11,7 +11,7 @@ import { TitleBar } from "../../components/TitleBar";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
 
-export const NO_POSTS_TEXT = "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!";
+const NO_POSTS_TEXT = "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!";
 
 /**
  * The map tab: loads every post once per display and shows them on the map above and in the

@@ -6,7 +6,7 @@ import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
 import { usePlatform } from "../../platform/services";
 
-export const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
+const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
 
 /** The users in the server's order, with their places and points. */
 export function Leaderboard() {

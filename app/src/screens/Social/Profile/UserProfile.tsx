@@ -27,7 +27,7 @@ import type { Post } from "../../../models/post";
 import { User } from "../../../models/user";
 import { ProfileView } from "./ProfileView";
 
-export const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
+const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
 /** The page waits this long after it is first shown before it loads. */
 export const START_DELAY_MS = 500;
 const SNACK_MS = 4000;
