@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { UploadOutcome } from "../src/api/uploadPost";
+import { GeoPoint } from "../src/platform/geoPoint";
 import { fakeIdentityServices, localHttp } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
@@ -6,6 +8,7 @@ const local = { origin: "" };
 const api = { http: localHttp(local), identity: fakeIdentityServices() };
 
 const { fetchPosts } = await import("../src/api/getPosts");
+const { uploadPost } = await import("../src/api/uploadPost");
 
 const post = {
   user: "Марија",
@@ -94,5 +97,34 @@ describe("the feed request", () => {
     } finally {
       local.origin = saved;
     }
+  });
+});
+
+describe("the upload request", () => {
+  const server = useLocalServer(local);
+  const post = {
+    image: { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: "a/IMG_1.jpg" },
+    title: "Кеси",
+    location: new GeoPoint(41.5, 21.5),
+    idempotencyKey: "key-1",
+  };
+
+  it.each<[string, number, string, UploadOutcome]>([
+    ["an acceptance", 200, '{"postId":"p1"}', { kind: "posted" }],
+    ["a refusal with its reason", 400, '{"error":"No photo"}', { kind: "refused", reason: "No photo" }],
+    ["a refusal without one", 403, "", { kind: "refused", reason: "HTTP 403" }],
+    ["a status worth a retry", 429, '{"error":"Later"}', { kind: "failed" }],
+    ["a server fault", 500, "{}", { kind: "failed" }],
+  ])("answers %s as its outcome", async (_name, status, body, outcome) => {
+    server.handler = answer(status, body);
+    expect(await uploadPost(api, post)).toEqual(outcome);
+    expect(server.requests.at(-1)?.headers["idempotency-key"]).toBe("key-1");
+  });
+
+  it("answers failed, without rejecting, when nothing answers", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const nowhere = { ...api, http: localHttp({ origin: "http://127.0.0.1:1" }) };
+    expect(await uploadPost(nowhere, post)).toEqual({ kind: "failed" });
+    vi.restoreAllMocks();
   });
 });
