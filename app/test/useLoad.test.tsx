@@ -20,6 +20,13 @@ function Shown({ load, delayMs }: { load: () => Promise<string>; delayMs?: numbe
   );
 }
 
+/** Settles a load and lets its answer reach the screen. */
+const answered = (settle: () => void) =>
+  act(async () => {
+    settle();
+    await Promise.resolve();
+  });
+
 const shown = () => screen.getByTestId("state").textContent;
 
 describe("useLoad", () => {
@@ -33,7 +40,7 @@ describe("useLoad", () => {
     render(<Shown load={load} />);
     expect(shown()).toBe("loading");
     expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => settle(pending[0]!));
+    await answered(() => settle(pending[0]!));
     expect(shown()).toBe(after);
   });
 
@@ -46,8 +53,8 @@ describe("useLoad", () => {
       </StrictMode>,
     );
     expect(pending).toHaveLength(2);
-    await act(async () => pending[1]!.resolve("current"));
-    await act(async () => pending[0]!.resolve("late"));
+    await answered(() => pending[1]!.resolve("current"));
+    await answered(() => pending[0]!.resolve("late"));
     expect(shown()).toBe("loaded current");
   });
 
@@ -55,15 +62,21 @@ describe("useLoad", () => {
     vi.useFakeTimers();
     const first = loads();
     const view = render(<Shown load={first.load} delayMs={500} />);
-    act(() => vi.advanceTimersByTime(499));
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(first.load).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(first.load).toHaveBeenCalledTimes(1);
     view.unmount();
 
     const second = loads();
     render(<Shown load={second.load} delayMs={500} />).unmount();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(second.load).not.toHaveBeenCalled();
   });
 
@@ -72,7 +85,7 @@ describe("useLoad", () => {
     render(<Shown load={load} />);
     act(() => screen.getByRole("button").click());
     expect(shown()).toBe("loading");
-    await act(async () => pending[0]!.resolve("posts"));
+    await answered(() => pending[0]!.resolve("posts"));
     act(() => screen.getByRole("button").click());
     expect(shown()).toBe("loaded posts!");
   });
