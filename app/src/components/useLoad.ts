@@ -6,10 +6,11 @@ export type Load<T> = { state: "loading" } | { state: "failed" } | { state: "loa
 /**
  * Loads a screen's data once per display: `load` as it was when the screen was first drawn,
  * started at once or after `delayMs`. The returned `change` edits the loaded value (a removed
- * row). An answer that arrives after the screen has gone is dropped.
+ * row). An answer that arrives after the screen has gone is dropped; `load` is given a check of
+ * whether its display still stands, for work that should happen only then.
  */
 export function useLoad<T>(
-  load: () => Promise<T>,
+  load: (current: () => boolean) => Promise<T>,
   delayMs = 0,
 ): [Load<T>, (change: (value: T) => T) => void] {
   const [first] = useState(() => load);
@@ -17,7 +18,7 @@ export function useLoad<T>(
   useEffect(() => {
     let current = true;
     const start = () =>
-      first().then(
+      first(() => current).then(
         (value) => current && setState({ state: "loaded", value }),
         () => current && setState({ state: "failed" }),
       );

@@ -65,9 +65,12 @@ function withName(server: Server, record: User): User {
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
 export function UserProfile() {
   const platform = usePlatform();
-  // The posts first, as they were always asked for; without them the list stays empty.
+  // The posts are asked for first, then the record; without the posts the list stays empty.
   const [ownPosts, changePosts] = useLoad<readonly Post[]>(() => getUserPosts(platform), START_DELAY_MS);
-  const [user] = useLoad(async () => withName(platform, await getUser(platform)), START_DELAY_MS);
+  const [user] = useLoad(async (current) => {
+    const record = await getUser(platform);
+    return current() ? withName(platform, record) : record;
+  }, START_DELAY_MS);
   const posts = ownPosts.state === "loaded" ? ownPosts.value : [];
   const dialogs = useDialogs();
   const holders = useHoldersOnce();
