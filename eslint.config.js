@@ -1,7 +1,23 @@
 import js from "@eslint/js";
 import prettier from "eslint-config-prettier";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
+import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+
+const FETCH_MESSAGE =
+  "Use the HttpClient of the platform services (usePlatform().http) through getRequest or postForm in app/src/api/http.ts.";
+
+const ROOT_FILES = ["app/src/main.tsx", "app/src/Cleanova.tsx", "app/src/Home.tsx"];
+
+/** A zone: the files under app/src/`folder` import neither the folders `above` nor the root files. */
+function layer(folder, above) {
+  return {
+    target: `./app/src/${folder}`,
+    from: [...above.map((name) => `./app/src/${name}`), ...ROOT_FILES.map((file) => `./${file}`)],
+    message: `app/src/${folder}/ sits below ${[...above, "the root files"].join(", ")}: move the shared code down a layer, or pass it in.`,
+  };
+}
 
 export default tseslint.config(
   {
@@ -36,6 +52,51 @@ export default tseslint.config(
             { regex: "^maplibre-gl(/|$)", message: "Only app/src/platform/ uses MapLibre." },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The app's layers import one way: screens → components → state and api → models → platform,
+    // with main.tsx, Cleanova.tsx and Home.tsx on top. app/CONTEXT.md says what each layer holds.
+    files: ["app/src/**/*.ts", "app/src/**/*.tsx"],
+    plugins: { "import-x": importX, "react-hooks": reactHooks },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js"] })],
+    },
+    rules: {
+      // A lazy screen (screens/lazy.tsx) is reached through import(): that edge is the chunk
+      // boundary that lets a screen open one that opens it again, so only static imports count.
+      "import-x/no-cycle": ["error", { allowUnsafeDynamicCyclicDependency: true }],
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            layer("platform", ["models", "api", "state", "components", "screens"]),
+            layer("models", ["api", "state", "components", "screens"]),
+            layer("api", ["state", "components", "screens"]),
+            layer("state", ["components", "screens"]),
+            layer("components", ["api", "screens"]),
+          ],
+        },
+      ],
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  {
+    // Requests go through the server's HttpClient (app/src/platform/http.ts), which the platform
+    // services hand out; only the platform itself talks to the network directly.
+    files: ["app/src/**/*.ts", "app/src/**/*.tsx"],
+    ignores: ["app/src/platform/**"],
+    rules: {
+      "no-restricted-globals": ["error", { name: "fetch", message: FETCH_MESSAGE }],
+      "no-restricted-properties": [
+        "error",
+        { object: "window", property: "fetch", message: FETCH_MESSAGE },
+        { object: "globalThis", property: "fetch", message: FETCH_MESSAGE },
+        { object: "self", property: "fetch", message: FETCH_MESSAGE },
       ],
     },
   },

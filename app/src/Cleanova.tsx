@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { DialogHost, DialogProvider } from "./components/dialogs";
+import { DialogHost, DialogProvider } from "./platform/navigation/dialogs";
 import { Home } from "./Home";
 import type { Analytics } from "./platform/analytics";
 import { Navigator } from "./platform/navigation/Navigator";
@@ -9,7 +9,7 @@ import { PlatformProvider, type PlatformServices } from "./platform/services";
 import { PostsState } from "./state/posts";
 import { HoldersProvider } from "./state/provider";
 import { UploadState } from "./state/upload";
-import { theme } from "./theme";
+import { theme } from "./components/theme";
 
 /** The objects that live for the whole run: made once, before the root is first shown. */
 export interface AppObjects {
@@ -20,7 +20,7 @@ export interface AppObjects {
 }
 
 /** Reports a screen view for every named route that comes on top; a refused report is only logged. */
-export function analyticsObserver(analytics: Analytics): RouteObserver {
+function analyticsObserver(analytics: Analytics): RouteObserver {
   return ({ name }) => {
     if (name === undefined) return;
     analytics

@@ -165,7 +165,7 @@ const CHOICES = [
 /** How long a press must last to count as a long press, and how long its tooltip shows. */
 const LONG_PRESS_MS = 500;
 const HINT_MS = 1500;
-export const DIAL_HINT = "Додај Слика";
+const DIAL_HINT = "Додај Слика";
 
 /**
  * The centre-docked add-photo button; its choices take a photo or pick one. A tap or a long
@@ -280,7 +280,7 @@ function AddPhotoDial() {
  * Takes or picks a photo (quality 20, at most 800 × 800) and starts a new post with it: isDone
  * and loading cleared, the photo stored, the location chooser opened. A cancel does nothing.
  */
-export function useGetImage(): (source: ImageSource) => Promise<void> {
+function useGetImage(): (source: ImageSource) => Promise<void> {
   const { imagePicker } = usePlatform();
   const { upload } = useHoldersOnce();
   const navigation = useNavigation();

@@ -1,15 +1,15 @@
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { Cleanova, createAppObjects } from "./Cleanova";
-import { DialogHost } from "./components/dialogs";
+import { DialogHost } from "./platform/navigation/dialogs";
 import { createAnalytics } from "./platform/analytics";
-import { ensureFirebase, initFirebase } from "./platform/firebase";
+import { FirebaseStart } from "./platform/firebase";
 import { browserAssets } from "./platform/assets";
+import { browserHttp, serverUrl } from "./platform/http";
 import { BrowserImagePicker } from "./platform/imagePicker";
 import { browserLocation } from "./platform/location";
-import { LazyMapView } from "./platform/map/LazyMapView";
+import { LazyMapView } from "./components/LazyMapView";
 import { lazyIdentityServices } from "./platform/identity/lazyIdentity";
-import { setIdentityServices } from "./platform/identity/types";
 import { BrowserReachability } from "./platform/reachability";
 import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView";
 
@@ -19,29 +19,32 @@ import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView"
  * loads when identity is first needed, or once the first view is drawn.
  */
 async function main(): Promise<void> {
-  await initFirebase();
+  const url = serverUrl();
+  const firebase = new FirebaseStart(url);
+  await firebase.initFirebase();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
   const dialogs = new DialogHost();
   const identity = lazyIdentityServices(async () => {
-    await ensureFirebase();
+    await firebase.ensureFirebase();
     const { createIdentityServices } = await import("./platform/identity/setup");
-    return createIdentityServices(dialogs);
+    return createIdentityServices(dialogs, firebase, url);
   });
-  setIdentityServices(identity);
   whenFirstViewDrawn(() => {
     registerServiceWorker();
     identity.preload();
   });
   const objects = createAppObjects(
     {
-      reachability: new BrowserReachability(),
+      http: browserHttp(url),
+      identity,
+      reachability: new BrowserReachability(`${url}/api/health`),
       imagePicker: new BrowserImagePicker(),
       assets: browserAssets,
       location: browserLocation,
       MapView: LazyMapView,
     },
-    createAnalytics(),
+    createAnalytics(firebase),
     dialogs,
   );
   const root = createRoot(container);

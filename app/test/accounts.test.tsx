@@ -1,18 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { DialogHost, DialogProvider } from "../src/components/dialogs";
+import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 import { CANCELLED, showError, type FailureCode } from "../src/components/error";
-import { setIdentityServices } from "../src/platform/identity/types";
-import { fakeIdentityServices, fakeServices, FakeIdentity } from "./fakes";
+import { fakeIdentityServices, fakeServices, FakeIdentity, localHttp, useIdentityServices } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
-const local = vi.hoisted(() => ({ origin: "" }));
-vi.mock("../src/globals", () => ({
-  get url() {
-    return local.origin;
-  },
-}));
+const local = { origin: "" };
+const current = useIdentityServices();
 const { Cleanova, createAppObjects } = await import("../src/Cleanova");
 
 describe("showError", () => {
@@ -87,9 +82,11 @@ describe("the sign-in and sign-up screens", () => {
       password: "Lozinka1",
       user: { uid: "ana", displayName: null, email: "ana@example.mk" },
     });
-    setIdentityServices(fakeIdentityServices(identity));
+    current.identity = fakeIdentityServices(identity);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    objects = createAppObjects(fakeServices(), { setCurrentScreen: () => Promise.resolve() });
+    objects = createAppObjects(fakeServices({ http: localHttp(local), identity: current.identity }), {
+      setCurrentScreen: () => Promise.resolve(),
+    });
     render(<Cleanova objects={objects} />);
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
     fireEvent.click(screen.getByRole("tab", { name: "ЈАС" }));

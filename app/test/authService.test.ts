@@ -8,14 +8,13 @@ import {
   handleGoogleSignIn,
   handleLocalSignIn,
   handleLocalSignUp,
-  resetAuthServices,
   signOutAll,
-} from "../src/api/authUser";
-import { DialogHost } from "../src/components/dialogs";
+} from "../src/components/authUser";
+import { DialogHost } from "../src/platform/navigation/dialogs";
 import type { TestAccount } from "../src/platform/identity/AccountChooser";
 import { emulatorFacebookLogin, emulatorGoogleSignIn } from "../src/platform/identity/emulatorClients";
 import { FirebaseIdentity } from "../src/platform/identity/firebaseIdentity";
-import { setIdentityServices } from "../src/platform/identity/types";
+import type { IdentityServices } from "../src/platform/identity/types";
 
 const storage = new Map<string, string>();
 vi.stubGlobal("localStorage", {
@@ -28,7 +27,8 @@ describe("the authentication service against the Auth emulator", () => {
   let app: FirebaseApp;
   let auth: FirebaseIdentity;
   let dialogs: DialogHost;
-  const screen = () => ({ dialogs });
+  let identity: IdentityServices;
+  const screen = () => ({ dialogs, identity });
 
   /** The messages of the open dialogs, bottom to top. */
   const messages = () =>
@@ -49,12 +49,11 @@ describe("the authentication service against the Auth emulator", () => {
   afterAll(() => emulator.stop());
   beforeEach(async () => {
     dialogs = new DialogHost();
-    setIdentityServices({
+    identity = {
       auth,
       google: emulatorGoogleSignIn(dialogs),
       facebook: emulatorFacebookLogin(dialogs),
-    });
-    resetAuthServices();
+    };
     await auth.signOut();
   });
 
@@ -132,7 +131,7 @@ describe("the authentication service against the Auth emulator", () => {
     const stop = auth.onAuthStateChanged((u) => states.push(u?.email ?? null));
     await vi.waitFor(() => expect(states).toEqual(["ana@example.mk"]));
     const log = vi.spyOn(console, "log");
-    await signOutAll();
+    await signOutAll(identity);
     expect(auth.currentUser()).toBeNull();
     await vi.waitFor(() => expect(states).toEqual(["ana@example.mk", null]));
     expect(log).toHaveBeenCalledWith("user signed out");

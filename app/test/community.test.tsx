@@ -4,16 +4,13 @@ import type { AppObjects } from "../src/Cleanova";
 import { renderPlaceNumber } from "../src/components/LeaderboardItem";
 import { parseLeaderboardUsers } from "../src/models/leaderboardUser";
 import { User } from "../src/models/user";
-import { setIdentityServices } from "../src/platform/identity/types";
-import { FakeIdentity, fakeIdentityServices, fakeServices } from "./fakes";
+import { FakeIdentity, fakeIdentityServices, fakeServices, localHttp, useIdentityServices } from "./fakes";
 import { answer, useLocalServer, type Handler } from "./localServer";
 
-const local = vi.hoisted(() => ({ origin: "" }));
-vi.mock("../src/globals", () => ({
-  get url() {
-    return local.origin;
-  },
-}));
+const local = { origin: "" };
+const current = useIdentityServices();
+/** What the requests are given: the test's server and the identity of the moment. */
+const api = () => ({ http: localHttp(local), identity: current.identity });
 const { Cleanova, createAppObjects } = await import("../src/Cleanova");
 const { getUser } = await import("../src/api/getUser");
 const { getUserPosts } = await import("../src/api/getUserPosts");
@@ -71,7 +68,7 @@ describe("the community requests", () => {
     server.requests.length = 0;
     const identity = new FakeIdentity();
     identity.user = { uid: "ana", displayName: null, email: null };
-    setIdentityServices(fakeIdentityServices(identity));
+    current.identity = fakeIdentityServices(identity);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -79,18 +76,18 @@ describe("the community requests", () => {
   it.each([201, 204])("fail for the reading requests and give false for deletePost on %i", async (status) => {
     server.handler = answer(status, "[]");
     for (const request of [getUser, getUserPosts, getLeaderboard]) {
-      await expect(request()).rejects.toThrow("Failed to load posts");
+      await expect(request(api())).rejects.toThrow("Failed to load posts");
     }
-    expect(await deletePost("p1")).toBe(false);
+    expect(await deletePost(api(), "p1")).toBe(false);
   });
 
   it("send the uid in the path and the form, with the user's ID token, and print their lines", async () => {
     server.handler = (request, response) =>
       answer(200, request.url.startsWith("/api/user/") ? '{"username":"Ана"}' : "[]")(request, response);
-    expect((await getUser()).username).toBe("Ана");
-    await getUserPosts();
-    await getLeaderboard();
-    expect(await deletePost("p1")).toBe(true);
+    expect((await getUser(api())).username).toBe("Ана");
+    await getUserPosts(api());
+    await getLeaderboard(api());
+    expect(await deletePost(api(), "p1")).toBe(true);
     expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? "-"}`)).toEqual([
       "GET /api/user/ana Bearer token-of-ana",
       "GET /api/myposts/ana Bearer token-of-ana",
@@ -106,9 +103,9 @@ describe("the community requests", () => {
   });
 
   it("fail at once, sending nothing, with nobody signed in", async () => {
-    setIdentityServices(fakeIdentityServices());
-    await expect(getUser()).rejects.toThrow();
-    await expect(deletePost("p1")).rejects.toThrow();
+    current.identity = fakeIdentityServices();
+    await expect(getUser(api())).rejects.toThrow();
+    await expect(deletePost(api(), "p1")).rejects.toThrow();
     expect(server.requests).toEqual([]);
   });
 });
@@ -138,7 +135,7 @@ describe("the community tab", () => {
     server.requests.length = 0;
     const identity = new FakeIdentity();
     identity.user = { uid: "ana", displayName: null, email: null };
-    setIdentityServices(fakeIdentityServices(identity));
+    current.identity = fakeIdentityServices(identity);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -148,7 +145,7 @@ describe("the community tab", () => {
   });
 
   function open() {
-    objects = createAppObjects(fakeServices(), { setCurrentScreen: () => Promise.resolve() });
+    objects = createAppObjects(fakeServices(api()), { setCurrentScreen: () => Promise.resolve() });
     render(<Cleanova objects={objects} />);
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
   }
@@ -276,7 +273,7 @@ describe("the community tab", () => {
     routes["/api/user/ana"] = answer(200, JSON.stringify({ username: stored, points: 2 }));
     const identity = new FakeIdentity();
     identity.user = { uid: "ana", ...who };
-    setIdentityServices(fakeIdentityServices(identity));
+    current.identity = fakeIdentityServices(identity);
     open();
     me();
     await screen.findByText("Прва");

@@ -1,8 +1,10 @@
 import { act } from "@testing-library/react";
 import { useEffect } from "react";
+import { beforeEach } from "vitest";
 import type { CameraPosition, MapController, MapViewProps } from "../src/platform/map/types";
 import type { ImagePicker, PickedPhoto, PickOptions } from "../src/platform/imagePicker";
 import type { Disconnection, Reachability, ReachabilityListener } from "../src/platform/reachability";
+import { browserHttp, type HttpClient } from "../src/platform/http";
 import type { PlatformServices } from "../src/platform/services";
 import {
   IdentityError,
@@ -52,8 +54,24 @@ export class FakeMap {
 
 export const PIN_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
+/**
+ * The app's HTTP client against a test's local server at `target.origin`, read at each request,
+ * so that a test can move it to where nothing answers.
+ */
+export function localHttp(target: { readonly origin: string }): HttpClient {
+  return {
+    get url() {
+      return target.origin;
+    },
+    fetch: (path, init) => browserHttp(target.origin).fetch(path, init),
+  };
+}
+
+/** Device services for a test; nobody signed in, and no server unless the test gives one. */
 export function fakeServices(overrides: Partial<PlatformServices> = {}): PlatformServices {
   return {
+    http: browserHttp("http://127.0.0.1:1"),
+    identity: fakeIdentityServices(),
     reachability: { subscribe: () => () => undefined },
     imagePicker: new FakePicker(),
     assets: { getBytesFromAsset: () => Promise.resolve(PIN_BYTES) },
@@ -132,6 +150,18 @@ export function fakeIdentityServices(auth = new FakeIdentity()): IdentityService
     },
     facebook: { logIn: () => Promise.resolve({ accessToken: "fb" }) },
   };
+}
+
+/**
+ * The identity services a test file's app is given: before each test nobody is signed in; a
+ * test that signs someone in sets `identity` before it makes the app.
+ */
+export function useIdentityServices(): { identity: IdentityServices } {
+  const current: { identity: IdentityServices } = { identity: fakeIdentityServices() };
+  beforeEach(() => {
+    current.identity = fakeIdentityServices();
+  });
+  return current;
 }
 
 /**

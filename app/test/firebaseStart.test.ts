@@ -1,14 +1,9 @@
 import { deleteApp, getApps } from "firebase/app";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type * as FirebaseStart from "../src/platform/firebase";
+import { FirebaseStart } from "../src/platform/firebase";
 import { answer, useLocalServer } from "./localServer";
 
-const local = vi.hoisted(() => ({ origin: "" }));
-vi.mock("../src/globals", () => ({
-  get url() {
-    return local.origin;
-  },
-}));
+const local = { origin: "" };
 
 const config = (apiKey: string) => ({
   apiKey,
@@ -20,15 +15,14 @@ const KEY = "cleanova.firebase-init";
 
 describe("Firebase at start-up", () => {
   const server = useLocalServer(local);
-  let firebase: typeof FirebaseStart;
+  let firebase: FirebaseStart;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     localStorage.clear();
     server.requests.length = 0;
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     // Each test is a fresh start of the app.
-    vi.resetModules();
-    firebase = await import("../src/platform/firebase");
+    firebase = new FirebaseStart(local.origin);
   });
   afterEach(async () => {
     vi.restoreAllMocks();

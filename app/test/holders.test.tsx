@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { GeoPoint } from "../src/models/geoPoint";
+import { GeoPoint } from "../src/platform/geoPoint";
 import { PostsState } from "../src/state/posts";
 import { HoldersProvider, useHoldersOnce, usePostsState } from "../src/state/provider";
 import { UploadState } from "../src/state/upload";

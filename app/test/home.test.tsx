@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { fakeServices, FakePicker, FakeReachability, settleHistory } from "./fakes";
+import { fakeServices, FakePicker, FakeReachability, localHttp, settleHistory } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
-const local = vi.hoisted(() => ({ origin: "" }));
-vi.mock("../src/globals", () => ({
-  get url() {
-    return local.origin;
-  },
-}));
+const local = { origin: "" };
 const { Cleanova, createAppObjects } = await import("../src/Cleanova");
 
 const post = {
@@ -31,7 +26,7 @@ describe("the home shell", () => {
     server.requests.length = 0;
     reachability = new FakeReachability();
     picker = new FakePicker();
-    objects = createAppObjects(fakeServices({ reachability, imagePicker: picker }), {
+    objects = createAppObjects(fakeServices({ http: localHttp(local), reachability, imagePicker: picker }), {
       setCurrentScreen: () => Promise.resolve(),
     });
     vi.spyOn(console, "log").mockImplementation(() => undefined);

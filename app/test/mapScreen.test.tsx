@@ -1,14 +1,9 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { fakeServices } from "./fakes";
+import { fakeServices, localHttp } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
-const local = vi.hoisted(() => ({ origin: "" }));
-vi.mock("../src/globals", () => ({
-  get url() {
-    return local.origin;
-  },
-}));
+const local = { origin: "" };
 const { Cleanova, createAppObjects } = await import("../src/Cleanova");
 
 const post = { title: "Шишиња", location: { latitude: 41.9, longitude: 21.4 } };
@@ -44,7 +39,9 @@ describe("the map screen", () => {
   ])("shows, for %s", async (_name, handler, parts, text) => {
     server.handler = handler;
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const objects = createAppObjects(fakeServices(), { setCurrentScreen: () => Promise.resolve() });
+    const objects = createAppObjects(fakeServices({ http: localHttp(local) }), {
+      setCurrentScreen: () => Promise.resolve(),
+    });
     render(<Cleanova objects={objects} />);
     const mapTab = () => within(screen.getAllByRole("tabpanel", { hidden: true })[0]!);
     expect(mapTab().getByLabelText("Се вчитува")).toBeTruthy();

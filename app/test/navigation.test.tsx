@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DialogHost, DialogProvider } from "../src/components/dialogs";
+import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 import { Navigator, useBackGuard } from "../src/platform/navigation/Navigator";
 import { NavigationStack, type RouteEvent } from "../src/platform/navigation/navigationStack";
 import { settleHistory } from "./fakes";

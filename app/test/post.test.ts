@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { GeoPoint } from "../src/models/geoPoint";
+import { GeoPoint } from "../src/platform/geoPoint";
 import { parsePosts, Post } from "../src/models/post";
 
 const location = { latitude: 41.9981, longitude: 21.4254 };

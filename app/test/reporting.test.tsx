@@ -1,23 +1,27 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { GeoPoint } from "../src/models/geoPoint";
+import { GeoPoint } from "../src/platform/geoPoint";
 import { lazyIdentityServices } from "../src/platform/identity/lazyIdentity";
-import { setIdentityServices } from "../src/platform/identity/types";
 import { LocationServiceOff, type LocationService } from "../src/platform/location";
 import { UploadState } from "../src/state/upload";
-import { FakeIdentity, FakeMap, fakeIdentityServices, fakeServices } from "./fakes";
+import {
+  FakeIdentity,
+  FakeMap,
+  fakeIdentityServices,
+  fakeServices,
+  localHttp,
+  useIdentityServices,
+} from "./fakes";
 import type { ServerResponse } from "node:http";
 import { answer, useLocalServer, type RecordedRequest } from "./localServer";
 
-const local = vi.hoisted(() => ({ origin: "" }));
-vi.mock("../src/globals", () => ({
-  get url() {
-    return local.origin;
-  },
-}));
+const local = { origin: "" };
+const current = useIdentityServices();
+/** What the upload is given: the test's server and the identity of the moment. */
+const api = () => ({ http: localHttp(local), identity: current.identity });
 const { Cleanova, createAppObjects } = await import("../src/Cleanova");
-const { uploadPost } = await import("../src/api/uploadPost");
+const { sendUpload } = await import("../src/state/sendUpload");
 const { ChooseLocation, FALLBACK_MS } = await import("../src/screens/Upload/ChooseLocation");
 const { PostScreen } = await import("../src/screens/Upload/PostScreen");
 
@@ -42,7 +46,7 @@ describe("uploadPost", () => {
   it("sends the fields in order, form-encoded, and sets loading at once and isDone on 200", async () => {
     server.handler = answer(200, '{"postId":"x"}');
     const upload = preparedUpload();
-    uploadPost(upload);
+    sendUpload(upload, api());
     expect(upload.loading).toBe(true);
     await waitFor(() => expect(upload.isDone).toBe(true));
     const [request] = server.requestsTo("/api/upload");
@@ -58,8 +62,8 @@ describe("uploadPost", () => {
     server.handler = answer(200, "{}");
     const identity = new FakeIdentity();
     identity.user = { uid: "ana", displayName: null, email: null };
-    setIdentityServices(fakeIdentityServices(identity));
-    uploadPost(preparedUpload());
+    current.identity = fakeIdentityServices(identity);
+    sendUpload(preparedUpload(), api());
     await waitFor(() => expect(server.requestsTo("/api/upload")).toHaveLength(1));
     const [request] = server.requestsTo("/api/upload");
     expect(new URLSearchParams(request?.body).get("uid")).toBe("ana");
@@ -72,13 +76,11 @@ describe("uploadPost", () => {
     identity.user = { uid: "ana", displayName: null, email: null };
     let release = () => undefined as void;
     const restored = new Promise<void>((resolve) => (release = resolve));
-    setIdentityServices(
-      lazyIdentityServices(async () => {
-        await restored;
-        return fakeIdentityServices(identity);
-      }),
-    );
-    uploadPost(preparedUpload());
+    current.identity = lazyIdentityServices(async () => {
+      await restored;
+      return fakeIdentityServices(identity);
+    });
+    sendUpload(preparedUpload(), api());
     release();
     await waitFor(() => expect(server.requestsTo("/api/upload")).toHaveLength(1));
     const [request] = server.requestsTo("/api/upload");
@@ -88,7 +90,7 @@ describe("uploadPost", () => {
 
   it("without a photo prints the line and sends nothing", () => {
     const upload = new UploadState();
-    uploadPost(upload);
+    sendUpload(upload, api());
     expect(console.log).toHaveBeenCalledWith("no image added, exiting...");
     expect(upload.loading).toBe(false);
     expect(server.requests).toEqual([]);
@@ -97,11 +99,11 @@ describe("uploadPost", () => {
   it("marks a 500 as failed, and a retry sends the same post with the same key", async () => {
     server.handler = answer(500, "{}");
     const upload = preparedUpload();
-    uploadPost(upload);
+    sendUpload(upload, api());
     await waitFor(() => expect(upload.failed).toBe(true));
     expect(upload.isDone).toBe(false);
     server.handler = answer(200, "{}");
-    uploadPost(upload);
+    sendUpload(upload, api());
     expect(upload.failed).toBe(false);
     await waitFor(() => expect(upload.isDone).toBe(true));
     const [first, second] = server.requestsTo("/api/upload");
@@ -125,7 +127,7 @@ describe("uploadPost", () => {
   ])("on %i with %s, refuses with the reason or marks a failure", async (status, body, reason) => {
     server.handler = answer(status, body);
     const upload = preparedUpload();
-    uploadPost(upload);
+    sendUpload(upload, api());
     await waitFor(() => expect(upload.failed || upload.refusal !== undefined).toBe(true));
     expect(upload.refusal).toBe(reason ?? undefined);
     expect(upload.failed).toBe(reason === null);
@@ -135,7 +137,7 @@ describe("uploadPost", () => {
   it("clears the title and the place once the post is accepted", async () => {
     server.handler = answer(200, "{}");
     const upload = preparedUpload();
-    uploadPost(upload);
+    sendUpload(upload, api());
     await waitFor(() => expect(upload.isDone).toBe(true));
     expect([upload.title, upload.location]).toEqual([undefined, undefined]);
     expect(upload.image).toBe(photo);
@@ -146,7 +148,7 @@ describe("uploadPost", () => {
     local.origin = "http://127.0.0.1:1";
     try {
       const upload = preparedUpload();
-      uploadPost(upload);
+      sendUpload(upload, api());
       await waitFor(() => expect(upload.failed).toBe(true));
       expect(console.log).toHaveBeenCalledWith("fetch failed");
     } finally {
@@ -188,7 +190,7 @@ describe("the reporting screens", () => {
         lastKnownPosition: () => Promise.resolve(null),
       },
     };
-    objects = createAppObjects(fakeServices({ MapView: map.View, location: location.service }), {
+    objects = createAppObjects(fakeServices({ ...api(), MapView: map.View, location: location.service }), {
       setCurrentScreen: () => Promise.resolve(),
     });
     objects.holders.upload.imageVal(photo);

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { UploadOutcome } from "../src/api/uploadPost";
+import { GeoPoint } from "../src/platform/geoPoint";
+import { fakeIdentityServices, localHttp } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
-const local = vi.hoisted(() => ({ origin: "" }));
-vi.mock("../src/globals", () => ({
-  get url() {
-    return local.origin;
-  },
-}));
+const local = { origin: "" };
+const api = { http: localHttp(local), identity: fakeIdentityServices() };
 
 const { fetchPosts } = await import("../src/api/getPosts");
+const { uploadPost } = await import("../src/api/uploadPost");
 
 const post = {
   user: "Марија",
@@ -26,7 +26,7 @@ describe("the feed request", () => {
   it("GETs url + /api/posts with no headers of its own, logs the line, and parses", async () => {
     server.handler = answer(200, JSON.stringify([post]));
     const log = vi.spyOn(console, "log");
-    const posts = await fetchPosts();
+    const posts = await fetchPosts(api);
     expect(posts).toHaveLength(1);
     expect(posts[0]).toMatchObject({ user: "Марија", title: "Ѓубре кај Кале" });
     expect(log.mock.calls).toEqual([["got 200 response - getPosts"]]);
@@ -41,7 +41,7 @@ describe("the feed request", () => {
     async (status) => {
       server.handler = answer(status, JSON.stringify([post]));
       const log = vi.spyOn(console, "log");
-      await expect(fetchPosts()).rejects.toThrow(new Error("Failed to load posts"));
+      await expect(fetchPosts(api)).rejects.toThrow(new Error("Failed to load posts"));
       expect(log).not.toHaveBeenCalled();
     },
   );
@@ -49,7 +49,7 @@ describe("the feed request", () => {
   it("prints the line before parsing, so broken JSON logs and then fails", async () => {
     server.handler = answer(200, "[{broken");
     const log = vi.spyOn(console, "log");
-    await expect(fetchPosts()).rejects.toThrow(SyntaxError);
+    await expect(fetchPosts(api)).rejects.toThrow(SyntaxError);
     expect(log.mock.calls).toEqual([["got 200 response - getPosts"]]);
   });
 
@@ -85,7 +85,7 @@ describe("the feed request", () => {
     ],
   ])("decodes an answer with %s", async (_name, contentType, body, title) => {
     server.handler = answer(200, body, contentType);
-    const [first] = await fetchPosts();
+    const [first] = await fetchPosts(api);
     expect(first?.title).toBe(title);
   });
 
@@ -93,9 +93,38 @@ describe("the feed request", () => {
     const saved = local.origin;
     local.origin = "http://127.0.0.1:1";
     try {
-      await expect(fetchPosts()).rejects.toThrow(TypeError);
+      await expect(fetchPosts(api)).rejects.toThrow(TypeError);
     } finally {
       local.origin = saved;
     }
+  });
+});
+
+describe("the upload request", () => {
+  const server = useLocalServer(local);
+  const post = {
+    image: { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: "a/IMG_1.jpg" },
+    title: "Кеси",
+    location: new GeoPoint(41.5, 21.5),
+    idempotencyKey: "key-1",
+  };
+
+  it.each<[string, number, string, UploadOutcome]>([
+    ["an acceptance", 200, '{"postId":"p1"}', { kind: "posted" }],
+    ["a refusal with its reason", 400, '{"error":"No photo"}', { kind: "refused", reason: "No photo" }],
+    ["a refusal without one", 403, "", { kind: "refused", reason: "HTTP 403" }],
+    ["a status worth a retry", 429, '{"error":"Later"}', { kind: "failed" }],
+    ["a server fault", 500, "{}", { kind: "failed" }],
+  ])("answers %s as its outcome", async (_name, status, body, outcome) => {
+    server.handler = answer(status, body);
+    expect(await uploadPost(api, post)).toEqual(outcome);
+    expect(server.requests.at(-1)?.headers["idempotency-key"]).toBe("key-1");
+  });
+
+  it("answers failed, without rejecting, when nothing answers", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const nowhere = { ...api, http: localHttp({ origin: "http://127.0.0.1:1" }) };
+    expect(await uploadPost(nowhere, post)).toEqual({ kind: "failed" });
+    vi.restoreAllMocks();
   });
 });

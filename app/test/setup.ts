@@ -1,13 +1,9 @@
 import { cleanup } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach } from "vitest";
-import { resetAuthServices } from "../src/api/authUser";
-import { setIdentityServices } from "../src/platform/identity/types";
-import { fakeIdentityServices } from "./fakes";
+import { afterEach, beforeAll } from "vitest";
 
 // The screens behind the first view are chunks loaded when first shown. Loading their modules
-// ahead (after each file's module mocks are in place) keeps a test's first display of one from
-// waiting for their transformation, which takes seconds on a loaded machine. (Screens only: not
-// in the files that run without a DOM.)
+// ahead keeps a test's first display of one from waiting for their transformation, which takes
+// seconds on a loaded machine. (Screens only: not in the files that run without a DOM.)
 beforeAll(async () => {
   if (typeof window === "undefined") return;
   await Promise.all([
@@ -20,9 +16,4 @@ beforeAll(async () => {
   ]);
 });
 
-// Nobody signed in unless a test signs someone in.
-beforeEach(() => {
-  setIdentityServices(fakeIdentityServices());
-  resetAuthServices();
-});
 afterEach(() => cleanup());

@@ -1,7 +1,7 @@
-import { identityServices } from "../platform/identity/types";
+import type { Identity } from "../platform/identity/types";
 
 /** The Authorization header with a fresh ID token when someone is signed in; nothing otherwise. */
-export async function authHeaders(): Promise<Record<string, string>> {
-  const token = await identityServices().auth.idToken();
+export async function authHeaders(auth: Identity): Promise<Record<string, string>> {
+  const token = await auth.idToken();
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }

@@ -1,7 +1,7 @@
 import { parseLeaderboardUsers, type LeaderboardUser } from "../models/leaderboardUser";
-import { getRequest } from "./http";
+import { getRequest, type Server } from "./http";
 
 /** The leaderboard, in the server's order. */
-export function getLeaderboard(): Promise<LeaderboardUser[]> {
-  return getRequest("getLeaderboard", "/api/leaderboard", parseLeaderboardUsers);
+export function getLeaderboard(server: Server): Promise<LeaderboardUser[]> {
+  return getRequest(server.http, "getLeaderboard", "/api/leaderboard", parseLeaderboardUsers);
 }

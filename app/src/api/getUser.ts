@@ -2,12 +2,14 @@ import { isJsonObject } from "../models/json";
 import { User } from "../models/user";
 import { authHeaders } from "./authHeaders";
 import { currentUid } from "./currentUid";
-import { getRequest } from "./http";
+import { getRequest, type Server } from "./http";
 
 /** The signed-in user's record from the server. */
-export async function getUser(): Promise<User> {
-  const uid = currentUid();
+export async function getUser(server: Server): Promise<User> {
+  const { auth } = server.identity;
+  const uid = currentUid(auth);
   return getRequest(
+    server.http,
     "getUser",
     `/api/user/${uid}`,
     (text) => {
@@ -15,6 +17,6 @@ export async function getUser(): Promise<User> {
       if (!isJsonObject(decoded)) throw new TypeError("The user record must be a JSON object");
       return User.fromJson(decoded);
     },
-    await authHeaders(),
+    await authHeaders(auth),
   );
 }

@@ -1,7 +1,11 @@
-import { url } from "../globals";
+import type { HttpClient } from "../platform/http";
+import type { PlatformServices } from "../platform/services";
+
+/** What a request needs: the server's HTTP client and the identity whose token it carries. */
+export type Server = Pick<PlatformServices, "http" | "identity">;
 
 /** The message of every reading request that gets a status other than 200. */
-export const LOAD_FAILURE = "Failed to load posts";
+const LOAD_FAILURE = "Failed to load posts";
 
 /**
  * The answer's text, decoded by the charset its Content-Type names; without one (or with one
@@ -20,32 +24,34 @@ export async function answerText(response: Response): Promise<string> {
 }
 
 /**
- * A reading request: GET `url` + `path`. On 200 it prints "got 200 response - <name>", then
+ * A reading request: GET `path` on the server. On 200 it prints "got 200 response - <name>", then
  * hands the text to `parse`; any other status fails with LOAD_FAILURE and prints nothing.
  * `cache` is the browser cache's part: none by default; "no-cache" keeps the answer and
  * revalidates it on every request (a 304 reads as the kept 200).
  */
 export async function getRequest<T>(
+  http: HttpClient,
   name: string,
   path: string,
   parse: (text: string) => T,
   headers: Record<string, string> = {},
   cache: RequestCache = "no-store",
 ): Promise<T> {
-  const response = await fetch(url + path, { headers, cache });
+  const response = await http.fetch(path, { headers, cache });
   if (response.status !== 200) throw new Error(LOAD_FAILURE);
   console.log(`got 200 response - ${name}`);
   return parse(await answerText(response));
 }
 
-/** A writing request: POST `url` + `path` with the fields as a UTF-8 form, in their order. */
+/** A writing request: POST `path` on the server with the fields as a UTF-8 form, in their order. */
 export function postForm(
+  http: HttpClient,
   path: string,
   fields: readonly (readonly [string, string])[],
   headers: Record<string, string> = {},
 ): Promise<Response> {
   const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
-  return fetch(url + path, {
+  return http.fetch(path, {
     method: "POST",
     headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
     body,

@@ -1,6 +1,6 @@
 import type { IdentityUser } from "../platform/identity/types";
 import { authHeaders } from "./authHeaders";
-import { postForm } from "./http";
+import { postForm, type Server } from "./http";
 
 /** The name to register for an account the server knows no name of: its display name, else its e-mail's name. */
 export function providerName(user: IdentityUser): string {
@@ -11,10 +11,11 @@ export function providerName(user: IdentityUser): string {
  * Tells the server the user's name under their uid. Nobody needs to wait: the status code, or
  * the failure's text, goes to the console only, and the result settles after that.
  */
-export function saveUser(user: IdentityUser, name: string): Promise<void> {
-  return authHeaders()
+export function saveUser(server: Server, user: IdentityUser, name: string): Promise<void> {
+  return authHeaders(server.identity.auth)
     .then((headers) =>
       postForm(
+        server.http,
         "/api/saveUser",
         [
           ["username", name],

@@ -3,10 +3,10 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
-import { url } from "../globals";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
+import { usePlatform } from "../platform/services";
 import { FitText } from "./FitText";
 import { lazyPart } from "./lazyPart";
 
@@ -16,8 +16,8 @@ const ViewImage = lazyPart(
   <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} />,
 );
 
-/** The photo URL of a post: `url`, "/images/" and its image name, joined as they are. */
-export function photoUrl(post: Post): string {
+/** The photo URL of a post: the server's base URL, "/images/" and its image name, joined as they are. */
+function photoUrl(url: string, post: Post): string {
   return `${url}/images/${post.image}`;
 }
 
@@ -25,7 +25,7 @@ export function photoUrl(post: Post): string {
 export function CarouselItem({ post, height }: { post: Post; height: number }) {
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
-  const src = photoUrl(post);
+  const src = photoUrl(usePlatform().http.url, post);
   useEffect(() => {
     markOnce(FIRST_CARD_MARK);
   }, []);

@@ -2,26 +2,27 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
-import { uploadPost } from "../api/uploadPost";
 import success from "../assets/success.svg";
-import { identityServices } from "../platform/identity/types";
 import { useNavigation } from "../platform/navigation/Navigator";
+import { usePlatform } from "../platform/services";
 import { useHoldersOnce, useUploadState } from "../state/provider";
+import { sendUpload } from "../state/sendUpload";
 import { Animation } from "./Animation";
 import { Centred } from "./Centred";
 import { FitText } from "./FitText";
 
-export const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
-export const REFUSED_TEXT = "Серверот ја одби објавата:";
-export const BACK_TO_FORM_TEXT = "Назад кон формата";
+const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
+const REFUSED_TEXT = "Серверот ја одби објавата:";
+const BACK_TO_FORM_TEXT = "Назад кон формата";
 
 /** The upload's progress, then the thank-you page, or the failure page with its retry. */
 export function Loading() {
   const upload = useUploadState();
+  const platform = usePlatform();
   const [signedIn, setSignedIn] = useState(false);
   useEffect(() => {
-    setSignedIn(identityServices().auth.currentUser() !== null);
-  }, []);
+    setSignedIn(platform.identity.auth.currentUser() !== null);
+  }, [platform]);
 
   if (upload.isDone) return <Done signedIn={signedIn} />;
   if (upload.refusal !== undefined) return <Refused reason={upload.refusal} />;
@@ -32,7 +33,7 @@ export function Loading() {
           <FitText className="fit-text" size={18} maxLines={4}>
             {FAILED_TEXT}
           </FitText>
-          <Button size="large" onClick={() => uploadPost(upload)}>
+          <Button size="large" onClick={() => sendUpload(upload, platform)}>
             Обиди се повторно
           </Button>
         </>

@@ -4,16 +4,18 @@ import Checkbox from "@mui/material/Checkbox";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { MAX_TITLE_LENGTH, uploadPost } from "../api/uploadPost";
+import { MAX_TITLE_LENGTH } from "../models/post";
+import { usePlatform } from "../platform/services";
 import { useHoldersOnce } from "../state/provider";
-import { FORM_MAX_WIDTH } from "../theme";
+import { sendUpload } from "../state/sendUpload";
+import { FORM_MAX_WIDTH } from "./theme";
 import type { UploadState } from "../state/upload";
 import { FitText } from "./FitText";
-import { useDialogs, type DialogHost } from "./dialogs";
+import { useDialogs, type DialogHost } from "../platform/navigation/dialogs";
 import { MessageDialog } from "./error";
 
 /** Whether a title was entered (spaces count); otherwise the "Внесете наслов" dialog opens. */
-export function _validateField(upload: UploadState, dialogs: DialogHost): boolean {
+function _validateField(upload: UploadState, dialogs: DialogHost): boolean {
   if ((upload.title ?? "").length > 0) return true;
   void dialogs.open<never>((close) => <MessageDialog message="Внесете наслов" onClose={() => close()} />);
   return false;
@@ -43,6 +45,7 @@ export function clip(text: string, max: number): string {
 export function PostForm() {
   const { upload } = useHoldersOnce();
   const dialogs = useDialogs();
+  const platform = usePlatform();
   const [text, setText] = useState(() => (upload.refusal !== undefined ? (upload.title ?? "") : ""));
   const change = (value: string) => {
     const title = clip(value, MAX_TITLE_LENGTH);
@@ -84,7 +87,7 @@ export function PostForm() {
         }}
         fullWidth
       />
-      <Button size="large" onClick={() => _validateField(upload, dialogs) && uploadPost(upload)}>
+      <Button size="large" onClick={() => _validateField(upload, dialogs) && sendUpload(upload, platform)}>
         Постави
       </Button>
     </Box>

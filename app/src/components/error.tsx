@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogTitle from "@mui/material/DialogTitle";
-import { useDialogs, type DialogHost } from "./dialogs";
+import { useDialogs, type DialogHost } from "../platform/navigation/dialogs";
 
 /** The code of a sign-in that gave no result (a closed chooser, a cancelled login). */
 export const CANCELLED = Symbol("cancelled");
@@ -24,7 +24,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
 };
 
 /** The message for a failure code, or null for the cancellation marker. */
-export function messageFor(code: FailureCode): string | null {
+function messageFor(code: FailureCode): string | null {
   if (code === CANCELLED) return null;
   return (
     (code !== undefined && Object.hasOwn(MESSAGES, code) ? MESSAGES[code] : undefined) ??

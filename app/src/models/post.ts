@@ -1,5 +1,11 @@
-import { GeoPoint } from "./geoPoint";
+import { GeoPoint } from "../platform/geoPoint";
 import { isJsonObject, optionalInteger, optionalString, parseArrayOfObjects, type JsonObject } from "./json";
+
+/**
+ * The most characters (code points) a title may have: the server's default MAX_TITLE_LENGTH.
+ * The form's field stops there, so that a title is never refused for its length.
+ */
+export const MAX_TITLE_LENGTH = 200;
 
 /** A finite JSON number. Whole numbers (41) are accepted as well as 41.0: JSON does not tell them apart. */
 function coordinate(object: JsonObject, key: string): number {

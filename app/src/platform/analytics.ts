@@ -1,5 +1,5 @@
 import type * as FirebaseAnalyticsSdk from "firebase/analytics";
-import { currentFirebaseInit, firebaseApp } from "./firebase";
+import type { FirebaseStart } from "./firebase";
 
 /** Screen views for the navigation stack's named routes. */
 export interface Analytics {
@@ -12,19 +12,19 @@ type FirebaseAnalytics = typeof FirebaseAnalyticsSdk;
  * Firebase Analytics when the project has a measurement id (its SDK loaded on the first screen
  * view); otherwise, and while Firebase waits for its configuration, screen views go to the console.
  */
-export function createAnalytics(): Analytics {
+export function createAnalytics(firebase: FirebaseStart): Analytics {
   let sdk:
     | Promise<{ module: FirebaseAnalytics; analytics: ReturnType<FirebaseAnalytics["getAnalytics"]> }>
     | undefined;
   return {
     setCurrentScreen: async (name) => {
-      if (currentFirebaseInit()?.measurementId === undefined) {
+      if (firebase.currentFirebaseInit()?.measurementId === undefined) {
         console.log(`screen view: ${name}`);
         return;
       }
       sdk ??= import("firebase/analytics").then((module) => ({
         module,
-        analytics: module.getAnalytics(firebaseApp()),
+        analytics: module.getAnalytics(firebase.firebaseApp()),
       }));
       // A failed load (no network for the chunk) is tried again at the next screen view.
       sdk.catch(() => (sdk = undefined));

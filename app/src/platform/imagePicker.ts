@@ -20,12 +20,12 @@ export interface ImagePicker {
 }
 
 /** The scale that fits width × height into maxWidth × maxHeight without enlarging. */
-export function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
+function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
   return Math.min(1, maxWidth / width, maxHeight / height);
 }
 
 /** The picked file's name with the extension of the JPEG it becomes. */
-export function jpegName(name: string): string {
+function jpegName(name: string): string {
   const base = name.replace(/\.[^./]*$/, "");
   return `${base === "" ? "photo" : base}.jpg`;
 }

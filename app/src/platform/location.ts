@@ -1,4 +1,4 @@
-import { GeoPoint } from "../models/geoPoint";
+import { GeoPoint } from "./geoPoint";
 
 /** The device's location service is switched off. */
 export class LocationServiceOff extends Error {

@@ -1,5 +1,3 @@
-import { url } from "../globals";
-
 /** Why there is no connection: the device is offline, or it is online and the server does not answer. */
 export type Disconnection = "offline" | "server-down";
 
@@ -28,7 +26,8 @@ export class BrowserReachability implements Reachability {
   private probing = false;
 
   constructor(
-    private readonly probeUrl = `${url}/api/health`,
+    /** The server's health: `/api/health` under its base URL. */
+    private readonly probeUrl: string,
     private readonly periodMs = PERIOD_MS,
   ) {}
 

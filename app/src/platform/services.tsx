@@ -1,12 +1,21 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { Assets } from "./assets";
+import type { HttpClient } from "./http";
+import type { IdentityServices } from "./identity/types";
 import type { ImagePicker } from "./imagePicker";
 import type { LocationService } from "./location";
 import type { MapView } from "./map/types";
 import type { Reachability } from "./reachability";
 
-/** The device services screens use; the browser's in the app, fakes in tests. */
+/**
+ * The services the app reaches the device and the world through, made once at start-up: the
+ * browser's in the app, fakes (or the real thing on loopback) in tests.
+ */
 export interface PlatformServices {
+  /** The server: requests go through it, never through a global base URL. */
+  readonly http: HttpClient;
+  /** Sign-in state, ID tokens and the Google and Facebook clients. */
+  readonly identity: IdentityServices;
   readonly reachability: Reachability;
   readonly imagePicker: ImagePicker;
   readonly assets: Assets;

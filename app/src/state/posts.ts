@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./changeNotifier";
+import { ChangeNotifier } from "../platform/changeNotifier";
 
 /**
  * Couples the map and the carousel: which post is shown, and a pending request to the carousel

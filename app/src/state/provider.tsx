@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
-import type { ChangeNotifier } from "./changeNotifier";
+import type { ChangeNotifier } from "../platform/changeNotifier";
 import type { PostsState } from "./posts";
 import type { UploadState } from "./upload";
 

@@ -1,6 +1,6 @@
-import type { GeoPoint } from "../models/geoPoint";
+import type { GeoPoint } from "../platform/geoPoint";
 import type { PickedPhoto } from "../platform/imagePicker";
-import { ChangeNotifier } from "./changeNotifier";
+import { ChangeNotifier } from "../platform/changeNotifier";
 import { randomId } from "./randomId";
 
 /**

@@ -1,4 +1,4 @@
-import type { DialogHost } from "../../components/dialogs";
+import type { DialogHost } from "../navigation/dialogs";
 import { AccountChooser, type TestAccount } from "./AccountChooser";
 import type { FacebookLoginClient, GoogleSignInClient } from "./types";
 

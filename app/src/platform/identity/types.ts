@@ -56,15 +56,3 @@ export interface IdentityServices {
   readonly google: GoogleSignInClient;
   readonly facebook: FacebookLoginClient;
 }
-
-let services: IdentityServices | undefined;
-
-/** Set once at start-up (and by tests). */
-export function setIdentityServices(value: IdentityServices): void {
-  services = value;
-}
-
-export function identityServices(): IdentityServices {
-  if (services === undefined) throw new Error("The identity services are not set up");
-  return services;
-}

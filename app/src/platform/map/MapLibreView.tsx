@@ -12,7 +12,7 @@ import {
 import type { FeatureCollection, Point } from "geojson";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef } from "react";
-import { GeoPoint } from "../../models/geoPoint";
+import { GeoPoint } from "../geoPoint";
 import { mapStyle } from "./mapStyle";
 import type { CameraPosition, MapPin, MapViewProps } from "./types";
 

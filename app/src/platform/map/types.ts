@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import type { GeoPoint } from "../../models/geoPoint";
+import type { GeoPoint } from "../geoPoint";
 
 /**
  * A camera as the app speaks of it. Zoom levels are those of a 256-px world at level 0 (as on

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "../../state/changeNotifier";
+import { ChangeNotifier } from "../changeNotifier";
 
 /** What the navigation observers are told: a route came on top by a push, a replacement or a pop above it. */
 export interface RouteEvent {

@@ -40,6 +40,9 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
   const [settled] = useState(() => settledPage(postsState));
   const cardHeight = useDisplayHeight() / 3 - 13;
 
+  // After every rebuild, on purpose without dependencies: a rebuild is how a jump request
+  // (PostsState.jumpTo, set by a pin tap or the return from an upload) reaches the strip, and one
+  // made while the strip was not bound yet is carried out at the next rebuild.
   useEffect(() => {
     const controller: CarouselController = {
       get bound() {

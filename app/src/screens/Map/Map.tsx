@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { GeoPoint } from "../../models/geoPoint";
+import { GeoPoint } from "../../platform/geoPoint";
 import type { Post } from "../../models/post";
 import type { MapController, MapPin } from "../../platform/map/types";
 import { usePlatform } from "../../platform/services";

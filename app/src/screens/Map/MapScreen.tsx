@@ -1,40 +1,28 @@
 import Box from "@mui/material/Box";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { fetchPosts } from "../../api/getPosts";
 import { ErrorView } from "../../components/ErrorView";
 import { FitText } from "../../components/FitText";
 import { Progress } from "../../components/Progress";
+import { useLoad } from "../../components/useLoad";
 import { FIRST_CONTENT_MARK, markOnce } from "../../platform/firstView";
+import { usePlatform } from "../../platform/services";
 import { TitleBar } from "../../components/TitleBar";
-import type { Post } from "../../models/post";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
 
-type Load = { state: "loading" } | { state: "loaded"; posts: Post[] } | { state: "failed" };
-
-export const NO_POSTS_TEXT = "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!";
+const NO_POSTS_TEXT = "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!";
 
 /**
  * The map tab: loads every post once per display and shows them on the map above and in the
  * carousel below; a progress indicator meanwhile, the error text if the load fails.
  */
 export function MapScreen() {
-  const [load, setLoad] = useState<Load>({ state: "loading" });
-
-  useEffect(() => {
-    let current = true;
-    fetchPosts().then(
-      (posts) => current && setLoad({ state: "loaded", posts }),
-      () => current && setLoad({ state: "failed" }),
-    );
-    return () => {
-      // A late answer for a display that has gone is dropped.
-      current = false;
-    };
-  }, []);
+  const platform = usePlatform();
+  const [load] = useLoad(() => fetchPosts(platform));
 
   // Without cards, the first content is the no-posts text or the error view.
-  const noCards = load.state === "failed" || (load.state === "loaded" && load.posts.length === 0);
+  const noCards = load.state === "failed" || (load.state === "loaded" && load.value.length === 0);
   useEffect(() => {
     if (noCards) markOnce(FIRST_CONTENT_MARK);
   }, [noCards]);
@@ -47,11 +35,11 @@ export function MapScreen() {
       {load.state === "loaded" && (
         <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
           <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-            <Map posts={load.posts} />
+            <Map posts={load.value} />
           </Box>
           <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
-            {load.posts.length > 0 ? (
-              <Carousel posts={load.posts} />
+            {load.value.length > 0 ? (
+              <Carousel posts={load.value} />
             ) : (
               <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 3, textAlign: "center" }}>
                 <FitText size={18} maxLines={4} style={{ width: "100%" }}>

@@ -1,29 +1,21 @@
 import Box from "@mui/material/Box";
-import { useEffect, useState } from "react";
 import { getLeaderboard } from "../../api/getLeaderboard";
 import { ErrorView } from "../../components/ErrorView";
 import { LeaderboardItem } from "../../components/LeaderboardItem";
 import { Progress } from "../../components/Progress";
-import type { LeaderboardUser } from "../../models/leaderboardUser";
+import { useLoad } from "../../components/useLoad";
+import { usePlatform } from "../../platform/services";
 
-export const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
+const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
 
 /** The users in the server's order, with their places and points. */
 export function Leaderboard() {
-  const [rows, setRows] = useState<LeaderboardUser[] | "failed">();
-  useEffect(() => {
-    let current = true;
-    getLeaderboard().then(
-      (list) => current && setRows(list),
-      () => current && setRows("failed"),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const platform = usePlatform();
+  const [load] = useLoad(() => getLeaderboard(platform));
 
-  if (rows === undefined) return <Progress />;
-  if (rows === "failed") return <ErrorView />;
+  if (load.state === "loading") return <Progress />;
+  if (load.state === "failed") return <ErrorView />;
+  const rows = load.value;
   if (rows.length === 0) {
     return (
       <Box

@@ -3,7 +3,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { TitleBar } from "../../../components/TitleBar";
-import { FORM_MAX_WIDTH } from "../../../theme";
+import { FORM_MAX_WIDTH } from "../../../components/theme";
 
 /** The frame of the sign-in and sign-up screens: title bar, "Cleanova", and a body that scrolls. */
 export function AuthForm({ title, children }: { title: string; children: ReactNode }) {

@@ -3,11 +3,17 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
-import { handleFacebookSignIn, handleGoogleSignIn, handleLocalSignIn } from "../../../api/authUser";
+import {
+  handleFacebookSignIn,
+  handleGoogleSignIn,
+  handleLocalSignIn,
+  useSignInScreen,
+} from "../../../components/authUser";
 import { providerName, saveUser } from "../../../api/saveUser";
-import { _showDialog, useScreen } from "../../../components/error";
+import { _showDialog } from "../../../components/error";
 import { useExclusive } from "../../../components/useExclusive";
 import { useNavigation } from "../../../platform/navigation/Navigator";
+import { usePlatform } from "../../../platform/services";
 import { AuthForm, Field, filled } from "./AuthForm";
 import { Signup } from "../../lazy";
 
@@ -15,7 +21,8 @@ import { Signup } from "../../lazy";
 export function Signin() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const screen = useScreen();
+  const screen = useSignInScreen();
+  const platform = usePlatform();
   const navigation = useNavigation();
 
   // One sign-in at a time, whichever button started it.
@@ -34,7 +41,7 @@ export function Signin() {
     const user = await handle(screen);
     if (user === null) return;
     navigation.pop();
-    void saveUser(user, providerName(user));
+    void saveUser(platform, user, providerName(user));
   };
 
   return (

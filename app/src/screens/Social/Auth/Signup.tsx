@@ -1,11 +1,12 @@
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { handleLocalSignUp } from "../../../api/authUser";
+import { handleLocalSignUp, useSignInScreen } from "../../../components/authUser";
 import { saveUser } from "../../../api/saveUser";
-import { _showDialog, useScreen } from "../../../components/error";
+import { _showDialog } from "../../../components/error";
 import { useExclusive } from "../../../components/useExclusive";
 import { useNavigation } from "../../../platform/navigation/Navigator";
+import { usePlatform } from "../../../platform/services";
 import { AuthForm, Field, filled } from "./AuthForm";
 
 /** Creating an account with e-mail, name and password; the name goes to the app's server only. */
@@ -14,7 +15,8 @@ export function Signup() {
   const [name, setName] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const screen = useScreen();
+  const screen = useSignInScreen();
+  const platform = usePlatform();
   const navigation = useNavigation();
 
   const signUp = useExclusive(async () => {
@@ -28,7 +30,7 @@ export function Signup() {
     }
     const user = await handleLocalSignUp(email, password, screen);
     if (user === null) return;
-    void saveUser(user, name);
+    void saveUser(platform, user, name);
     navigation.popUntilFirst();
   });
 

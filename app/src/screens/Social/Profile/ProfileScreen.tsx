@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Progress } from "../../../components/Progress";
-import { identityServices, type IdentityUser } from "../../../platform/identity/types";
+import type { IdentityUser } from "../../../platform/identity/types";
+import { usePlatform } from "../../../platform/services";
 import { NotLogged } from "./NotLogged";
 import { UserProfile } from "./UserProfile";
 
@@ -8,7 +9,8 @@ import { UserProfile } from "./UserProfile";
 export function ProfileScreen() {
   // undefined: no sign-in state has arrived yet.
   const [user, setUser] = useState<IdentityUser | null | undefined>(undefined);
-  useEffect(() => identityServices().auth.onAuthStateChanged(setUser), []);
+  const { auth } = usePlatform().identity;
+  useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
   if (user === undefined) return <Progress />;
   return user === null ? <NotLogged /> : <UserProfile key={user.uid} />;
 }

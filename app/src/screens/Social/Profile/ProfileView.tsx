@@ -1,12 +1,14 @@
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { signOutAll } from "../../../api/authUser";
+import { signOutAll } from "../../../components/authUser";
 import { FitText } from "../../../components/FitText";
 import { PointMark, SignOutMark, UserMark } from "../../../components/icons";
+import { usePlatform } from "../../../platform/services";
 
 /** The profile's header: the user's name, the post count, and the sign-out button. */
 export function ProfileView({ name, posts }: { name: string; posts: number }) {
+  const { identity } = usePlatform();
   return (
     <Box
       data-testid="profile-view"
@@ -24,7 +26,7 @@ export function ProfileView({ name, posts }: { name: string; posts: number }) {
         </FitText>
         <PointMark color="primary" />
         <Tooltip title="Одјави се">
-          <IconButton aria-label="Одјави се" onClick={() => void signOutAll().catch(() => undefined)}>
+          <IconButton aria-label="Одјави се" onClick={() => void signOutAll(identity).catch(() => undefined)}>
             <SignOutMark />
           </IconButton>
         </Tooltip>

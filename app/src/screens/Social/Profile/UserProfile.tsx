@@ -9,24 +9,25 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
 import { deletePost } from "../../../api/deletePost";
 import { getUser } from "../../../api/getUser";
 import { getUserPosts } from "../../../api/getUserPosts";
+import type { Server } from "../../../api/http";
 import { providerName, saveUser } from "../../../api/saveUser";
-import { identityServices } from "../../../platform/identity/types";
-import { useDialogs } from "../../../components/dialogs";
+import { useDialogs } from "../../../platform/navigation/dialogs";
 import { ErrorView } from "../../../components/ErrorView";
 import { FitText } from "../../../components/FitText";
 import { PointMark } from "../../../components/icons";
 import { Progress } from "../../../components/Progress";
+import { useLoad } from "../../../components/useLoad";
 import { useSnackbar } from "../../../components/useSnackbar";
+import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
 import type { Post } from "../../../models/post";
 import { User } from "../../../models/user";
 import { ProfileView } from "./ProfileView";
 
-export const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
+const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
 /** The page waits this long after it is first shown before it loads. */
 export const START_DELAY_MS = 500;
 const SNACK_MS = 4000;
@@ -52,63 +53,51 @@ function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
  * The record, named: when the server holds no name for the user (their registration was lost
  * or refused), the identity's name is sent again and shown.
  */
-function withName(record: User): User {
-  const me = identityServices().auth.currentUser();
+function withName(server: Server, record: User): User {
+  const me = server.identity.auth.currentUser();
   if ((record.username ?? "") !== "" || me === null) return record;
   const name = providerName(me);
   if (name === "") return record;
-  void saveUser(me, name);
+  void saveUser(server, me, name);
   return new User(name, record.uid, record.posts, record.points, record.dateCreated);
 }
 
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
 export function UserProfile() {
-  const [user, setUser] = useState<User | "failed">();
-  const [posts, setPosts] = useState<readonly Post[]>([]);
+  const platform = usePlatform();
+  // The posts are asked for first, then the record; without the posts the list stays empty.
+  const [ownPosts, changePosts] = useLoad<readonly Post[]>(() => getUserPosts(platform), START_DELAY_MS);
+  const [user] = useLoad(async (current) => {
+    const record = await getUser(platform);
+    return current() ? withName(platform, record) : record;
+  }, START_DELAY_MS);
+  const posts = ownPosts.state === "loaded" ? ownPosts.value : [];
   const dialogs = useDialogs();
   const holders = useHoldersOnce();
   const [snackbar, showSnackbar] = useSnackbar();
-
-  useEffect(() => {
-    let current = true;
-    const start = setTimeout(() => {
-      getUserPosts().then(
-        (list) => current && setPosts(list),
-        () => undefined,
-      );
-      getUser().then(
-        (record) => current && setUser(withName(record)),
-        () => current && setUser("failed"),
-      );
-    }, START_DELAY_MS);
-    return () => {
-      current = false;
-      clearTimeout(start);
-    };
-  }, []);
 
   const confirmDelete = async (post: Post) => {
     if ((await dialogs.open<boolean>((close) => <ConfirmDelete onClose={close} />)) !== true) return;
     let removed: boolean;
     try {
-      removed = await deletePost(post.postId);
+      removed = await deletePost(platform, post.postId);
     } catch {
       return;
     }
     if (removed) {
       showSnackbar("Објавата е успешно избришана", SNACK_MS);
-      setPosts((list) => list.filter((p) => p !== post));
+      changePosts((list) => list.filter((p) => p !== post));
       holders.posts.feedVersionVal(holders.posts.feedVersion + 1);
     } else {
       showSnackbar("Грешка при бришење на објавата", SNACK_MS);
     }
   };
 
-  if (user === undefined) return <Progress />;
-  if (user === "failed") return <ErrorView />;
+  if (user.state === "loading") return <Progress />;
+  if (user.state === "failed") return <ErrorView />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
-      <ProfileView name={user.username ?? ""} posts={posts.length} />
+      <ProfileView name={user.value.username ?? ""} posts={posts.length} />
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         Објави:

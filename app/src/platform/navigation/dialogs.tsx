@@ -1,6 +1,6 @@
 import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from "react";
-import { openOverlay } from "../platform/navigation/navigationStack";
-import { ChangeNotifier } from "../state/changeNotifier";
+import { openOverlay } from "./navigationStack";
+import { ChangeNotifier } from "../changeNotifier";
 
 /** Draws one open dialog; `close` ends it with a result (undefined: dismissed). */
 export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;

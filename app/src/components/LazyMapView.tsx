@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
-import { lazyPart } from "../../components/lazyPart";
-import { FIRST_CONTENT_MARK, whenMarked } from "../firstView";
-import type { MapViewProps } from "./types";
+import { lazyPart } from "./lazyPart";
+import { FIRST_CONTENT_MARK, whenMarked } from "../platform/firstView";
+import type { MapViewProps } from "../platform/map/types";
 
 /** How long the map waits at most for the map tab's first content. */
 const CONTENT_WAIT_MS = 3_000;
@@ -45,6 +45,6 @@ export const LazyMapView = lazyPart<MapViewProps>(
   () =>
     whenMarked(FIRST_CONTENT_MARK, CONTENT_WAIT_MS)
       .then(() => afterPaint(FIRST_CONTENT_MARK))
-      .then(() => import("./MapLibreView").then((m) => m.MapLibreView)),
+      .then(() => import("../platform/map/MapLibreView").then((m) => m.MapLibreView)),
   <Box sx={{ position: "absolute", inset: 0, bgcolor: "#2b3a2e" }} />,
 );

@@ -1,22 +1,19 @@
-import { CANCELLED, showError, type Screen } from "../components/error";
-import { IdentityError, identityServices, type IdentityUser } from "../platform/identity/types";
+import { IdentityError, type IdentityServices, type IdentityUser } from "../platform/identity/types";
+import { usePlatform } from "../platform/services";
+import { CANCELLED, showError, useScreen, type Screen } from "./error";
 
-// The three identity services, taken on first use and kept for the life of the process.
-let _auth: ReturnType<typeof identityServices>["auth"] | undefined;
-let _googleSignIn: ReturnType<typeof identityServices>["google"] | undefined;
-let _facebookLogin: ReturnType<typeof identityServices>["facebook"] | undefined;
+/** A screen that signs in: where its messages appear, and the identity services it signs in with. */
+export interface SignInScreen extends Screen {
+  readonly identity: IdentityServices;
+}
 
-const auth = () => (_auth ??= identityServices().auth);
-const googleSignIn = () => (_googleSignIn ??= identityServices().google);
-const facebookLogin = () => (_facebookLogin ??= identityServices().facebook);
-
-/** Forgets the services taken (tests set new ones). */
-export function resetAuthServices(): void {
-  _auth = _googleSignIn = _facebookLogin = undefined;
+/** The calling screen, for the sign-in flows below. */
+export function useSignInScreen(): SignInScreen {
+  return { ...useScreen(), identity: usePlatform().identity };
 }
 
 /** One line naming the user, without any token. */
-export function describeUser(user: IdentityUser): string {
+function describeUser(user: IdentityUser): string {
   return `displayName: ${user.displayName ?? "(none)"}, email: ${user.email ?? "(none)"}, uid: ${user.uid}`;
 }
 
@@ -35,7 +32,7 @@ function report(error: unknown, screen: Screen): null {
 async function localFlow(
   attempt: () => Promise<IdentityUser | null>,
   line: string,
-  screen: Screen,
+  screen: SignInScreen,
 ): Promise<IdentityUser | null> {
   try {
     const user = await attempt();
@@ -50,25 +47,28 @@ async function localFlow(
 export function handleLocalSignUp(
   email: string,
   password: string,
-  screen: Screen,
+  screen: SignInScreen,
 ): Promise<IdentityUser | null> {
-  return localFlow(() => auth().createUserWithEmail(email, password), "signed up locallly: ", screen);
+  const { auth } = screen.identity;
+  return localFlow(() => auth.createUserWithEmail(email, password), "signed up locallly: ", screen);
 }
 
 export function handleLocalSignIn(
   email: string,
   password: string,
-  screen: Screen,
+  screen: SignInScreen,
 ): Promise<IdentityUser | null> {
-  return localFlow(() => auth().signInWithEmail(email, password), "signed in locallly: ", screen);
+  const { auth } = screen.identity;
+  return localFlow(() => auth.signInWithEmail(email, password), "signed in locallly: ", screen);
 }
 
-export async function handleGoogleSignIn(screen: Screen): Promise<IdentityUser | null> {
+export async function handleGoogleSignIn(screen: SignInScreen): Promise<IdentityUser | null> {
+  const { auth, google } = screen.identity;
   try {
-    const account = await googleSignIn().signIn();
+    const account = await google.signIn();
     if (account === null) throw new NoResult();
     const tokens = await account.tokens();
-    const user = await auth().signInWithGoogle(tokens);
+    const user = await auth.signInWithGoogle(tokens);
     if (user === null) throw new NoResult();
     console.log(`signed in to g+: ${user.displayName ?? ""}`);
     return user;
@@ -77,11 +77,12 @@ export async function handleGoogleSignIn(screen: Screen): Promise<IdentityUser |
   }
 }
 
-export async function handleFacebookSignIn(screen: Screen): Promise<IdentityUser | null> {
+export async function handleFacebookSignIn(screen: SignInScreen): Promise<IdentityUser | null> {
+  const { auth, facebook } = screen.identity;
   try {
-    const { accessToken } = await facebookLogin().logIn(["email"]);
+    const { accessToken } = await facebook.logIn(["email"]);
     if (accessToken === null) throw new NoResult();
-    const user = await auth().signInWithFacebook(accessToken);
+    const user = await auth.signInWithFacebook(accessToken);
     if (user === null) throw new NoResult();
     console.log(`signed in to fb: ${user.displayName ?? ""}`);
     return user;
@@ -91,8 +92,8 @@ export async function handleFacebookSignIn(screen: Screen): Promise<IdentityUser
 }
 
 /** Signs out of Google and of Firebase (Facebook stays logged in); failures reach the caller. */
-export async function signOutAll(): Promise<void> {
-  await googleSignIn().signOut();
-  await auth().signOut();
+export async function signOutAll(identity: IdentityServices): Promise<void> {
+  await identity.google.signOut();
+  await identity.auth.signOut();
   console.log("user signed out");
 }

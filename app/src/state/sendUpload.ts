@@ -1,0 +1,37 @@
+import type { Server } from "../api/http";
+import { uploadPost } from "../api/uploadPost";
+import type { UploadState } from "./upload";
+
+/**
+ * Sends the post `upload` holds and records how it ended. Up to setting `loading` everything
+ * happens within the call. Then 200 clears the title and the place and sets isDone; a refusal
+ * stores the server's reason in `refusal`; anything else sets `failed`.
+ */
+export function sendUpload(upload: UploadState, server: Server): void {
+  const image = upload.image;
+  if (image === undefined) {
+    console.log("no image added, exiting...");
+    return;
+  }
+  const location = upload.location;
+  if (location === undefined) throw new Error("The place is chosen before the form opens");
+  const post = { image, location, title: upload.title ?? "", idempotencyKey: upload.idempotencyKey };
+  upload.failedVal(false);
+  upload.refusalVal(undefined);
+  upload.loadingVal(true);
+  void uploadPost(server, post).then((outcome) => {
+    switch (outcome.kind) {
+      case "posted":
+        upload.titleVal(undefined);
+        upload.locationVal(undefined);
+        upload.isDoneVal(true);
+        break;
+      case "refused":
+        upload.refusalVal(outcome.reason);
+        break;
+      case "failed":
+        upload.failedVal(true);
+        break;
+    }
+  });
+}
