@@ -21,8 +21,7 @@ import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
 import { readFileSync } from "node:fs";
 
-export interface AppDeps extends Omit<RouteContext, "now"> {
-  readonly now?: () => number;
+export interface AppDeps extends RouteContext {
   /** Where log lines go (standard output unless given). */
   readonly logStream?: NodeJS.WritableStream;
 }
@@ -125,7 +124,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // The headers are part of the request: they may not take longer than all of it.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
-  const ctx: RouteContext = { ...deps, now: deps.now ?? Date.now };
+  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users, verifier: deps.verifier };
 
   registerFormParser(app);
   registerOriginCheck(app, config);

@@ -5,8 +5,10 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { precompress } from "../../scripts/lib/precompress.mjs";
-import { PostsRepository, type FeedPost, type NewPost } from "../src/db/postsRepository.js";
+import { PostsRepository } from "../src/db/postsRepository.js";
+import type { FeedPost } from "../src/db/repositories.js";
 import { FeedCache } from "../src/routes/feedCache.js";
+import type { NewPost } from "../src/services/postsService.js";
 import { postsJson } from "../src/routes/postJson.js";
 import { bearer, createPost, postForm, secondInstance, startTestServer, type TestServer } from "./helpers.js";
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { requireUser } from "../auth/authenticate.js";
-import { HttpError } from "../httpError.js";
 import { formSchema, UID_MAX_LENGTH, writeLimit, type RouteContext } from "./context.js";
 
 interface DeletePostBody {
@@ -19,10 +18,7 @@ export function deletePostRoute(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => {
       const { uid, postId } = request.body;
       await requireUser(request, ctx.verifier, uid);
-      const result = await ctx.posts.deleteOwned(postId, uid);
-      if (result.outcome === "not-found") throw new HttpError(404, "There is no such post");
-      if (result.outcome === "not-owner") throw new HttpError(403, "Only its author can delete a post");
-      await ctx.photos.delete(result.image);
+      await ctx.posts.delete(uid, postId);
       return { ok: true };
     },
   );

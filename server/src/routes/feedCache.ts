@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
-import type { PostsRepository } from "../db/postsRepository.js";
+import type { FeedSource } from "../db/repositories.js";
 import { postJson } from "./postJson.js";
 
 export type FeedEncoding = "br" | "gzip";
@@ -75,7 +75,7 @@ export class FeedCache {
   private pending: { readonly version: number; readonly promise: Promise<FeedSnapshot> } | undefined;
 
   constructor(
-    private readonly posts: PostsRepository,
+    private readonly posts: FeedSource,
     private readonly pageSize = PAGE_SIZE,
   ) {}
 

@@ -1,14 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { requireUser } from "../auth/authenticate.js";
-import { HttpError } from "../httpError.js";
-import {
-  characterCount,
-  checkDisplayText,
-  formSchema,
-  UID_MAX_LENGTH,
-  writeLimit,
-  type RouteContext,
-} from "./context.js";
+import { formSchema, UID_MAX_LENGTH, writeLimit, type RouteContext } from "./context.js";
 
 interface SaveUserBody {
   username: string;
@@ -26,11 +18,7 @@ export function saveUserRoute(app: FastifyInstance, ctx: RouteContext): void {
     async (request) => {
       const { username, id } = request.body;
       await requireUser(request, ctx.verifier, id);
-      if (characterCount(username) > ctx.config.maxUsernameLength) {
-        throw new HttpError(400, `The name may have at most ${ctx.config.maxUsernameLength} characters`);
-      }
-      if (username !== "") checkDisplayText("username", username);
-      await ctx.users.save(id, username, ctx.now());
+      await ctx.users.save(id, username);
       return { ok: true };
     },
   );

@@ -14,7 +14,7 @@ export function userRoute(app: FastifyInstance, ctx: RouteContext): void {
       // One user's own data: no shared or browser cache keeps it.
       void reply.header("cache-control", "no-store");
       const caller = await requireUser(request, ctx.verifier, request.params.uid);
-      const user = await ctx.users.getOrCreate(caller.uid, caller.name, ctx.now());
+      const user = await ctx.users.profile(caller);
       return {
         username: user.username,
         uid: user.uid,
