@@ -6,7 +6,7 @@ import type { PostRow } from "../src/db/repositories.js";
 import type { Database } from "../src/db/schema.js";
 import { KyselyUnitOfWork, sqlRepositories } from "../src/db/unitOfWork.js";
 import type { PhotoStore } from "../src/photos/photoStore.js";
-import { PostsService } from "../src/services/postsService.js";
+import { PostsService, type UploadForm } from "../src/services/postsService.js";
 import { startTestServer, uploadFields, type TestServer } from "./helpers.js";
 
 /** Photos in a map: what the service stored and removed, without a disk. */
@@ -33,6 +33,12 @@ class MemoryPhotoStore implements PhotoStore {
 }
 
 const ana = { uid: "ana", name: "Ана" };
+
+/** Ana's upload form, as the route hands it over. */
+async function anaForm(): Promise<UploadForm> {
+  const { image = "", imagename = "", title = "", latitude = "", longitude = "" } = await uploadFields();
+  return { image, imagename, title, uid: "ana", latitude, longitude };
+}
 const KEY = "key-0123456789";
 
 describe("the posts service's clean-up paths", () => {
@@ -63,9 +69,7 @@ describe("the posts service's clean-up paths", () => {
       }
     }
     const posts = service((db) => new FailingInsert(db));
-    await expect(posts.upload(ana, await uploadFields({ uid: "ana" }), KEY)).rejects.toThrow(
-      "disk I/O error",
-    );
+    await expect(posts.upload(ana, await anaForm(), KEY)).rejects.toThrow("disk I/O error");
     expect(photos.photos.size).toBe(0);
     expect(await server.posts.listAll()).toEqual([]);
     expect(await server.users.leaderboard(10)).toEqual([]);
@@ -79,13 +83,13 @@ describe("the posts service's clean-up paths", () => {
         const seen = await super.findByIdempotencyKey(key);
         if (first === undefined) {
           first = { postId: "" };
-          first = await posts.upload(ana, await uploadFields({ uid: "ana" }), key);
+          first = await posts.upload(ana, await anaForm(), key);
         }
         return seen;
       }
     }
     const posts = service((db) => new RacedLookup(db));
-    const second = await posts.upload(ana, await uploadFields({ uid: "ana" }), KEY);
+    const second = await posts.upload(ana, await anaForm(), KEY);
 
     expect(first?.postId).toMatch(/^[0-9a-f-]{36}$/);
     expect(second).toEqual(first);
