@@ -1,6 +1,12 @@
-import type { FastifyInstance } from "fastify";
-import { requireUser } from "../auth/authenticate.js";
-import { formSchema, UID_MAX_LENGTH, writeLimit, type RouteContext } from "./context.js";
+import { signedIn } from "../http/auth.js";
+import {
+  formSchema,
+  OK_SCHEMA,
+  responses,
+  UID_MAX_LENGTH,
+  writeLimit,
+  type RoutePlugin,
+} from "../http/context.js";
 
 interface SaveUserBody {
   username: string;
@@ -8,18 +14,20 @@ interface SaveUserBody {
 }
 
 /** POST /api/saveUser: creates the signed-in user, or renames them. */
-export function saveUserRoute(app: FastifyInstance, ctx: RouteContext): void {
+export const saveUserRoute: RoutePlugin = (app, ctx, done) => {
   app.post<{ Body: SaveUserBody }>(
     "/api/saveUser",
     {
-      config: writeLimit(ctx),
-      schema: { body: formSchema({ username: undefined, id: UID_MAX_LENGTH }) },
+      config: { ...writeLimit(ctx), auth: { uidFrom: "body", field: "id" } },
+      schema: {
+        body: formSchema({ username: undefined, id: UID_MAX_LENGTH }),
+        response: responses(OK_SCHEMA),
+      },
     },
     async (request) => {
-      const { username, id } = request.body;
-      await requireUser(request, ctx.verifier, id);
-      await ctx.users.save(id, username);
+      await ctx.users.save(signedIn(request).uid, request.body.username);
       return { ok: true };
     },
   );
-}
+  done();
+};
