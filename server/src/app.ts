@@ -59,7 +59,7 @@ const GOOGLE_API_SCRIPTS = "https://apis.google.com";
  * endpoints and a frame from the project's auth domain; with the emulator every sign-in goes
  * through this origin, so none of those are allowed.
  */
-export function contentSecurityPolicy(config: Config) {
+function contentSecurityPolicy(config: Config) {
   const emulator = config.authEmulatorHost !== null;
   const authDomain = `https://${config.firebaseWeb.authDomain}`;
   const connect = ["'self'", ...config.extraConnectSources];

@@ -9,7 +9,7 @@ export class InvalidPhotoError extends Error {
 }
 
 /** Recognises JPEG, PNG and WebP by their signatures before any decoder sees the bytes. */
-export function sniffFormat(bytes: Buffer): "jpeg" | "png" | "webp" | null {
+function sniffFormat(bytes: Buffer): "jpeg" | "png" | "webp" | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return "png";
