@@ -218,3 +218,8 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     );
   }
 };
+
+// Registered without a scope of its own (Fastify's "skip-override", as fastify-plugin marks
+// plugins), so that its error handler, 404 and hooks are the server's: the router's own
+// refusals (a malformed URL, a path parameter too long) get the error body too.
+Object.assign(cleanova, { [Symbol.for("skip-override")]: true });
