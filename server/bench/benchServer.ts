@@ -4,14 +4,10 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { buildApp } from "../src/app.js";
 import type { IdTokenVerifier } from "../src/auth/idTokenVerifier.js";
+import { composeServer } from "../src/compose.js";
 import { loadConfig } from "../src/config.js";
-import { openDatabase } from "../src/db/database.js";
-import { PostsRepository, type NewPost } from "../src/db/postsRepository.js";
-import { photoNameFor } from "../src/photos/photoStore.js";
-import { UsersRepository } from "../src/db/usersRepository.js";
-import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
+import type { NewPost } from "../src/services/postsService.js";
 
 export interface BenchServer {
   readonly address: string;
@@ -20,8 +16,11 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
+/** The posts to seed, named as the server's photo store names them. */
+export type BenchPosts = (photoName: (postId: string) => string) => readonly NewPost[];
+
 export async function startBenchServer(
-  posts: readonly NewPost[],
+  posts: BenchPosts,
   verifier: IdTokenVerifier,
   env: Record<string, string> = {},
 ): Promise<BenchServer> {
@@ -36,43 +35,36 @@ export async function startBenchServer(
     LOG_LEVEL: "warn",
     ...env,
   });
-  const db = await openDatabase(config.databaseUrl);
-  const repository = new PostsRepository(db);
-  await repository.createMany(posts);
-  const app = await buildApp({
-    config,
-    posts: repository,
-    users: new UsersRepository(db),
-    photos: await DiskPhotoStore.create(config.photoDir),
-    verifier,
-  });
+  const server = await composeServer(config, { verifier });
+  const { app, photos } = server;
+  await server.posts.createMany(posts((postId) => photos.nameFor(postId)));
   const address = await app.listen({ host: "127.0.0.1", port: 0 });
   return {
     address,
     appDir,
     async close() {
-      await app.close();
-      await db.destroy();
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 /** `count` demo posts: a third anonymous, fifty posters, Cyrillic titles, ids as the server makes them. */
-export function benchPosts(count: number): NewPost[] {
-  return Array.from({ length: count }, (_, i) => {
-    const postId = randomUUID();
-    return {
-      postId,
-      poster: i % 3 === 0 ? null : { uid: `user-${i % 50}`, name: `Корисник ${i % 50}` },
-      title: `Диво ѓубриште број ${i}`,
-      image: photoNameFor(postId),
-      latitude: 41.9981 + (i % 100) / 1000,
-      longitude: 21.4254 + (i % 77) / 1000,
-      date: 1_700_000_000_000 + i * 1000,
-      idempotencyKey: null,
-    };
-  });
+export function benchPosts(count: number): BenchPosts {
+  return (photoName) =>
+    Array.from({ length: count }, (_, i) => {
+      const postId = randomUUID();
+      return {
+        postId,
+        poster: i % 3 === 0 ? null : { uid: `user-${i % 50}`, name: `Корисник ${i % 50}` },
+        title: `Диво ѓубриште број ${i}`,
+        image: photoName(postId),
+        latitude: 41.9981 + (i % 100) / 1000,
+        longitude: 21.4254 + (i % 77) / 1000,
+        date: 1_700_000_000_000 + i * 1000,
+        idempotencyKey: null,
+      };
+    });
 }
 
 /**

@@ -6,9 +6,7 @@ import os from "node:os";
 import autocannon from "autocannon";
 import sharp from "sharp";
 import { InvalidTokenError, type IdTokenVerifier } from "../src/auth/idTokenVerifier.js";
-import type { NewPost } from "../src/db/postsRepository.js";
-import { photoNameFor } from "../src/photos/photoStore.js";
-import { startBenchServer } from "./benchServer.js";
+import { startBenchServer, type BenchPosts } from "./benchServer.js";
 import { uploadForm } from "@cleanova/contract";
 
 const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 20;
@@ -23,19 +21,20 @@ const verifier: IdTokenVerifier = {
       : Promise.reject(new InvalidTokenError("unknown")),
 };
 
-const seed: NewPost[] = Array.from({ length: 1000 }, (_, i) => {
-  const postId = randomUUID();
-  return {
-    postId,
-    poster: i % 2 === 0 ? { uid: USER, name: "Load" } : null,
-    title: `Ѓубре ${i}`,
-    image: photoNameFor(postId),
-    latitude: 41.99 + i / 100_000,
-    longitude: 21.42 + i / 100_000,
-    date: Date.now() - i * 1000,
-    idempotencyKey: null,
-  };
-});
+const seed: BenchPosts = (photoName) =>
+  Array.from({ length: 1000 }, (_, i) => {
+    const postId = randomUUID();
+    return {
+      postId,
+      poster: i % 2 === 0 ? { uid: USER, name: "Load" } : null,
+      title: `Ѓубре ${i}`,
+      image: photoName(postId),
+      latitude: 41.99 + i / 100_000,
+      longitude: 21.42 + i / 100_000,
+      date: Date.now() - i * 1000,
+      idempotencyKey: null,
+    };
+  });
 const server = await startBenchServer(seed, verifier, {
   WRITE_RATE_LIMIT: "1000000",
   MAX_CONCURRENT_UPLOADS: "64",

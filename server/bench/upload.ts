@@ -2,11 +2,14 @@
 // against sharp alone doing the same processing of the same bytes; and stored ÷ sent bytes.
 import autocannon from "autocannon";
 import sharp from "sharp";
+import { loadConfig } from "../src/config.js";
 import { estimateJpegQuality } from "../src/images/processPhoto.js";
 import { startBenchServerProcess } from "./benchServer.js";
 import { FORM_TYPE, uploadForm } from "@cleanova/contract";
 
 const CONCURRENCY = 8;
+/** The bound the bench server fits photos in: the setting's default. */
+const { maxPhotoDimension } = loadConfig({});
 
 /** Blurred noise at 800 × 800, saved as the app's canvas saves it (quality 20). */
 export function appLikePhoto(): Promise<Buffer> {
@@ -25,7 +28,7 @@ export function appLikePhoto(): Promise<Buffer> {
 }
 
 /**
- * sharp's pipeline for the same photo, CONCURRENCY at a time: upright, fitted inside 800 × 800,
+ * sharp's pipeline for the same photo, CONCURRENCY at a time: upright, fitted inside the bound,
  * mozjpeg at the photo's quality. Returns how many it finished.
  */
 async function sharpAlone(photo: Buffer, seconds: number): Promise<number> {
@@ -38,7 +41,7 @@ async function sharpAlone(photo: Buffer, seconds: number): Promise<number> {
         // A copy each time, as each upload is: libvips caches operations on the same memory.
         await sharp(Buffer.from(photo))
           .rotate()
-          .resize(800, 800, { fit: "inside", withoutEnlargement: true })
+          .resize(maxPhotoDimension, maxPhotoDimension, { fit: "inside", withoutEnlargement: true })
           .jpeg({ quality, mozjpeg: true })
           .toBuffer();
         count++;

@@ -2,12 +2,14 @@ import fastifyCompress from "@fastify/compress";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import type { IdTokenVerifier } from "./auth/idTokenVerifier.js";
 import type { Config } from "./config.js";
-import { registerFormParser } from "./formBody.js";
+import { registerAuth } from "./http/auth.js";
+import { ERROR_SCHEMA, UID_MAX_LENGTH, type RouteContext, type RoutePlugin } from "./http/context.js";
+import { registerFormParser } from "./http/formBody.js";
+import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
-import { registerOriginCheck } from "./originCheck.js";
-import { UID_MAX_LENGTH, type RouteContext } from "./routes/context.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { firebaseInitRoute } from "./routes/firebaseInit.js";
@@ -21,8 +23,23 @@ import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
 import { readFileSync } from "node:fs";
 
-export interface AppDeps extends Omit<RouteContext, "now"> {
-  readonly now?: () => number;
+/** Every route plugin, each registered with the route context. */
+const ROUTES: readonly RoutePlugin[] = [
+  postsRoute,
+  uploadRoute,
+  saveUserRoute,
+  userRoute,
+  myPostsRoute,
+  deletePostRoute,
+  leaderboardRoute,
+  imagesRoute,
+  firebaseInitRoute,
+  healthRoute,
+  authEmulatorProxyRoute,
+];
+
+export interface AppDeps extends RouteContext {
+  readonly verifier: IdTokenVerifier;
   /** Where log lines go (standard output unless given). */
   readonly logStream?: NodeJS.WritableStream;
 }
@@ -42,7 +59,7 @@ const GOOGLE_API_SCRIPTS = "https://apis.google.com";
  * endpoints and a frame from the project's auth domain; with the emulator every sign-in goes
  * through this origin, so none of those are allowed.
  */
-export function contentSecurityPolicy(config: Config) {
+function contentSecurityPolicy(config: Config) {
   const emulator = config.authEmulatorHost !== null;
   const authDomain = `https://${config.firebaseWeb.authDomain}`;
   const connect = ["'self'", ...config.extraConnectSources];
@@ -125,7 +142,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   // The headers are part of the request: they may not take longer than all of it.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
-  const ctx: RouteContext = { ...deps, now: deps.now ?? Date.now };
+  await app.register(cleanova, deps);
+  return app;
+}
+
+/**
+ * Cleanova as a Fastify plugin: the form parser, the origin check, security headers, rate
+ * limits, compression, the sign-in rules and the error body, then every route plugin and the
+ * built app.
+ */
+export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
+  const { config } = deps;
+  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users };
 
   registerFormParser(app);
   registerOriginCheck(app, config);
@@ -164,22 +192,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send({ error: "Something went wrong on the server" });
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "Not found" }));
+  app.addSchema(ERROR_SCHEMA);
+  registerAuth(app, deps.verifier);
 
-  for (const route of [
-    postsRoute,
-    uploadRoute,
-    saveUserRoute,
-    userRoute,
-    myPostsRoute,
-    deletePostRoute,
-    leaderboardRoute,
-    imagesRoute,
-    firebaseInitRoute,
-  ]) {
-    route(app, ctx);
-  }
-  healthRoute(app);
-  await authEmulatorProxyRoute(app, ctx);
+  for (const route of ROUTES) await app.register(route, ctx);
 
   if (config.appDir !== null) {
     await app.register(fastifyStatic, {
@@ -201,5 +217,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         .send("Cleanova's API is running, but the app has not been built: run `npm start`."),
     );
   }
-  return app;
-}
+};
+
+// Registered without a scope of its own (Fastify's "skip-override", as fastify-plugin marks
+// plugins), so that its error handler, 404 and hooks are the server's: the router's own
+// refusals (a malformed URL, a path parameter too long) get the error body too.
+Object.assign(cleanova, { [Symbol.for("skip-override")]: true });

@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The repository root: this file lives in server/src or, compiled, in server/dist. */
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface Config {
   readonly host: string;
@@ -66,10 +66,7 @@ export class ConfigError extends Error {
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 /** Default origins of the map style (Firebase's own are added with a real project). */
-export const DEFAULT_CONNECT_SOURCES = [
-  "https://server.arcgisonline.com",
-  "https://services.arcgisonline.com",
-];
+const DEFAULT_CONNECT_SOURCES = ["https://server.arcgisonline.com", "https://services.arcgisonline.com"];
 
 type Env = Readonly<Record<string, string | undefined>>;
 

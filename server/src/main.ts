@@ -1,10 +1,5 @@
 import { ConfigError, loadConfig } from "./config.js";
-import { buildApp } from "./app.js";
-import { FirebaseVerifier } from "./auth/firebaseVerifier.js";
-import { openDatabase } from "./db/database.js";
-import { PostsRepository } from "./db/postsRepository.js";
-import { UsersRepository } from "./db/usersRepository.js";
-import { DiskPhotoStore } from "./photos/diskPhotoStore.js";
+import { composeServer } from "./compose.js";
 
 async function main(): Promise<void> {
   let config;
@@ -18,14 +13,9 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = await openDatabase(config.databaseUrl);
-  const verifier = new FirebaseVerifier(config.firebaseProjectId, {
-    checkRevoked: config.checkRevokedTokens,
-  });
-  const posts = new PostsRepository(db);
-  const photos = await DiskPhotoStore.create(config.photoDir);
-  const swept = await photos.sweep(await posts.imageNames(), config.orphanGraceMs);
-  const app = await buildApp({ config, posts, users: new UsersRepository(db), photos, verifier });
+  const server = await composeServer(config);
+  const { app } = server;
+  const swept = await server.photos.sweep(await server.posts.imageNames(), config.orphanGraceMs);
   if (swept > 0) app.log.info(`Removed ${swept} photo files that no post refers to`);
   if (config.appDir === null) app.log.warn("No built app found; serving the API only");
   if (config.authEmulatorHost !== null) {
@@ -40,10 +30,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
-    void app
-      .close()
-      .then(() => Promise.all([db.destroy(), verifier.close()]))
-      .then(() => process.exit(0));
+    void server.close().then(() => process.exit(0));
   };
   process.on("SIGINT", () => shutdown("SIGINT"));
   process.on("SIGTERM", () => shutdown("SIGTERM"));

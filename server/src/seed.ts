@@ -3,11 +3,8 @@
 import { randomUUID } from "node:crypto";
 import sharp from "sharp";
 import { ConfigError, loadConfig } from "./config.js";
-import { openDatabase } from "./db/database.js";
-import { PostsRepository, type NewPost } from "./db/postsRepository.js";
-import { UsersRepository } from "./db/usersRepository.js";
-import { DiskPhotoStore } from "./photos/diskPhotoStore.js";
-import { photoNameFor } from "./photos/photoStore.js";
+import { composeServices } from "./compose.js";
+import type { NewPost } from "./services/postsService.js";
 
 const SKOPJE = { latitude: 41.9981, longitude: 21.4254 };
 
@@ -78,14 +75,12 @@ async function main(): Promise<void> {
   }
   const count = Number(arg);
   const config = loadConfig();
-  const db = await openDatabase(config.databaseUrl);
-  const posts = new PostsRepository(db);
-  const users = new UsersRepository(db);
-  const photos = await DiskPhotoStore.create(config.photoDir);
+  const demoJoined = Date.now() - 30 * 86_400_000;
+  const { posts, users, photos, close } = await composeServices(config, () => demoJoined);
   const random = generator(count);
 
   const now = Date.now();
-  for (const [uid, name] of DEMO_USERS) await users.save(uid, name, now - 30 * 86_400_000);
+  for (const [uid, name] of DEMO_USERS) await users.save(uid, name);
   const pool = await Promise.all(Array.from({ length: 16 }, () => demoPhoto(random)));
 
   const batch: NewPost[] = [];
@@ -98,7 +93,7 @@ async function main(): Promise<void> {
   };
   for (let i = 0; i < count; i++) {
     const postId = randomUUID();
-    const image = photoNameFor(postId);
+    const image = photos.nameFor(postId);
     await photos.put(image, pool[i % pool.length] as Buffer);
     // Within about 8 km of the centre, denser towards it.
     const distance = 0.07 * Math.sqrt(random());
@@ -118,7 +113,7 @@ async function main(): Promise<void> {
   }
   if (batch.length > 0) await flush();
   console.log(`\nDone: ${count} demo posts in ${config.databaseUrl}, photos in ${config.photoDir}`);
-  await db.destroy();
+  await close();
 }
 
 main().catch((error: unknown) => {

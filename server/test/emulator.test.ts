@@ -41,8 +41,7 @@ describe("ID tokens against the real Auth emulator", () => {
 
   beforeAll(async () => {
     emulator = await startAuthEmulator({ port: await freePort(), projectId: PROJECT });
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
-    verifier = new FirebaseVerifier(PROJECT);
+    verifier = new FirebaseVerifier(PROJECT, { emulatorHost: emulator.host });
     server = await startTestServer(
       { FIREBASE_PROJECT_ID: PROJECT, FIREBASE_AUTH_EMULATOR_HOST: emulator.host },
       verifier,

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FormDecoder, parseForm } from "../src/formBody.js";
+import { FormDecoder, parseForm } from "../src/http/formBody.js";
 
 const pairsOf = (body: string) => Object.entries(parseForm(body));
 

@@ -7,14 +7,12 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
 import pg from "pg";
 import sharp from "sharp";
-import { buildApp } from "../src/app.js";
+import { composeServer } from "../src/compose.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
-import { openDatabase } from "../src/db/database.js";
-import { PostsRepository } from "../src/db/postsRepository.js";
 import type { Database } from "../src/db/schema.js";
-import { UsersRepository } from "../src/db/usersRepository.js";
-import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
+import type { PostsService } from "../src/services/postsService.js";
+import type { UsersService } from "../src/services/usersService.js";
 import { formBody, FORM_TYPE, uploadFields as contractUploadFields } from "@cleanova/contract";
 
 /**
@@ -39,8 +37,8 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly config: Config;
   readonly db: Kysely<Database>;
-  readonly posts: PostsRepository;
-  readonly users: UsersRepository;
+  readonly posts: PostsService;
+  readonly users: UsersService;
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
@@ -54,22 +52,11 @@ export interface TestServer {
 export async function secondInstance(
   server: TestServer,
 ): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
-  const db = await openDatabase(server.config.databaseUrl);
-  const app = await buildApp({
-    config: server.config,
-    posts: new PostsRepository(db),
-    users: new UsersRepository(db),
-    photos: await DiskPhotoStore.create(server.photoDir),
+  const { app, close } = await composeServer(server.config, {
     verifier: new FakeVerifier(),
     logStream: { write: () => true } as unknown as NodeJS.WritableStream,
   });
-  return {
-    app,
-    async close() {
-      await app.close();
-      await db.destroy();
-    },
-  };
+  return { app, close };
 }
 
 /**
@@ -164,20 +151,14 @@ export async function startTestServer(
     MAX_CONCURRENT_UPLOADS: "1000",
     ...env,
   });
-  const db = await openDatabase(config.databaseUrl);
-  const posts = new PostsRepository(db);
-  const users = new UsersRepository(db);
   const logs: string[] = [];
   let clock = 1_700_000_000_000;
-  const app = await buildApp({
-    config,
-    posts,
-    users,
-    photos: await DiskPhotoStore.create(config.photoDir),
+  const server = await composeServer(config, {
     verifier,
     now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
   });
+  const { app, db, posts, users } = server;
   return {
     app,
     config,
@@ -188,8 +169,7 @@ export async function startTestServer(
     logs,
     photoFiles: () => readdirSync(config.photoDir),
     async close() {
-      await app.close();
-      await db.destroy();
+      await server.close();
       await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },

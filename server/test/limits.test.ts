@@ -235,8 +235,10 @@ describe("ID tokens of a real project", () => {
     ["of another project", 401, rs256Token({ ...goodClaims, aud: "other" })],
     ["that is garbage", 401, "abc.def.ghi"],
   ])("answers a token %s with %i", async (_name, status, token) => {
-    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
-    const verifier = new FirebaseVerifier(project, { httpAgent: new NoNetwork(await freePort()) });
+    const verifier = new FirebaseVerifier(project, {
+      emulatorHost: null,
+      httpAgent: new NoNetwork(await freePort()),
+    });
     const s = await startTestServer({ FIREBASE_PROJECT_ID: project }, verifier);
     try {
       const res = await s.app.inject({

@@ -150,3 +150,36 @@ describe("photo processing", () => {
     expect(meta.channels).toBe(1);
   });
 });
+
+describe("whose fault a failed photo is", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const form = (photo: Buffer) => uploadFields({ image: photo.toString("base64") });
+
+  it("answers a corrupt JPEG with 400: the photo is the client's", async () => {
+    const jpeg = await photoLike(200, 200).jpeg({ quality: 80 }).toBuffer();
+    const res = await postForm(server.app, "/api/upload", await form(jpeg.subarray(0, jpeg.length >> 1)));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: "The photo could not be decoded" });
+  });
+
+  it("answers a failure of sharp itself with 500 and logs it", async () => {
+    const fields = await form(await photoLike(200, 200).jpeg({ quality: 80 }).toBuffer());
+    // The JPEG encoder refused by sharp's own configuration: a good photo meets a failing server.
+    sharp.block({ operation: ["VipsForeignSaveJpeg"] });
+    try {
+      const res = await postForm(server.app, "/api/upload", fields);
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: "Something went wrong on the server" });
+    } finally {
+      sharp.unblock({ operation: ["VipsForeignSaveJpeg"] });
+    }
+    expect(server.logs.some((line) => line.includes("operation is blocked"))).toBe(true);
+    expect(await server.posts.listAll()).toEqual([]);
+    expect(server.photoFiles()).toEqual([]);
+  });
+});

@@ -25,6 +25,8 @@ function isAboutTheToken(code: string, message: string): boolean {
 }
 
 export interface FirebaseVerifierOptions {
+  /** host:port of the Auth emulator (config.authEmulatorHost), or null for Google's keys. */
+  readonly emulatorHost: string | null;
   /**
    * Look each token's user up, so that a revoked token, a disabled or a deleted user is refused
    * at once rather than when the token expires (up to an hour). A round trip to Firebase per
@@ -36,15 +38,18 @@ export interface FirebaseVerifierOptions {
 }
 
 /**
- * Verifies tokens with firebase-admin for one project. With FIREBASE_AUTH_EMULATOR_HOST in the
- * environment, firebase-admin checks them against the emulator instead of Google's keys (and
- * then always looks the user up).
+ * Verifies tokens with firebase-admin for one project. With an emulator host, firebase-admin
+ * checks them against the emulator instead of Google's keys (and then always looks the user up).
  */
 export class FirebaseVerifier implements IdTokenVerifier {
   private readonly app: App;
   private readonly checkRevoked: boolean;
 
-  constructor(projectId: string, options: FirebaseVerifierOptions = {}) {
+  constructor(projectId: string, options: FirebaseVerifierOptions) {
+    // firebase-admin reads the emulator's host from this variable only, for the whole process,
+    // so the host the server was configured with is handed to it here.
+    if (options.emulatorHost === null) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = options.emulatorHost;
     this.app = initializeApp(
       { projectId, ...(options.httpAgent === undefined ? {} : { httpAgent: options.httpAgent }) },
       `verifier-${randomUUID()}`,

@@ -6,7 +6,7 @@ import pg from "pg";
 import { migrateToLatest } from "./migrate.js";
 import type { Database } from "./schema.js";
 
-export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 // int8 (counts, dates in milliseconds) as JavaScript numbers: all of them are below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));

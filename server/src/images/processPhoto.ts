@@ -9,7 +9,7 @@ export class InvalidPhotoError extends Error {
 }
 
 /** Recognises JPEG, PNG and WebP by their signatures before any decoder sees the bytes. */
-export function sniffFormat(bytes: Buffer): "jpeg" | "png" | "webp" | null {
+function sniffFormat(bytes: Buffer): "jpeg" | "png" | "webp" | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return "png";
@@ -130,13 +130,24 @@ const DEFAULT_QUALITY = 80;
 const MIN_QUALITY = 5;
 const MIN_DIMENSION = 16;
 
-/** Out of memory and the like: the server's trouble, not the photo's. */
-const SERVER_FAULT = /out of memory|memory allocation|cannot allocate|unable to (write|create)|no space/i;
+/** Out of memory and the like: the server's trouble even when a decoder reports it. */
+const SERVER_FAULT =
+  /out of memory|insufficient memory|memory allocation|cannot allocate|unable to (write|create)|no space/i;
+
+/**
+ * What sharp says when the input itself is at fault: not an image it takes ("Input buffer
+ * contains unsupported image format", "… has corrupt header", "… is empty"), more pixels than
+ * allowed ("Input image exceeds pixel limit"), or a decoder refusing the data (libjpeg, libpng,
+ * libwebp, and warnings that `failOn` turns into errors). Every other failure (a blocked or
+ * failing encoder, a bug) is the server's.
+ */
+const PHOTO_FAULT =
+  /^(Input (buffer|Buffer|image|file) |(Vips|vips)?(Jpeg|jpeg|Png|png|spng|Webp|webp)(2vips|load(_buffer|_source)?)?:|Warning treated as error)/;
 
 /**
  * The sent photo decoded: upright, fitted inside the bound, transparency on white, in 8-bit
- * grey or sRGB; `finish` ends the pipeline. Failures here are the photo's (InvalidPhotoError),
- * except those that say the server ran out of something.
+ * grey or sRGB; `finish` ends the pipeline. Only sharp's refusals of the input (PHOTO_FAULT)
+ * become InvalidPhotoError; anything else is thrown as it came.
  */
 async function decoded<T>(
   bytes: Buffer,
@@ -159,10 +170,10 @@ async function decoded<T>(
   } catch (error) {
     if (error instanceof InvalidPhotoError) throw error;
     const message = error instanceof Error ? error.message : "";
+    if (SERVER_FAULT.test(message) || !PHOTO_FAULT.test(message)) throw error;
     if (/pixel limit/i.test(message)) {
       throw new InvalidPhotoError(`The photo has more than ${limits.maxPixels} pixels`);
     }
-    if (SERVER_FAULT.test(message) || message.startsWith("unexpected ")) throw error;
     throw new InvalidPhotoError("The photo could not be decoded");
   }
 }

@@ -12,6 +12,15 @@ export class DiskPhotoStore implements PhotoStore {
     return new DiskPhotoStore(dir);
   }
 
+  /**
+   * A new post's photo is named by its postId (a random UUID) with ".jpg". One random id per
+   * post instead of two keeps the compressed feed about a sixth smaller; both are public in the
+   * feed anyway. Older posts keep the names they were stored under.
+   */
+  nameFor(postId: string): string {
+    return `${postId}.jpg`;
+  }
+
   async put(name: string, bytes: Buffer): Promise<void> {
     const target = this.pathOf(name);
     const temp = `${target}.${process.pid}.tmp`;

@@ -1,7 +1,9 @@
 import type { Readable } from "node:stream";
 
-/** Where photos live. Names are the server's own and are checked before they reach a store. */
+/** Where photos live. The store makes the names; they are checked before they reach it again. */
 export interface PhotoStore {
+  /** The name a new post's photo is stored under. */
+  nameFor(postId: string): string;
   /** Stores the bytes durably under `name`; when this resolves the photo survives a crash. */
   put(name: string, bytes: Buffer): Promise<void>;
   /** The photo's bytes and size, or null when there is none under `name`. */
@@ -17,12 +19,3 @@ export interface PhotoStore {
 
 /** The shape of every name the server gives a photo: a UUID with the .jpg extension. */
 export const PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
-
-/**
- * The photo name of a new post: its postId (a random UUID) with ".jpg". One random id per post
- * instead of two keeps the compressed feed about a sixth smaller; both are public in the feed
- * anyway. Older posts keep the names they were stored under.
- */
-export function photoNameFor(postId: string): string {
-  return `${postId}.jpg`;
-}

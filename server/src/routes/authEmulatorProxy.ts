@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../httpError.js";
-import type { RouteContext } from "./context.js";
+import { responses, type RoutePlugin } from "../http/context.js";
 
 /**
  * The emulator requests the app's sign-in flows make (Firebase JS SDK with the e-mail, Google and
@@ -76,52 +76,52 @@ function checkedBody(fields: readonly string[] | "form", type: string, body: Buf
  * With the Auth emulator configured, the app's sign-in requests are passed to it on this origin,
  * so that the app (on a phone, too) reaches the emulator wherever the server is reachable.
  */
-export async function authEmulatorProxyRoute(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+export const authEmulatorProxyRoute: RoutePlugin = (scope, ctx, done) => {
   const host = ctx.config.authEmulatorHost;
-  if (host === null) return;
-  await app.register((scope, _options, done) => {
-    // Bodies pass through as they came, once checked.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: BODY_LIMIT }, (_request, body, next) =>
-      next(null, body),
-    );
-    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-      // An absolute-form request target ("POST http://elsewhere/…") is never the app's.
-      if (!request.url.startsWith("/")) throw new HttpError(400, "The request target must be a path");
-      const url = new URL(request.url, "http://emulator");
-      const fields = Object.hasOwn(ALLOWED, url.pathname) ? ALLOWED[url.pathname] : undefined;
-      if (fields === undefined || request.method !== "POST") refuse("Not a sign-in request");
-      if (request.headers.authorization !== undefined) refuse("Authorization headers are not passed on");
-      if ([...url.searchParams.keys()].some((key) => key !== "key")) refuse("Unexpected query parameter");
-      const type = request.headers["content-type"] ?? "";
-      const body = checkedBody(fields, type, Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+  if (host === null) return done();
+  // Bodies pass through as they came, once checked (this plugin's own parsers only).
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: BODY_LIMIT }, (_request, body, next) =>
+    next(null, body),
+  );
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    // An absolute-form request target ("POST http://elsewhere/…") is never the app's.
+    if (!request.url.startsWith("/")) throw new HttpError(400, "The request target must be a path");
+    const url = new URL(request.url, "http://emulator");
+    const fields = Object.hasOwn(ALLOWED, url.pathname) ? ALLOWED[url.pathname] : undefined;
+    if (fields === undefined || request.method !== "POST") refuse("Not a sign-in request");
+    if (request.headers.authorization !== undefined) refuse("Authorization headers are not passed on");
+    if ([...url.searchParams.keys()].some((key) => key !== "key")) refuse("Unexpected query parameter");
+    const type = request.headers["content-type"] ?? "";
+    const body = checkedBody(fields, type, Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
 
-      const headers: Record<string, string> = { "content-type": type };
-      for (const name of ["x-client-version", "x-firebase-gmpid"]) {
-        const value = request.headers[name];
-        if (typeof value === "string") headers[name] = value;
-      }
-      let upstream: Response;
-      try {
-        upstream = await fetch(`http://${host}${url.pathname}${url.search}`, {
-          method: "POST",
-          headers,
-          body,
-          signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-        });
-      } catch (error) {
-        request.log.warn({ err: error }, "the Auth emulator did not answer");
-        throw new HttpError(502, "The Auth emulator is not reachable");
-      }
-      reply.status(upstream.status);
-      const answerType = upstream.headers.get("content-type");
-      if (answerType !== null) reply.type(answerType);
-      return reply.send(Buffer.from(await upstream.arrayBuffer()));
-    };
-    const limit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
-    for (const prefix of ["/identitytoolkit.googleapis.com/", "/securetoken.googleapis.com/", "/emulator/"]) {
-      scope.all(`${prefix}*`, { config: limit }, handler);
+    const headers: Record<string, string> = { "content-type": type };
+    for (const name of ["x-client-version", "x-firebase-gmpid"]) {
+      const value = request.headers[name];
+      if (typeof value === "string") headers[name] = value;
     }
-    done();
-  });
-}
+    let upstream: Response;
+    try {
+      upstream = await fetch(`http://${host}${url.pathname}${url.search}`, {
+        method: "POST",
+        headers,
+        body,
+        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+      });
+    } catch (error) {
+      request.log.warn({ err: error }, "the Auth emulator did not answer");
+      throw new HttpError(502, "The Auth emulator is not reachable");
+    }
+    reply.status(upstream.status);
+    const answerType = upstream.headers.get("content-type");
+    if (answerType !== null) reply.type(answerType);
+    return reply.send(Buffer.from(await upstream.arrayBuffer()));
+  };
+  const limit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
+  // The emulator's answers pass on as bytes; only this server's own refusals are written.
+  const schema = { response: responses({ description: "the Auth emulator's answer, as it came" }) };
+  for (const prefix of ["/identitytoolkit.googleapis.com/", "/securetoken.googleapis.com/", "/emulator/"]) {
+    scope.all(`${prefix}*`, { config: limit, schema }, handler);
+  }
+  done();
+};

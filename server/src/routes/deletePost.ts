@@ -1,7 +1,12 @@
-import type { FastifyInstance } from "fastify";
-import { requireUser } from "../auth/authenticate.js";
-import { HttpError } from "../httpError.js";
-import { formSchema, UID_MAX_LENGTH, writeLimit, type RouteContext } from "./context.js";
+import { signedIn } from "../http/auth.js";
+import {
+  formSchema,
+  OK_SCHEMA,
+  responses,
+  UID_MAX_LENGTH,
+  writeLimit,
+  type RoutePlugin,
+} from "../http/context.js";
 
 interface DeletePostBody {
   uid: string;
@@ -9,21 +14,20 @@ interface DeletePostBody {
 }
 
 /** POST /api/deletePost: the owner removes a post; its point goes with it, then its photo. */
-export function deletePostRoute(app: FastifyInstance, ctx: RouteContext): void {
+export const deletePostRoute: RoutePlugin = (app, ctx, done) => {
   app.post<{ Body: DeletePostBody }>(
     "/api/deletePost",
     {
-      config: writeLimit(ctx),
-      schema: { body: formSchema({ uid: UID_MAX_LENGTH, postId: 100 }) },
+      config: { ...writeLimit(ctx), auth: { uidFrom: "body", field: "uid" } },
+      schema: {
+        body: formSchema({ uid: UID_MAX_LENGTH, postId: 100 }),
+        response: responses(OK_SCHEMA),
+      },
     },
     async (request) => {
-      const { uid, postId } = request.body;
-      await requireUser(request, ctx.verifier, uid);
-      const result = await ctx.posts.deleteOwned(postId, uid);
-      if (result.outcome === "not-found") throw new HttpError(404, "There is no such post");
-      if (result.outcome === "not-owner") throw new HttpError(403, "Only its author can delete a post");
-      await ctx.photos.delete(result.image);
+      await ctx.posts.delete(signedIn(request).uid, request.body.postId);
       return { ok: true };
     },
   );
-}
+  done();
+};

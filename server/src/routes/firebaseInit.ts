@@ -1,11 +1,24 @@
-import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "./context.js";
+import { responses, type RoutePlugin } from "../http/context.js";
+
+const INIT_SCHEMA = {
+  type: "object",
+  required: ["apiKey", "authDomain", "projectId", "authEmulator"],
+  additionalProperties: false,
+  properties: {
+    apiKey: { type: "string" },
+    authDomain: { type: "string" },
+    projectId: { type: "string" },
+    appId: { type: "string" },
+    measurementId: { type: "string" },
+    authEmulator: { type: "boolean" },
+  },
+} as const;
 
 /**
  * GET /__/firebase/init.json: the web app's public Firebase configuration (where Firebase
  * Hosting serves it too), and whether sign-ins go to the Auth emulator.
  */
-export function firebaseInitRoute(app: FastifyInstance, ctx: RouteContext): void {
+export const firebaseInitRoute: RoutePlugin = (app, ctx, done) => {
   const { config } = ctx;
   const body = {
     apiKey: config.firebaseWeb.apiKey,
@@ -15,7 +28,8 @@ export function firebaseInitRoute(app: FastifyInstance, ctx: RouteContext): void
     ...(config.firebaseWeb.measurementId === null ? {} : { measurementId: config.firebaseWeb.measurementId }),
     authEmulator: config.authEmulatorHost !== null,
   };
-  app.get("/__/firebase/init.json", (_request, reply) =>
+  app.get("/__/firebase/init.json", { schema: { response: responses(INIT_SCHEMA) } }, (_request, reply) =>
     reply.header("Cache-Control", "no-cache").send(body),
   );
-}
+  done();
+};

@@ -1,6 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import { OK_SCHEMA, responses, type RoutePlugin } from "../http/context.js";
 
 /** GET /api/health: the server is up (the app's reachability probe). */
-export function healthRoute(app: FastifyInstance): void {
-  app.get("/api/health", { logLevel: "warn" }, () => ({ ok: true }));
-}
+export const healthRoute: RoutePlugin = (app, _ctx, done) => {
+  app.get("/api/health", { logLevel: "warn", schema: { response: responses(OK_SCHEMA) } }, () => ({
+    ok: true,
+  }));
+  done();
+};

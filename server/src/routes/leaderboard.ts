@@ -1,7 +1,19 @@
-import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "./context.js";
+import { responses, type RoutePlugin } from "../http/context.js";
+
+const LEADERBOARD_SCHEMA = {
+  type: "array",
+  items: {
+    type: "object",
+    required: ["username", "points"],
+    additionalProperties: false,
+    properties: { username: { type: "string" }, points: { type: "integer" } },
+  },
+} as const;
 
 /** GET /api/leaderboard: the top users by points, earlier members first among equals. */
-export function leaderboardRoute(app: FastifyInstance, ctx: RouteContext): void {
-  app.get("/api/leaderboard", () => ctx.users.leaderboard(ctx.config.leaderboardSize));
-}
+export const leaderboardRoute: RoutePlugin = (app, ctx, done) => {
+  app.get("/api/leaderboard", { schema: { response: responses(LEADERBOARD_SCHEMA) } }, () =>
+    ctx.users.leaderboard(ctx.config.leaderboardSize),
+  );
+  done();
+};

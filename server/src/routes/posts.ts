@@ -1,11 +1,10 @@
 import negotiate from "@fastify/accept-negotiator";
-import type { FastifyInstance } from "fastify";
-import type { RouteContext } from "./context.js";
-import { FEED_ENCODINGS, FeedCache } from "./feedCache.js";
-import { JSON_TYPE } from "./postJson.js";
+import { POSTS_SCHEMA, responses, type RoutePlugin } from "../http/context.js";
+import { FEED_ENCODINGS, FeedCache } from "../http/feedCache.js";
+import { JSON_TYPE } from "../http/postJson.js";
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
-export function noneMatch(header: string | undefined, etag: string): boolean {
+function noneMatch(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   if (header.trim() === "*") return true;
   const opaque = (tag: string) => tag.trim().replace(/^W\//, "");
@@ -15,11 +14,14 @@ export function noneMatch(header: string | undefined, etag: string): boolean {
 /**
  * GET /api/posts: every post, newest first. The answer carries the feed version as its ETag, so
  * a client that already holds it gets 304 and no body; the body goes out in the best encoding
- * the client accepts, compressed once per version rather than per request.
+ * the client accepts, compressed once per version rather than per request. The body is the
+ * cached bytes as they are (serialised and compressed once per version, which is the point of
+ * the cache), so its schema describes the answer rather than writing it.
  */
-export function postsRoute(app: FastifyInstance, ctx: RouteContext): void {
+export const postsRoute: RoutePlugin = (app, ctx, done) => {
   const feed = new FeedCache(ctx.posts);
-  app.get("/api/posts", { compress: false }, async (request, reply) => {
+  const schema = { response: responses(POSTS_SCHEMA, { 304: { description: "the ETag is current" } }) };
+  app.get("/api/posts", { compress: false, schema }, async (request, reply) => {
     const snapshot = await feed.get();
     reply.type(JSON_TYPE).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
     if (snapshot.etag !== null) {
@@ -31,4 +33,5 @@ export function postsRoute(app: FastifyInstance, ctx: RouteContext): void {
     if (encoding === null) return reply.send(snapshot.raw);
     return reply.header("Content-Encoding", encoding).send(await snapshot.encoded(encoding));
   });
-}
+  done();
+};

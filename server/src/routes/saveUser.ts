@@ -1,14 +1,12 @@
-import type { FastifyInstance } from "fastify";
-import { requireUser } from "../auth/authenticate.js";
-import { HttpError } from "../httpError.js";
+import { signedIn } from "../http/auth.js";
 import {
-  characterCount,
-  checkDisplayText,
   formSchema,
+  OK_SCHEMA,
+  responses,
   UID_MAX_LENGTH,
   writeLimit,
-  type RouteContext,
-} from "./context.js";
+  type RoutePlugin,
+} from "../http/context.js";
 
 interface SaveUserBody {
   username: string;
@@ -16,22 +14,20 @@ interface SaveUserBody {
 }
 
 /** POST /api/saveUser: creates the signed-in user, or renames them. */
-export function saveUserRoute(app: FastifyInstance, ctx: RouteContext): void {
+export const saveUserRoute: RoutePlugin = (app, ctx, done) => {
   app.post<{ Body: SaveUserBody }>(
     "/api/saveUser",
     {
-      config: writeLimit(ctx),
-      schema: { body: formSchema({ username: undefined, id: UID_MAX_LENGTH }) },
+      config: { ...writeLimit(ctx), auth: { uidFrom: "body", field: "id" } },
+      schema: {
+        body: formSchema({ username: undefined, id: UID_MAX_LENGTH }),
+        response: responses(OK_SCHEMA),
+      },
     },
     async (request) => {
-      const { username, id } = request.body;
-      await requireUser(request, ctx.verifier, id);
-      if (characterCount(username) > ctx.config.maxUsernameLength) {
-        throw new HttpError(400, `The name may have at most ${ctx.config.maxUsernameLength} characters`);
-      }
-      if (username !== "") checkDisplayText("username", username);
-      await ctx.users.save(id, username, ctx.now());
+      await ctx.users.save(signedIn(request).uid, request.body.username);
       return { ok: true };
     },
   );
-}
+  done();
+};

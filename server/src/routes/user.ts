@@ -1,20 +1,33 @@
-import type { FastifyInstance } from "fastify";
-import { requireUser } from "../auth/authenticate.js";
-import { uidParams, type RouteContext } from "./context.js";
+import { signedIn } from "../http/auth.js";
+import { noStore, responses, uidParams, type RoutePlugin } from "../http/context.js";
+
+const USER_SCHEMA = {
+  type: "object",
+  required: ["username", "uid", "posts", "points", "dateCreated"],
+  additionalProperties: false,
+  properties: {
+    username: { type: "string" },
+    uid: { type: "string" },
+    posts: { type: "integer" },
+    points: { type: "integer" },
+    dateCreated: { type: "integer" },
+  },
+} as const;
 
 /**
  * GET /api/user/:uid: the signed-in user's record. A verified user the server has not heard of
  * (their saveUser failed or is still on its way) is created here with the token's name.
  */
-export function userRoute(app: FastifyInstance, ctx: RouteContext): void {
+export const userRoute: RoutePlugin = (app, ctx, done) => {
   app.get<{ Params: { uid: string } }>(
     "/api/user/:uid",
-    { schema: { params: uidParams } },
-    async (request, reply) => {
-      // One user's own data: no shared or browser cache keeps it.
-      void reply.header("cache-control", "no-store");
-      const caller = await requireUser(request, ctx.verifier, request.params.uid);
-      const user = await ctx.users.getOrCreate(caller.uid, caller.name, ctx.now());
+    {
+      config: { auth: { uidFrom: "params", field: "uid" } },
+      preHandler: noStore,
+      schema: { params: uidParams, response: responses(USER_SCHEMA) },
+    },
+    async (request) => {
+      const user = await ctx.users.profile(signedIn(request));
       return {
         username: user.username,
         uid: user.uid,
@@ -24,4 +37,5 @@ export function userRoute(app: FastifyInstance, ctx: RouteContext): void {
       };
     },
   );
-}
+  done();
+};

@@ -1,5 +1,5 @@
 import { coordinateText } from "@cleanova/contract";
-import type { FeedPost } from "../db/postsRepository.js";
+import type { FeedPost } from "../db/repositories.js";
 
 /** One post as the JSON object clients read, its keys in their fixed order. */
 export function postJson(p: FeedPost): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Config } from "./config.js";
-import { HttpError } from "./httpError.js";
+import type { Config } from "../config.js";
+import { HttpError } from "../httpError.js";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 

@@ -1,10 +1,10 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
-import type { PostsRepository } from "../db/postsRepository.js";
+import type { FeedSource } from "../db/repositories.js";
 import { postJson } from "./postJson.js";
 
-export type FeedEncoding = "br" | "gzip";
+type FeedEncoding = "br" | "gzip";
 export const FEED_ENCODINGS: readonly FeedEncoding[] = ["br", "gzip"];
 
 const brotli = promisify(zlib.brotliCompress);
@@ -36,7 +36,7 @@ function compress(raw: Buffer, encoding: FeedEncoding): Promise<Buffer> {
 }
 
 /** One serialised feed: its raw JSON and, once compressed, the same bytes in each encoding. */
-export class FeedSnapshot {
+class FeedSnapshot {
   /** A weak validator: it names the feed's content, which every encoding of it shares. */
   readonly etag: string | null;
   private readonly encodings: ReadonlyMap<FeedEncoding, Promise<Buffer>>;
@@ -75,7 +75,7 @@ export class FeedCache {
   private pending: { readonly version: number; readonly promise: Promise<FeedSnapshot> } | undefined;
 
   constructor(
-    private readonly posts: PostsRepository,
+    private readonly posts: FeedSource,
     private readonly pageSize = PAGE_SIZE,
   ) {}
 

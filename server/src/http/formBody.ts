@@ -1,7 +1,7 @@
 import { isAscii } from "node:buffer";
 import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { HttpError } from "./httpError.js";
+import { HttpError } from "../httpError.js";
 
 const PERCENT = 0x25;
 const PLUS = 0x2b;

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { buildApp } from "./app.js";
+import { FirebaseVerifier } from "./auth/firebaseVerifier.js";
+import type { IdTokenVerifier } from "./auth/idTokenVerifier.js";
+import type { Config } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import type { Database } from "./db/schema.js";
+import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
+import { DiskPhotoStore } from "./photos/diskPhotoStore.js";
+import type { PhotoStore } from "./photos/photoStore.js";
+import { PostsService } from "./services/postsService.js";
+import { UsersService } from "./services/usersService.js";
+
+/** The database, the photo store and the services over them, without HTTP. */
+export interface Services {
+  readonly db: Kysely<Database>;
+  readonly photos: PhotoStore;
+  readonly posts: PostsService;
+  readonly users: UsersService;
+  readonly close: () => Promise<void>;
+}
+
+/** The whole server: the services and the Fastify app over them. */
+export interface ComposedServer extends Services {
+  readonly app: FastifyInstance;
+}
+
+export interface ComposeOptions {
+  /** The token check; firebase-admin for the configured project unless given. */
+  readonly verifier?: IdTokenVerifier;
+  /** The clock for post and user dates. */
+  readonly now?: () => number;
+  /** Where log lines go (standard output unless given). */
+  readonly logStream?: NodeJS.WritableStream;
+}
+
+/** config → database (migrated) → repositories → photo store → services. */
+export async function composeServices(config: Config, now: () => number = Date.now): Promise<Services> {
+  const db = await openDatabase(config.databaseUrl);
+  try {
+    const repos = sqlRepositories(db);
+    const transactions = new KyselyUnitOfWork(db);
+    const photos = await DiskPhotoStore.create(config.photoDir);
+    return {
+      db,
+      photos,
+      posts: new PostsService({ repos, transactions, photos, limits: config, now }),
+      users: new UsersService({
+        repos,
+        transactions,
+        maxUsernameLength: config.maxUsernameLength,
+        now,
+      }),
+      close: () => db.destroy(),
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+/** The one place the server is assembled: main, seed, the benches and the tests use it. */
+export async function composeServer(config: Config, options: ComposeOptions = {}): Promise<ComposedServer> {
+  const services = await composeServices(config, options.now);
+  let ownVerifier: FirebaseVerifier | null = null;
+  const verifier =
+    options.verifier ??
+    (ownVerifier = new FirebaseVerifier(config.firebaseProjectId, {
+      emulatorHost: config.authEmulatorHost,
+      checkRevoked: config.checkRevokedTokens,
+    }));
+  try {
+    const app = await buildApp({
+      config,
+      posts: services.posts,
+      users: services.users,
+      verifier,
+      ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
+    });
+    return {
+      ...services,
+      app,
+      async close() {
+        await app.close();
+        await Promise.all([services.close(), ownVerifier?.close()]);
+      },
+    };
+  } catch (error) {
+    await Promise.all([services.close(), ownVerifier?.close()]);
+    throw error;
+  }
+}

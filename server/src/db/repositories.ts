@@ -1,0 +1,92 @@
+/**
+ * What the services ask of the database: the repositories' interfaces and the unit of work that
+ * runs several of their calls in one transaction. Implemented over Kysely in this folder.
+ */
+
+/** A post as the feed shows it: `user` is the poster's current name, "" when anonymous. */
+export interface FeedPost {
+  readonly postId: string;
+  readonly user: string;
+  readonly title: string;
+  readonly image: string;
+  readonly date: number;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A post's row: the poster's uid is stored (null for an anonymous post). */
+export interface PostRow {
+  readonly postId: string;
+  readonly poster: { readonly uid: string } | null;
+  readonly title: string;
+  readonly image: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly date: number;
+  readonly idempotencyKey: string | null;
+}
+
+/** What an earlier upload with the same idempotency key made. */
+export interface ExistingPost {
+  readonly postId: string;
+  readonly uid: string | null;
+}
+
+export interface UserRecord {
+  readonly uid: string;
+  readonly username: string;
+  readonly points: number;
+  readonly dateCreated: number;
+  /** How many posts the user has now. */
+  readonly posts: number;
+}
+
+export interface LeaderboardRow {
+  readonly username: string;
+  readonly points: number;
+}
+
+/** The feed's content and its version, read in pages. */
+export interface FeedSource {
+  /** Moves on with every post added or removed and every rename of a poster. */
+  feedVersion(): Promise<number>;
+  /** Every post, newest first, in pages of at most `pageSize` (separate reads). */
+  feedPages(pageSize: number): AsyncIterable<FeedPost[]>;
+}
+
+export interface PostsRepo extends FeedSource {
+  /** Every post, newest first (by date, then by insertion). */
+  listAll(): Promise<FeedPost[]>;
+  /** One user's posts, newest first. */
+  listByUser(uid: string): Promise<FeedPost[]>;
+  findByIdempotencyKey(key: string): Promise<ExistingPost | undefined>;
+  /** Inserts the row; false (and nothing written) when its idempotency key is taken. */
+  create(post: PostRow): Promise<boolean>;
+  /** Deletes the post if `uid` owns it, deciding in one statement; its photo's name, or null. */
+  deleteOwned(postId: string, uid: string): Promise<string | null>;
+  exists(postId: string): Promise<boolean>;
+  /** The photo names that posts refer to. */
+  imageNames(): Promise<Set<string>>;
+}
+
+export interface UsersRepo {
+  /** Creates the user, or renames them when they exist. */
+  save(uid: string, username: string, now: number): Promise<void>;
+  /** Creates the user with `name` and no points unless they exist. */
+  ensure(uid: string, name: string, now: number): Promise<void>;
+  /** Adds `delta` to the user's points in one statement (exact under concurrent writes). */
+  addPoints(uid: string, delta: number): Promise<void>;
+  find(uid: string): Promise<UserRecord | undefined>;
+  /** The top `limit` users: most points first, then whoever joined earlier. */
+  leaderboard(limit: number): Promise<LeaderboardRow[]>;
+}
+
+export interface Repos {
+  readonly posts: PostsRepo;
+  readonly users: UsersRepo;
+}
+
+/** Runs `work` in one transaction over repositories bound to it: all of it commits, or none. */
+export interface UnitOfWork {
+  run<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
+}

@@ -1,0 +1,106 @@
+import type { FastifyPluginCallback, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { Config } from "../config.js";
+import type { PostsService } from "../services/postsService.js";
+import type { UsersService } from "../services/usersService.js";
+
+/** What every route plugin is registered with: the settings and the services. */
+export interface RouteContext {
+  readonly config: Config;
+  readonly posts: PostsService;
+  readonly users: UsersService;
+}
+
+/** The one shape of a route file's export: a plugin registered with the route context. */
+export type RoutePlugin = FastifyPluginCallback<RouteContext>;
+
+/** A uid as it appears in a path or a form: Firebase uids are at most 128 characters. */
+export const UID_MAX_LENGTH = 128;
+
+/** A JSON schema for a form body of exactly these text fields (each with its maximum length). */
+export function formSchema(fields: Record<string, number | undefined>) {
+  return {
+    type: "object",
+    additionalProperties: false,
+    required: Object.keys(fields),
+    properties: Object.fromEntries(
+      Object.entries(fields).map(([name, maxLength]) => [
+        name,
+        maxLength === undefined ? { type: "string" } : { type: "string", maxLength },
+      ]),
+    ),
+  } as const;
+}
+
+export const uidParams = {
+  type: "object",
+  required: ["uid"],
+  properties: { uid: { type: "string", minLength: 1, maxLength: UID_MAX_LENGTH, pattern: "^[^\\u0000]+$" } },
+} as const;
+
+/**
+ * The per-route setting that puts a write under the write rate limit; with `anonymousMax`,
+ * requests without an ID token get that smaller allowance.
+ */
+export function writeLimit(ctx: RouteContext, anonymousMax?: number) {
+  const max = ctx.config.writeRateLimit;
+  return {
+    rateLimit: {
+      max:
+        anonymousMax === undefined
+          ? max
+          : (request: FastifyRequest) => (request.headers.authorization === undefined ? anonymousMax : max),
+      timeWindow: 60_000,
+    },
+  };
+}
+
+/** Every refusal's body, `{"error": "…"}`: registered once, referred to by every route. */
+export const ERROR_SCHEMA = {
+  $id: "error",
+  type: "object",
+  required: ["error"],
+  additionalProperties: false,
+  properties: { error: { type: "string" } },
+} as const;
+
+/** A route's answers: `ok` for 200 (and any others given), the error body for 4xx and 5xx. */
+export function responses(ok: object, others: Record<number, object> = {}) {
+  return { 200: ok, ...others, "4xx": { $ref: "error#" }, "5xx": { $ref: "error#" } };
+}
+
+/** The answer `{"ok": true}`. */
+export const OK_SCHEMA = {
+  type: "object",
+  required: ["ok"],
+  additionalProperties: false,
+  properties: { ok: { type: "boolean" } },
+} as const;
+
+const POST_SCHEMA = {
+  type: "object",
+  required: ["user", "title", "image", "postId", "date", "location"],
+  properties: {
+    user: { type: "string" },
+    title: { type: "string" },
+    image: { type: "string" },
+    postId: { type: "string" },
+    date: { type: "integer" },
+    location: {
+      type: "object",
+      required: ["latitude", "longitude"],
+      properties: { latitude: { type: "number" }, longitude: { type: "number" } },
+    },
+  },
+} as const;
+
+/**
+ * A list of posts. Lists are serialised by postJson (coordinates always with a fraction, which
+ * a JSON serialiser would drop from 41.0), so this schema describes the answer, it does not
+ * write it.
+ */
+export const POSTS_SCHEMA = { type: "array", items: POST_SCHEMA } as const;
+
+/** One user's own data: no shared or browser cache keeps it, the sign-in's refusals included. */
+export const noStore: preHandlerAsyncHookHandler = async (_request, reply) => {
+  void reply.header("cache-control", "no-store");
+};

@@ -1,0 +1,197 @@
+import { randomUUID } from "node:crypto";
+import type { Readable } from "node:stream";
+import type { VerifiedUser } from "../auth/idTokenVerifier.js";
+import type { Config } from "../config.js";
+import type { ExistingPost, FeedPost, PostRow, Repos, UnitOfWork } from "../db/repositories.js";
+import { HttpError } from "../httpError.js";
+import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
+import { PHOTO_NAME, type PhotoStore } from "../photos/photoStore.js";
+import { characterCount, checkDisplayText } from "./displayText.js";
+import { base64Length, checkImageName, decodeBase64Strict, parseCoordinate } from "./uploadInput.js";
+
+/** A new post with its verified poster, who gets a user row on first sight and a point. */
+export interface NewPost extends PostRow {
+  readonly poster: { readonly uid: string; readonly name: string } | null;
+}
+
+export type CreateResult =
+  | { readonly created: true; readonly postId: string }
+  | { readonly created: false; readonly existing: ExistingPost };
+
+/** The upload form's text fields, as sent. */
+export interface UploadForm {
+  readonly image: string;
+  readonly imagename: string;
+  readonly title: string;
+  readonly uid: string;
+  readonly latitude: string;
+  readonly longitude: string;
+}
+
+export type UploadLimits = Pick<
+  Config,
+  "maxUploadBytes" | "maxImagePixels" | "maxPhotoDimension" | "maxTitleLength"
+>;
+
+export interface PostsServiceDeps {
+  /** Reads outside a transaction. */
+  readonly repos: Repos;
+  readonly transactions: UnitOfWork;
+  readonly photos: PhotoStore;
+  readonly limits: UploadLimits;
+  readonly now: () => number;
+}
+
+/**
+ * The posts' rules: an upload from its form to its stored photo and row, deletion by the owner,
+ * and the poster's point (+1 per signed-in post, −1 when it goes), always in the transaction
+ * that adds or removes the post.
+ */
+export class PostsService {
+  constructor(private readonly deps: PostsServiceDeps) {}
+
+  feedVersion(): Promise<number> {
+    return this.deps.repos.posts.feedVersion();
+  }
+
+  feedPages(pageSize: number): AsyncIterable<FeedPost[]> {
+    return this.deps.repos.posts.feedPages(pageSize);
+  }
+
+  listAll(): Promise<FeedPost[]> {
+    return this.deps.repos.posts.listAll();
+  }
+
+  listByUser(uid: string): Promise<FeedPost[]> {
+    return this.deps.repos.posts.listByUser(uid);
+  }
+
+  imageNames(): Promise<Set<string>> {
+    return this.deps.repos.posts.imageNames();
+  }
+
+  /** A stored photo by the name the feed gives, or null when there is none. */
+  photo(name: string): Promise<{ stream: Readable; size: number } | null> {
+    return PHOTO_NAME.test(name) ? this.deps.photos.open(name) : Promise.resolve(null);
+  }
+
+  /**
+   * A new post from the upload form. The caller (checked before the body arrived) must be the
+   * form's uid, or absent for an anonymous post. The same idempotency key again answers with
+   * the first post and stores nothing new; it is looked up once before the photo is processed,
+   * and a concurrent upload that takes the key meanwhile is found when the row is refused.
+   * A stored photo whose row is not written is removed again.
+   */
+  async upload(
+    caller: VerifiedUser | null,
+    form: UploadForm,
+    idempotencyKey: string | null,
+  ): Promise<{ postId: string }> {
+    const { maxUploadBytes, maxImagePixels, maxPhotoDimension, maxTitleLength } = this.deps.limits;
+    if (form.uid !== "" && caller === null) {
+      throw new HttpError(401, "Sign in first: a post with a uid needs that user's ID token");
+    }
+    if (caller !== null && caller.uid !== form.uid) {
+      throw new HttpError(403, "The uid does not match the signed-in user");
+    }
+
+    const latitude = parseCoordinate("latitude", form.latitude, 90);
+    const longitude = parseCoordinate("longitude", form.longitude, 180);
+    if (characterCount(form.title) > maxTitleLength) {
+      throw new HttpError(400, `The title may have at most ${maxTitleLength} characters`);
+    }
+    if (form.title !== "") checkDisplayText("title", form.title);
+    checkImageName(form.imagename);
+    const tooLarge = () => new HttpError(413, `The photo may be at most ${maxUploadBytes} bytes`);
+    if (form.image.length > base64Length(maxUploadBytes)) throw tooLarge();
+    const bytes = decodeBase64Strict(form.image);
+    if (bytes === null) throw new HttpError(400, `"image" must be Base64 text`);
+    if (bytes.length > maxUploadBytes) throw tooLarge();
+
+    const uploader = caller?.uid ?? null;
+    const sameAsBefore = (existing: ExistingPost) => {
+      if (existing.uid !== uploader) {
+        throw new HttpError(409, "This Idempotency-Key belongs to another user's post");
+      }
+      return { postId: existing.postId };
+    };
+    if (idempotencyKey !== null) {
+      const existing = await this.deps.repos.posts.findByIdempotencyKey(idempotencyKey);
+      if (existing !== undefined) return sameAsBefore(existing);
+    }
+
+    let jpeg: Buffer;
+    try {
+      jpeg = await processPhoto(bytes, { maxPixels: maxImagePixels, maxDimension: maxPhotoDimension });
+    } catch (error) {
+      if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message);
+      throw error;
+    }
+
+    const postId = randomUUID();
+    const image = this.deps.photos.nameFor(postId);
+    await this.deps.photos.put(image, jpeg);
+    let result: CreateResult;
+    try {
+      result = await this.create({
+        postId,
+        poster: caller && { uid: caller.uid, name: caller.name },
+        title: form.title,
+        image,
+        latitude,
+        longitude,
+        date: this.deps.now(),
+        idempotencyKey,
+      });
+    } catch (error) {
+      await this.deps.photos.delete(image);
+      throw error;
+    }
+    if (result.created) return { postId };
+    await this.deps.photos.delete(image);
+    return sameAsBefore(result.existing);
+  }
+
+  /** Stores a post (its photo already stored) with its poster's point, in one transaction. */
+  create(post: NewPost): Promise<CreateResult> {
+    return this.deps.transactions.run((repos) => this.store(repos, post));
+  }
+
+  /** Stores many posts in one transaction, each as `create` would (demo data, fixtures). */
+  createMany(posts: readonly NewPost[]): Promise<CreateResult[]> {
+    return this.deps.transactions.run(async (repos) => {
+      const results: CreateResult[] = [];
+      for (const post of posts) results.push(await this.store(repos, post));
+      return results;
+    });
+  }
+
+  /** The owner removes a post: its point goes in the same transaction, then its photo. */
+  async delete(uid: string, postId: string): Promise<void> {
+    const image = await this.deps.transactions.run(async (repos) => {
+      const deleted = await repos.posts.deleteOwned(postId, uid);
+      if (deleted === null) {
+        if (await repos.posts.exists(postId)) throw new HttpError(403, "Only its author can delete a post");
+        throw new HttpError(404, "There is no such post");
+      }
+      await repos.users.addPoints(uid, -1);
+      return deleted;
+    });
+    await this.deps.photos.delete(image);
+  }
+
+  /** A poster the server has not seen yet is created first, with the token's name. */
+  private async store(repos: Repos, post: NewPost): Promise<CreateResult> {
+    if (post.poster !== null) await repos.users.ensure(post.poster.uid, post.poster.name, post.date);
+    if (!(await repos.posts.create(post))) {
+      const existing =
+        post.idempotencyKey === null
+          ? undefined
+          : await repos.posts.findByIdempotencyKey(post.idempotencyKey);
+      if (existing === undefined) throw new Error(`post ${post.postId} was neither stored nor found`);
+      return { created: false, existing };
+    }
+    if (post.poster !== null) await repos.users.addPoints(post.poster.uid, 1);
+    return { created: true, postId: post.postId };
+  }
+}

@@ -1,0 +1,41 @@
+import { readCoordinateText } from "@cleanova/contract";
+import { HttpError } from "../httpError.js";
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** The length of the padded Base64 text of `bytes` bytes. */
+export function base64Length(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
+}
+
+/** The Base64 text's bytes, or null unless it is canonical RFC 4648 Base64 (padded, no breaks). */
+export function decodeBase64Strict(text: string): Buffer | null {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  // Canonical: the bits of the last character that padding leaves unused are zero. Checked
+  // here rather than by encoding again, which would make one more copy of a large text.
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  if (padding > 0) {
+    const last = BASE64_ALPHABET.indexOf(text[text.length - padding - 1]!);
+    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
+  }
+  return Buffer.from(text, "base64");
+}
+
+/** A coordinate from its decimal text, within ±limit; the longitude 180 is written as −180. */
+export function parseCoordinate(name: string, text: string, limit: 90 | 180): number {
+  const value = readCoordinateText(text);
+  if (!Number.isFinite(value)) throw new HttpError(400, `"${name}" must be a decimal number`);
+  if (value < -limit || value > limit) {
+    throw new HttpError(400, `"${name}" must be between -${limit} and ${limit}`);
+  }
+  return limit === 180 && value === 180 ? -180 : value;
+}
+
+/** The device's file name for the photo: kept only for the checks, never used as a path. */
+export function checkImageName(name: string): void {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+  if (name === "" || name === "." || name === ".." || /[/\\\x00-\x1f]/.test(name) || name.length > 255) {
+    throw new HttpError(400, `"imagename" must be a plain file name`);
+  }
+}
