@@ -4,7 +4,7 @@ import { FirebaseVerifier } from "./auth/firebaseVerifier.js";
 import { openDatabase } from "./db/database.js";
 import { PostsRepository } from "./db/postsRepository.js";
 import { UsersRepository } from "./db/usersRepository.js";
-import { DiskPhotoStore } from "./photos/diskPhotoStore.js";
+import { openPhotoStore } from "./photos/openPhotoStore.js";
 
 async function main(): Promise<void> {
   let config;
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     checkRevoked: config.checkRevokedTokens,
   });
   const posts = new PostsRepository(db);
-  const photos = await DiskPhotoStore.create(config.photoDir);
+  const photos = await openPhotoStore(config, db);
   const swept = await photos.sweep(await posts.imageNames(), config.orphanGraceMs);
   const app = await buildApp({ config, posts, users: new UsersRepository(db), photos, verifier });
   if (swept > 0) app.log.info(`Removed ${swept} photo files that no post refers to`);

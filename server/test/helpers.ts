@@ -14,7 +14,7 @@ import { openDatabase } from "../src/db/database.js";
 import { PostsRepository } from "../src/db/postsRepository.js";
 import type { Database } from "../src/db/schema.js";
 import { UsersRepository } from "../src/db/usersRepository.js";
-import { DiskPhotoStore } from "../src/photos/diskPhotoStore.js";
+import { openPhotoStore } from "../src/photos/openPhotoStore.js";
 import { formBody, FORM_TYPE, uploadFields as contractUploadFields } from "@cleanova/contract";
 
 /**
@@ -59,7 +59,7 @@ export async function secondInstance(
     config: server.config,
     posts: new PostsRepository(db),
     users: new UsersRepository(db),
-    photos: await DiskPhotoStore.create(server.photoDir),
+    photos: await openPhotoStore(server.config, db),
     verifier: new FakeVerifier(),
     logStream: { write: () => true } as unknown as NodeJS.WritableStream,
   });
@@ -112,8 +112,11 @@ export async function startServerProcess(
 /** Whether this run of the suite is on PostgreSQL (TEST_DATABASE_URL) rather than SQLite. */
 export const onPostgres = process.env.CLEANOVA_TEST_DB === "postgres";
 
+/** The photo stores (PHOTO_STORE) a suite runs on: the disk always, the database on PostgreSQL. */
+export const photoStores: readonly Config["photoStore"][] = onPostgres ? ["disk", "database"] : ["disk"];
+
 /** A fresh, empty PostgreSQL database next to TEST_DATABASE_URL's; dropped by the returned function. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (base === undefined) throw new Error("TEST_DATABASE_URL is not set");
   const name = `cleanova_t_${randomBytes(6).toString("hex")}`;
@@ -173,7 +176,7 @@ export async function startTestServer(
     config,
     posts,
     users,
-    photos: await DiskPhotoStore.create(config.photoDir),
+    photos: await openPhotoStore(config, db),
     verifier,
     now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
