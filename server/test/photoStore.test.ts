@@ -29,7 +29,7 @@ const stored = (bytes: Buffer) => ({ hex: bytes.toString("hex"), size: bytes.len
 
 /**
  * The store the settings choose, over a fresh folder and database (PostgreSQL for the database
- * store, which only it may hold). `reopen` is the same store as a new process would open it.
+ * store, which only it may hold). `reopen` opens the same store again, as another instance would.
  */
 async function setUp(kind: (typeof photoStores)[number]) {
   const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-store-"));
@@ -75,7 +75,7 @@ describe.each(photoStores)("the %s photo store", (kind) => {
     expect(store).toBeInstanceOf(kind === "disk" ? DiskPhotoStore : DatabasePhotoStore);
   });
 
-  it("gives back the bytes put and their size, also to another process, and replaces a name put again", async () => {
+  it("gives back the bytes put and their size, also when opened anew, and replaces a name put again", async () => {
     const name = photoName();
     const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
     await store.put(name, bytes);

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from "kysely";
+import { PostgresAdapter, sql, type Kysely } from "kysely";
 
 /**
  * Photos as rows, for PHOTO_STORE=database: several instances then need only the database. The
@@ -13,6 +13,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("size", "integer", (c) => c.notNull())
     .addColumn("stored_at", "bigint", (c) => c.notNull())
     .execute();
+  // JPEG bytes do not compress: kept out of line as they are, PostgreSQL does not try.
+  if (postgres) await sql`alter table photos alter column bytes set storage external`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
