@@ -201,7 +201,9 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     host: text("HOST", "0.0.0.0"),
     port: integer("PORT", 8080, 0, 65535),
-    databaseUrl: postgres ? databaseUrl : databaseUrl.replace(/^(sqlite|file):(\/\/)?/, ""),
+    databaseUrl: /^postgres(ql)?:\/\//i.test(databaseUrl)
+      ? databaseUrl
+      : databaseUrl.replace(/^(sqlite|file):(\/\/)?/, ""),
     photoDir: path.resolve(text("PHOTO_DIR", path.join(dataDir, "images"))),
     photoStore: photoStore === "database" ? "database" : "disk",
     appDir: existsSync(path.join(appDirSetting, "index.html")) ? path.resolve(appDirSetting) : null,
