@@ -7,7 +7,7 @@ import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
-import { DiskPhotoStore } from "./photos/diskPhotoStore.js";
+import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
 import { PostsService } from "./services/postsService.js";
 import { UsersService } from "./services/usersService.js";
@@ -41,7 +41,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
   try {
     const repos = sqlRepositories(db);
     const transactions = new KyselyUnitOfWork(db);
-    const photos = await DiskPhotoStore.create(config.photoDir);
+    const photos = await openPhotoStore(config, db);
     return {
       db,
       photos,

@@ -11,6 +11,8 @@ export interface Config {
   /** A SQLite file path (or `sqlite:`/`file:` URL) or a `postgres://` URL. */
   readonly databaseUrl: string;
   readonly photoDir: string;
+  /** Where photos live: files under `photoDir`, or rows of the (PostgreSQL) database. */
+  readonly photoStore: "disk" | "database";
   /** The built app served at "/", or null when there is none to serve. */
   readonly appDir: string | null;
   readonly firebaseProjectId: string;
@@ -121,6 +123,16 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const databaseUrl = text("DATABASE_URL", path.join(dataDir, "cleanova.sqlite"));
+  const postgres = /^postgres(ql)?:\/\//i.test(databaseUrl);
+
+  const photoStore = text("PHOTO_STORE", "disk");
+  if (photoStore !== "disk" && photoStore !== "database") {
+    problems.push(`PHOTO_STORE must be disk or database (got "${photoStore}")`);
+  } else if (photoStore === "database" && !postgres) {
+    problems.push(
+      "PHOTO_STORE=database keeps the photos in PostgreSQL, so DATABASE_URL must be a postgres:// URL (it names a SQLite file)",
+    );
+  }
 
   const logLevel = text("LOG_LEVEL", "info");
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -190,6 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
       ? databaseUrl
       : databaseUrl.replace(/^(sqlite|file):(\/\/)?/, ""),
     photoDir: path.resolve(text("PHOTO_DIR", path.join(dataDir, "images"))),
+    photoStore: photoStore === "database" ? "database" : "disk",
     appDir: existsSync(path.join(appDirSetting, "index.html")) ? path.resolve(appDirSetting) : null,
     firebaseProjectId: projectId,
     authEmulatorHost,

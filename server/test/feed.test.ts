@@ -1,7 +1,11 @@
+import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bearer,
   createPost,
+  photoStores,
   postForm,
   secondInstance,
   startTestServer,
@@ -82,61 +86,6 @@ describe("feed, profile and leaderboard", () => {
     expect((await feed()).map((p) => p.postId)).toEqual([second]);
   });
 
-  it("serves what another server on the same database wrote", async () => {
-    const instance = await secondInstance(server);
-    const other = instance.app;
-    try {
-      expect((await server.app.inject({ url: "/api/posts" })).json()).toEqual([]);
-      const res = await postForm(other, "/api/upload", await uploadFields());
-      expect(res.statusCode).toBe(200);
-      expect((await server.app.inject({ url: "/api/posts" })).json()).toHaveLength(1);
-    } finally {
-      await instance.close();
-    }
-  });
-
-  it("keeps every user's points exact under simultaneous uploads and deletions through two servers", async () => {
-    const instance = await secondInstance(server);
-    const other = instance.app;
-    try {
-      const uids = ["u1", "u2", "u3"];
-      const apps = [server.app, other];
-      const uploads = await Promise.all(
-        Array.from({ length: 24 }, async (_, i) => {
-          const uid = uids[i % 3] ?? "u1";
-          const res = await postForm(apps[i % 2]!, "/api/upload", await uploadFields({ uid }), bearer(uid));
-          expect(res.statusCode).toBe(200);
-          return { uid, postId: res.json<{ postId: string }>().postId };
-        }),
-      );
-      // Every third post is deleted, each through both servers at once.
-      const doomed = uploads.filter((_, i) => i % 3 === 0 || i % 4 === 0);
-      await Promise.all(
-        doomed.flatMap(({ uid, postId }) =>
-          apps.map((app) => postForm(app, "/api/deletePost", { uid, postId }, bearer(uid))),
-        ),
-      );
-      const left = uploads.filter((u) => !doomed.includes(u));
-      const expected = uids.map((uid) => left.filter((u) => u.uid === uid).length);
-      for (const uid of uids) {
-        const user = (await server.app.inject({ url: `/api/user/${uid}`, headers: bearer(uid) })).json<{
-          points: number;
-          posts: number;
-        }>();
-        expect(user.points).toBe(expected[uids.indexOf(uid)]);
-        expect(user.posts).toBe(user.points);
-      }
-      const feeds = await Promise.all(
-        apps.map(async (app) => (await app.inject({ url: "/api/posts" })).body),
-      );
-      expect(feeds[0]).toBe(feeds[1]);
-      expect(JSON.parse(feeds[0] ?? "[]")).toHaveLength(left.length);
-      expect(server.photoFiles()).toHaveLength(left.length);
-    } finally {
-      await instance.close();
-    }
-  });
-
   it("shows the poster's current name after a rename", async () => {
     await createPost(server, "ana");
     await postForm(server.app, "/api/saveUser", { username: "Ана Нова", id: "ana" }, bearer("ana"));
@@ -183,5 +132,91 @@ describe("feed, profile and leaderboard", () => {
     const ids = [await createPost(server, "z"), await createPost(server, "z"), await createPost(server, "z")];
     await postForm(server.app, "/api/deletePost", { uid: "z", postId: ids[1] ?? "" }, bearer("z"));
     expect(await server.users.leaderboard(1)).toEqual([{ username: "", points: 2 }]);
+  });
+});
+
+describe.each(photoStores)("two servers on one database, photos on %s", (store) => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ PHOTO_STORE: store });
+  });
+  afterEach(() => server.close());
+
+  /** The names of the stored photos, wherever the store keeps them. */
+  const storedPhotos = async (server: TestServer): Promise<string[]> =>
+    store === "disk"
+      ? server.photoFiles()
+      : (await server.db.selectFrom("photos").select("name").execute()).map((r) => r.name);
+
+  it("serves what another server on the same database wrote, photos included", async () => {
+    const instance = await secondInstance(server);
+    const other = instance.app;
+    try {
+      expect((await server.app.inject({ url: "/api/posts" })).json()).toEqual([]);
+      const res = await postForm(other, "/api/upload", await uploadFields());
+      expect(res.statusCode).toBe(200);
+      expect((await server.app.inject({ url: "/api/posts" })).json()).toHaveLength(1);
+      await createPost(server, "ana");
+
+      // Each serves the photos the other stored, as files are served; with the database store
+      // neither keeps a file.
+      const feed = (await other.inject({ url: "/api/posts" })).json<{ image: string }[]>();
+      for (const app of [server.app, other]) {
+        for (const { image } of feed) {
+          const photo = await app.inject({ url: `/images/${image}` });
+          expect(photo.statusCode).toBe(200);
+          expect(photo.headers["content-type"]).toBe("image/jpeg");
+          expect(photo.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+          expect(Number(photo.headers["content-length"])).toBe(photo.rawPayload.length);
+          expect((await sharp(photo.rawPayload).metadata()).format).toBe("jpeg");
+        }
+        expect((await app.inject({ url: `/images/${randomUUID()}.jpg` })).statusCode).toBe(404);
+      }
+      expect(existsSync(server.photoDir)).toBe(store === "disk");
+    } finally {
+      await instance.close();
+    }
+  });
+
+  it("keeps every user's points exact under simultaneous uploads and deletions through two servers", async () => {
+    const instance = await secondInstance(server);
+    const other = instance.app;
+    try {
+      const uids = ["u1", "u2", "u3"];
+      const apps = [server.app, other];
+      const uploads = await Promise.all(
+        Array.from({ length: 24 }, async (_, i) => {
+          const uid = uids[i % 3] ?? "u1";
+          const res = await postForm(apps[i % 2]!, "/api/upload", await uploadFields({ uid }), bearer(uid));
+          expect(res.statusCode).toBe(200);
+          return { uid, postId: res.json<{ postId: string }>().postId };
+        }),
+      );
+      // Every third post is deleted, each through both servers at once.
+      const doomed = uploads.filter((_, i) => i % 3 === 0 || i % 4 === 0);
+      await Promise.all(
+        doomed.flatMap(({ uid, postId }) =>
+          apps.map((app) => postForm(app, "/api/deletePost", { uid, postId }, bearer(uid))),
+        ),
+      );
+      const left = uploads.filter((u) => !doomed.includes(u));
+      const expected = uids.map((uid) => left.filter((u) => u.uid === uid).length);
+      for (const uid of uids) {
+        const user = (await server.app.inject({ url: `/api/user/${uid}`, headers: bearer(uid) })).json<{
+          points: number;
+          posts: number;
+        }>();
+        expect(user.points).toBe(expected[uids.indexOf(uid)]);
+        expect(user.posts).toBe(user.points);
+      }
+      const feeds = await Promise.all(
+        apps.map(async (app) => (await app.inject({ url: "/api/posts" })).body),
+      );
+      expect(feeds[0]).toBe(feeds[1]);
+      expect(JSON.parse(feeds[0] ?? "[]")).toHaveLength(left.length);
+      expect(await storedPhotos(server)).toHaveLength(left.length);
+    } finally {
+      await instance.close();
+    }
   });
 });

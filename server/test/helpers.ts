@@ -99,8 +99,11 @@ export async function startServerProcess(
 /** Whether this run of the suite is on PostgreSQL (TEST_DATABASE_URL) rather than SQLite. */
 export const onPostgres = process.env.CLEANOVA_TEST_DB === "postgres";
 
+/** The photo stores (PHOTO_STORE) a suite runs on: the disk always, the database on PostgreSQL. */
+export const photoStores: readonly Config["photoStore"][] = onPostgres ? ["disk", "database"] : ["disk"];
+
 /** A fresh, empty PostgreSQL database next to TEST_DATABASE_URL's; dropped by the returned function. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (base === undefined) throw new Error("TEST_DATABASE_URL is not set");
   const name = `cleanova_t_${randomBytes(6).toString("hex")}`;

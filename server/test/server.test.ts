@@ -21,6 +21,12 @@ describe("settings", () => {
     [{ CHECK_REVOKED_TOKENS: "maybe" }, "CHECK_REVOKED_TOKENS must be true or false"],
     [{ MAX_CONCURRENT_UPLOADS: "0" }, "MAX_CONCURRENT_UPLOADS"],
     [{ REQUEST_TIMEOUT_SECONDS: "0" }, "REQUEST_TIMEOUT_SECONDS"],
+    [{ PHOTO_STORE: "s3" }, "PHOTO_STORE must be disk or database"],
+    [{ PHOTO_STORE: "database" }, "DATABASE_URL must be a postgres:// URL"],
+    [
+      { PHOTO_STORE: "database", DATABASE_URL: "sqlite:/tmp/c.sqlite" },
+      "DATABASE_URL must be a postgres:// URL",
+    ],
   ])("refuses %o", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -43,6 +49,14 @@ describe("settings", () => {
     [{ TRUST_PROXY: "::1" }, ["::1"]],
   ])("reads TRUST_PROXY=%o", (env, expected) => {
     expect(loadConfig(env).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    [{}, "disk"],
+    [{ PHOTO_STORE: "disk", DATABASE_URL: "postgres://db.example/cleanova" }, "disk"],
+    [{ PHOTO_STORE: "database", DATABASE_URL: "postgresql://db.example/cleanova" }, "database"],
+  ])("reads PHOTO_STORE with %o: %s", (env, expected) => {
+    expect(loadConfig(env).photoStore).toBe(expected);
   });
 
   it.each(["production", "development", "test"])("accepts NODE_ENV=%s", (value) => {

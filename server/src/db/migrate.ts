@@ -1,11 +1,13 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import * as initial from "./migrations/0001_initial.js";
 import * as feedVersion from "./migrations/0002_feed_version.js";
+import * as photos from "./migrations/0003_photos.js";
 
 /** Migrations are compiled into the server, so no file lookup is needed at start-up. */
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_feed_version": feedVersion,
+  "0003_photos": photos,
 };
 
 const provider: MigrationProvider = {

@@ -5,6 +5,7 @@ export interface Database {
   users: UsersTable;
   posts: PostsTable;
   meta: MetaTable;
+  photos: PhotosTable;
 }
 
 /** Named counters; "feed_version" moves on with every change of the feed's content. */
@@ -34,4 +35,14 @@ export interface PostsTable {
   /** Milliseconds since the epoch. */
   date: number;
   idempotency_key: string | null;
+}
+
+/** Stored photos, when they live in the database (PHOTO_STORE=database). */
+export interface PhotosTable {
+  name: string;
+  bytes: Buffer;
+  /** The length of `bytes`. */
+  size: number;
+  /** Milliseconds since the epoch: when these bytes were stored. */
+  stored_at: number;
 }

@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
-import { PHOTO_NAME, type PhotoStore } from "./photoStore.js";
+import { PHOTO_NAME, postPhotoName, type PhotoStore } from "./photoStore.js";
 
 /** Photos as files in one folder: written to a temporary file, synced, then renamed. */
 export class DiskPhotoStore implements PhotoStore {
@@ -12,13 +12,8 @@ export class DiskPhotoStore implements PhotoStore {
     return new DiskPhotoStore(dir);
   }
 
-  /**
-   * A new post's photo is named by its postId (a random UUID) with ".jpg". One random id per
-   * post instead of two keeps the compressed feed about a sixth smaller; both are public in the
-   * feed anyway. Older posts keep the names they were stored under.
-   */
   nameFor(postId: string): string {
-    return `${postId}.jpg`;
+    return postPhotoName(postId);
   }
 
   async put(name: string, bytes: Buffer): Promise<void> {

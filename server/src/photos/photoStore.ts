@@ -19,3 +19,12 @@ export interface PhotoStore {
 
 /** The shape of every name the server gives a photo: a UUID with the .jpg extension. */
 export const PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+/**
+ * A new post's photo is named by its postId (a random UUID) with ".jpg". One random id per
+ * post instead of two keeps the compressed feed about a sixth smaller; both are public in the
+ * feed anyway. Older posts keep the names they were stored under.
+ */
+export function postPhotoName(postId: string): string {
+  return `${postId}.jpg`;
+}
