@@ -40,11 +40,14 @@ export function SocialScreen() {
             variant="fullWidth"
             textColor="inherit"
             slotProps={{ indicator: { sx: { bgcolor: "primary.contrastText" } } }}
-            // A dark unselected label: a paler white would not stand out from the green.
-            sx={{ "& .MuiTab-root:not(.Mui-selected)": { color: UNSELECTED_TAB, opacity: 1 } }}
+            // Both labels bold. A dark unselected label: a paler white would not stand out from the green.
+            sx={{
+              "& .MuiTab-root": { fontWeight: 700 },
+              "& .MuiTab-root:not(.Mui-selected)": { color: UNSELECTED_TAB, opacity: 1 },
+            }}
           >
             <Tab label="ЛИСТА" id="social-tab-0" aria-controls="social-pane-0" />
-            <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" sx={{ fontWeight: 700 }} />
+            <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" />
           </Tabs>
         </Box>
         <Box
