@@ -1,10 +1,7 @@
 import Box from "@mui/material/Box";
 import { lazyPart } from "../../components/lazyPart";
-import { FIRST_CONTENT_MARK, whenMarked } from "../firstView";
+import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../firstView";
 import type { MapViewProps } from "./types";
-
-/** How long the map waits at most for the map tab's first content. */
-const CONTENT_WAIT_MS = 3_000;
 
 /**
  * Resolves once what was drawn by the time of `mark` has been painted: the browser's largest
@@ -37,14 +34,30 @@ function afterPaint(mark: string, timeout = 1_000): Promise<void> {
 }
 
 /**
+ * Resolves in an idle period of the main thread (the frames and input already waiting go first),
+ * or after `timeout` ms when none comes.
+ */
+function whenIdle(timeout = 1_000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
  * MapLibre in a chunk of its own, fetched once the map tab's first content is on screen and
  * painted (its first photo would otherwise share the connection with the chunk and the main
- * thread with MapLibre's start): the map's dark ground meanwhile.
+ * thread with MapLibre's start), and made in the main thread's next idle period once it is here:
+ * the map's dark ground meanwhile.
  */
 export const LazyMapView = lazyPart<MapViewProps>(
   () =>
-    whenMarked(FIRST_CONTENT_MARK, CONTENT_WAIT_MS)
+    whenMarked(FIRST_CONTENT_MARK, FIRST_CONTENT_LATEST_MS)
       .then(() => afterPaint(FIRST_CONTENT_MARK))
-      .then(() => import("./MapLibreView").then((m) => m.MapLibreView)),
+      .then(() => import("./MapLibreView"))
+      .then(async ({ MapLibreView }) => {
+        await whenIdle();
+        return MapLibreView;
+      }),
   <Box sx={{ position: "absolute", inset: 0, bgcolor: "#2b3a2e" }} />,
 );

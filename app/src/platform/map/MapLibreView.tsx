@@ -4,6 +4,7 @@ import {
   Map as MapLibreMap,
   Marker,
   NavigationControl,
+  prewarm,
   setWorkerUrl,
   type ControlPosition,
   type GeoJSONSource,
@@ -11,13 +12,25 @@ import {
 } from "maplibre-gl";
 import type { FeatureCollection, Point } from "geojson";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { GeoPoint } from "../../models/geoPoint";
 import { mapStyle } from "./mapStyle";
 import type { CameraPosition, MapPin, MapViewProps } from "./types";
 
-// The worker is a file of its own in the build; MapLibre is told where.
+// The worker is a file of its own in the build; MapLibre is told where. Its workers start as
+// soon as this chunk is here, so that they have loaded their script by the time the pins come.
 setWorkerUrl(workerUrl);
+prewarm();
+
+/**
+ * Resolves in a task of its own, after the work already waiting (where the browser has
+ * `scheduler.yield`, ahead of other queued tasks).
+ */
+function nextTask(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Our zoom levels are of a 256-px world; MapLibre's world is 512 px, one level less. */
 const toLibreZoom = (zoom: number) => zoom - 1;
@@ -128,8 +141,26 @@ export function MapLibreView(props: MapViewProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  const [created, setCreated] = useState(false);
+
   useEffect(() => {
-    if (container.current === null) return undefined;
+    const element = container.current;
+    if (element === null) return undefined;
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    // Made in a task after the one that put the component on screen: both are long.
+    void nextTask().then(() => {
+      if (cancelled) return;
+      stop = createMap(element);
+      setCreated(true);
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+
+  function createMap(element: HTMLDivElement): () => void {
     const {
       initialCamera,
       minZoom,
@@ -140,9 +171,12 @@ export function MapLibreView(props: MapViewProps) {
       // By default the unfolded attribution keeps clear of the zoom buttons (29 px and margins).
       attributionClearRight = zoomButtons ? 49 : 0,
     } = latest.current;
+    const style = mapStyle();
     const map = new MapLibreMap({
-      container: container.current,
-      style: mapStyle(),
+      container: element,
+      style,
+      // The app's own style is a constant, not checked again on every start; one a build names is.
+      validateStyle: typeof style === "string",
       center: [initialCamera.target.longitude, initialCamera.target.latitude],
       zoom: toLibreZoom(initialCamera.zoom),
       bearing: initialCamera.bearing,
@@ -191,7 +225,7 @@ export function MapLibreView(props: MapViewProps) {
       map.remove();
       mapRef.current = null;
     };
-  }, []);
+  }
 
   const { pins, pinIcon } = props;
   useEffect(() => {
@@ -243,7 +277,7 @@ export function MapLibreView(props: MapViewProps) {
       cancelled = true;
       stopWatching();
     };
-  }, [pins, pinIcon]);
+  }, [created, pins, pinIcon]);
 
   return <div ref={container} style={{ position: "absolute", inset: 0 }} data-testid="map" />;
 }
