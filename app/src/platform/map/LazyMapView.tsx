@@ -3,10 +3,14 @@ import { lazyPart } from "../../components/lazyPart";
 import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../firstView";
 import type { MapViewProps } from "./types";
 
+/** How long a text's paint waits for a photo's paint after it before it counts as the content's. */
+const TEXT_GRACE_MS = 200;
+
 /**
  * Resolves once what was drawn by the time of `mark` has been painted: the browser's largest
- * paint since then (its image decoded and on screen), or the next frame where that is not
- * reported, and at most `timeout` ms later.
+ * paint of a photo since then (the card's text is painted first, while its photo decodes), or of
+ * a text when no photo's paint follows it shortly; the next frame where that is not reported,
+ * and at most `timeout` ms later.
  */
 function afterPaint(mark: string, timeout = 1_000): Promise<void> {
   return new Promise((resolve) => {
@@ -14,15 +18,21 @@ function afterPaint(mark: string, timeout = 1_000): Promise<void> {
     const supported =
       typeof PerformanceObserver !== "undefined" &&
       PerformanceObserver.supportedEntryTypes.includes("largest-contentful-paint");
+    let grace: ReturnType<typeof setTimeout> | undefined;
     const done = () => {
       observer?.disconnect();
       clearTimeout(timer);
+      clearTimeout(grace);
       setTimeout(resolve, 0);
     };
     const timer = setTimeout(done, timeout);
     const observer = supported
       ? new PerformanceObserver((list) => {
-          if (list.getEntries().some((entry) => entry.startTime >= since)) done();
+          for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+            if (entry.startTime < since) continue;
+            if (entry.url !== "") return done();
+            grace ??= setTimeout(done, TEXT_GRACE_MS);
+          }
         })
       : undefined;
     if (observer === undefined) {
