@@ -121,6 +121,31 @@ function styleReady(map: MapLibreMap): Promise<void> {
   return new Promise((resolve) => map.once("style.load", () => resolve()));
 }
 
+/**
+ * Keeps the style's imagery (its raster layers) from loading until `shown` resolves or the map
+ * first comes to rest: the pins and the first camera move come first, and no tiles are fetched
+ * for the places that move passes over.
+ */
+function imageryLater(map: MapLibreMap, shown: Promise<void>): void {
+  map.once("style.load", () => {
+    const held = map
+      .getLayersOrder()
+      .filter(
+        (id) => map.getLayer(id)?.type === "raster" && map.getLayoutProperty(id, "visibility") !== "none",
+      );
+    for (const id of held) map.setLayoutProperty(id, "visibility", "none");
+    let done = false;
+    const show = () => {
+      if (done) return;
+      done = true;
+      for (const id of held)
+        if (map.getLayer(id) !== undefined) map.setLayoutProperty(id, "visibility", "visible");
+    };
+    map.once("idle", show);
+    void shown.then(show);
+  });
+}
+
 function cameraOf(map: MapLibreMap): CameraPosition {
   const center = map.getCenter();
   return {
@@ -137,7 +162,7 @@ function cameraOf(map: MapLibreMap): CameraPosition {
  */
 export function MapLibreView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<{ map: MapLibreMap; ready: Promise<void> } | null>(null);
+  const mapRef = useRef<{ map: MapLibreMap; ready: Promise<void>; pinsShown: () => void } | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
@@ -190,7 +215,9 @@ export function MapLibreView(props: MapViewProps) {
       touchPitch: true,
     });
     const ready = styleReady(map);
-    mapRef.current = { map, ready };
+    let pinsShown = () => undefined as void;
+    imageryLater(map, new Promise<void>((resolve) => (pinsShown = resolve)));
+    mapRef.current = { map, ready, pinsShown };
     const stopFolding = addAttribution(map, attribution, attributionClearRight);
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
     const stopUserLocation = userLocation ? showUserLocation(map) : () => undefined;
@@ -232,7 +259,7 @@ export function MapLibreView(props: MapViewProps) {
     const current = mapRef.current;
     if (current === null || pins === undefined || pins.length === 0 || pinIcon === undefined)
       return undefined;
-    const { map, ready } = current;
+    const { map, ready, pinsShown } = current;
     let cancelled = false;
     let stopWatching = () => undefined as void;
     const draw = async () => {
@@ -266,6 +293,7 @@ export function MapLibreView(props: MapViewProps) {
         if (!map.isSourceLoaded(PIN_SOURCE)) return;
         map.off("render", drawn);
         map.getContainer().dataset.pinsDrawn = String(pins.length);
+        pinsShown();
         latest.current.onPinsDrawn?.();
       };
       map.on("render", drawn);
