@@ -5,6 +5,8 @@ export const FIRST_CARD_MARK = "cleanova:first-card";
  * failed), the no-posts text or the error view. The map waits for it (see whenMarked).
  */
 export const FIRST_CONTENT_MARK = "cleanova:first-content";
+/** How long what waits for the first content waits at most, when it does not come. */
+export const FIRST_CONTENT_LATEST_MS = 3_000;
 /** The mark the map tab's map sets when it has drawn its pins. */
 const PINS_DRAWN_MARK = "cleanova:pins-drawn";
 const MARKS = [FIRST_CARD_MARK, PINS_DRAWN_MARK];

@@ -4,6 +4,7 @@ import {
   Map as MapLibreMap,
   Marker,
   NavigationControl,
+  prewarm,
   setWorkerUrl,
   type ControlPosition,
   type GeoJSONSource,
@@ -11,13 +12,25 @@ import {
 } from "maplibre-gl";
 import type { FeatureCollection, Point } from "geojson";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { GeoPoint } from "../geoPoint";
 import { mapStyle } from "./mapStyle";
 import type { CameraPosition, MapPin, MapViewProps } from "./types";
 
-// The worker is a file of its own in the build; MapLibre is told where.
+// The worker is a file of its own in the build; MapLibre is told where. Its workers start as
+// soon as this chunk is here, so that they have loaded their script by the time the pins come.
 setWorkerUrl(workerUrl);
+prewarm();
+
+/**
+ * Resolves in a task of its own, after the work already waiting (where the browser has
+ * `scheduler.yield`, ahead of other queued tasks).
+ */
+function nextTask(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Our zoom levels are of a 256-px world; MapLibre's world is 512 px, one level less. */
 const toLibreZoom = (zoom: number) => zoom - 1;
@@ -108,6 +121,31 @@ function styleReady(map: MapLibreMap): Promise<void> {
   return new Promise((resolve) => map.once("style.load", () => resolve()));
 }
 
+/**
+ * Keeps the style's imagery (its raster layers) from loading until `shown` resolves or the map
+ * first comes to rest: the pins and the first camera move come first, and no tiles are fetched
+ * for the places that move passes over.
+ */
+function imageryLater(map: MapLibreMap, shown: Promise<void>): void {
+  map.once("style.load", () => {
+    const held = map
+      .getLayersOrder()
+      .filter(
+        (id) => map.getLayer(id)?.type === "raster" && map.getLayoutProperty(id, "visibility") !== "none",
+      );
+    for (const id of held) map.setLayoutProperty(id, "visibility", "none");
+    let done = false;
+    const show = () => {
+      if (done) return;
+      done = true;
+      for (const id of held)
+        if (map.getLayer(id) !== undefined) map.setLayoutProperty(id, "visibility", "visible");
+    };
+    map.once("idle", show);
+    void shown.then(show);
+  });
+}
+
 function cameraOf(map: MapLibreMap): CameraPosition {
   const center = map.getCenter();
   return {
@@ -124,12 +162,30 @@ function cameraOf(map: MapLibreMap): CameraPosition {
  */
 export function MapLibreView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<{ map: MapLibreMap; ready: Promise<void> } | null>(null);
+  const mapRef = useRef<{ map: MapLibreMap; ready: Promise<void>; pinsShown: () => void } | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
+  const [created, setCreated] = useState(false);
+
   useEffect(() => {
-    if (container.current === null) return undefined;
+    const element = container.current;
+    if (element === null) return undefined;
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    // Made in a task after the one that put the component on screen: both are long.
+    void nextTask().then(() => {
+      if (cancelled) return;
+      stop = createMap(element);
+      setCreated(true);
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+
+  function createMap(element: HTMLDivElement): () => void {
     const {
       initialCamera,
       minZoom,
@@ -140,9 +196,12 @@ export function MapLibreView(props: MapViewProps) {
       // By default the unfolded attribution keeps clear of the zoom buttons (29 px and margins).
       attributionClearRight = zoomButtons ? 49 : 0,
     } = latest.current;
+    const style = mapStyle();
     const map = new MapLibreMap({
-      container: container.current,
-      style: mapStyle(),
+      container: element,
+      style,
+      // The app's own style is a constant, not checked again on every start; one a build names is.
+      validateStyle: typeof style === "string",
       center: [initialCamera.target.longitude, initialCamera.target.latitude],
       zoom: toLibreZoom(initialCamera.zoom),
       bearing: initialCamera.bearing,
@@ -156,7 +215,9 @@ export function MapLibreView(props: MapViewProps) {
       touchPitch: true,
     });
     const ready = styleReady(map);
-    mapRef.current = { map, ready };
+    let pinsShown = () => undefined as void;
+    imageryLater(map, new Promise<void>((resolve) => (pinsShown = resolve)));
+    mapRef.current = { map, ready, pinsShown };
     const stopFolding = addAttribution(map, attribution, attributionClearRight);
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
     const stopUserLocation = userLocation ? showUserLocation(map) : () => undefined;
@@ -191,14 +252,14 @@ export function MapLibreView(props: MapViewProps) {
       map.remove();
       mapRef.current = null;
     };
-  }, []);
+  }
 
   const { pins, pinIcon } = props;
   useEffect(() => {
     const current = mapRef.current;
     if (current === null || pins === undefined || pins.length === 0 || pinIcon === undefined)
       return undefined;
-    const { map, ready } = current;
+    const { map, ready, pinsShown } = current;
     let cancelled = false;
     let stopWatching = () => undefined as void;
     const draw = async () => {
@@ -232,6 +293,7 @@ export function MapLibreView(props: MapViewProps) {
         if (!map.isSourceLoaded(PIN_SOURCE)) return;
         map.off("render", drawn);
         map.getContainer().dataset.pinsDrawn = String(pins.length);
+        pinsShown();
         latest.current.onPinsDrawn?.();
       };
       map.on("render", drawn);
@@ -243,7 +305,7 @@ export function MapLibreView(props: MapViewProps) {
       cancelled = true;
       stopWatching();
     };
-  }, [pins, pinIcon]);
+  }, [created, pins, pinIcon]);
 
   return <div ref={container} style={{ position: "absolute", inset: 0 }} data-testid="map" />;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { GeoPoint } from "../../platform/geoPoint";
 import type { Post } from "../../models/post";
+import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../../platform/firstView";
 import type { MapController, MapPin } from "../../platform/map/types";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce, usePostsState } from "../../state/provider";
@@ -28,18 +29,22 @@ export function Map({ posts }: { posts: readonly Post[] }) {
   const controller = useMemo(() => deferred<MapController>(), []);
   const pinsRequested = useRef(false);
 
-  // _updateMarkers: once per view, from the list the view was first built with.
+  // _updateMarkers: once per view, from the list the view was first built with. The icon is
+  // fetched and drawn once the tab's first content is on screen (before it, the first photo has
+  // the connection and the main thread) or once the map exists, whichever comes first.
   useEffect(() => {
     if (pinsRequested.current) return;
     pinsRequested.current = true;
-    assets.getBytesFromAsset("assets/map-pin.png", 83).then(
-      (bytes) => {
-        setIcon(bytes);
-        setPins(buildPins(posts, Math.random, (index) => postsOnce.jumpToVal(index)));
-      },
-      (error: unknown) => console.error("the pin icon could not be loaded", error),
-    );
-  }, [assets, posts, postsOnce]);
+    Promise.race([whenMarked(FIRST_CONTENT_MARK, FIRST_CONTENT_LATEST_MS), controller.promise])
+      .then(() => assets.getBytesFromAsset("assets/map-pin.png", 83))
+      .then(
+        (bytes) => {
+          setIcon(bytes);
+          setPins(buildPins(posts, Math.random, (index) => postsOnce.jumpToVal(index)));
+        },
+        (error: unknown) => console.error("the pin icon could not be loaded", error),
+      );
+  }, [assets, controller, posts, postsOnce]);
 
   // On every rebuild once the pins exist: the camera goes to the current post's pin.
   useEffect(() => {
