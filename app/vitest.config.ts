@@ -13,5 +13,7 @@ export default defineConfig({
     include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["test/setup.ts"],
     testTimeout: 20_000,
+    // The Auth emulator (a Java process) takes longer than the default 10 s to start on a busy machine.
+    hookTimeout: 120_000,
   },
 });

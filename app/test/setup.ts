@@ -1,4 +1,4 @@
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
 
 // The screens behind the first view are chunks loaded when first shown. Loading their modules
@@ -15,5 +15,9 @@ beforeAll(async () => {
     import("../src/components/ViewImage"),
   ]);
 });
+
+// findBy… and waitFor give up after 1 s by default; on a machine busy with other suites a lazy
+// screen's first render can take longer. A wait that is met returns at once all the same.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => cleanup());
