@@ -30,12 +30,14 @@ export async function signUp(page: Page, name: string) {
   return saved;
 }
 
-/** Picks a photo from the gallery through the add-photo dial; the location chooser then shows. */
-export async function pickPhoto(page: Page, colour = "#5d4037"): Promise<void> {
+/** Picks a photo (by default a plain one) from the gallery through the add-photo dial; the location chooser then shows. */
+export async function pickPhoto(page: Page, colour = "#5d4037", bytes?: Buffer): Promise<void> {
   await page.getByRole("button", { name: "Додај Слика" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("menuitem", { name: "Избери слика" }).click();
-  await (await chooser).setFiles({ name: "IMG_3.jpg", mimeType: "image/jpeg", buffer: await photo(colour) });
+  await (
+    await chooser
+  ).setFiles({ name: "IMG_3.jpg", mimeType: "image/jpeg", buffer: bytes ?? (await photo(colour)) });
   await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
 }
 

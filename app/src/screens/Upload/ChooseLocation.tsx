@@ -8,6 +8,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Fab from "@mui/material/Fab";
+import Paper from "@mui/material/Paper";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useDialogs } from "../../platform/navigation/dialogs";
 import { TitleBar } from "../../components/TitleBar";
@@ -42,15 +43,23 @@ function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
   );
 }
 
-/** Placing the report: the map moves under a fixed pin; "Потврди" takes the place under its tip. */
+/**
+ * Placing the report: the map moves under a fixed pin; "Потврди" takes the place under its tip.
+ * It starts at the device's position, or at the photo's own place when the photo has one; then
+ * it says so and offers the device's position instead.
+ */
 export function ChooseLocation() {
   const { MapView, location } = usePlatform();
   const { upload } = useHoldersOnce();
+  const [photoPlace, setPhotoPlace] = useState(() => upload.image?.place);
+  const [initialCamera] = useState(() =>
+    photoPlace === undefined ? INITIAL_CAMERA : { target: photoPlace, zoom: 19, bearing: 0, tilt: 0 },
+  );
   const navigation = useNavigation();
   const dialogs = useDialogs();
   const [snackbar, showSnackbar] = useSnackbar();
   const [locating, setLocating] = useState(false);
-  const center = useRef(START);
+  const center = useRef(initialCamera.target);
   const controller = useMemo(() => {
     let resolve: (c: MapController) => void = () => undefined;
     const promise = new Promise<MapController>((r) => (resolve = r));
@@ -85,12 +94,13 @@ export function ChooseLocation() {
     );
   }, [location, _move]);
 
+  const startsAtPhoto = useRef(photoPlace !== undefined).current;
   useEffect(() => {
-    _getUserLocation();
+    if (!startsAtPhoto) _getUserLocation();
     showSnackbar("Движете ја мапата за избор на место", 10_000);
     const timers = fallbacks.current;
     return () => timers.forEach(clearTimeout);
-  }, [_getUserLocation, showSnackbar]);
+  }, [_getUserLocation, showSnackbar, startsAtPhoto]);
 
   useBackGuard(
     useCallback(
@@ -98,6 +108,12 @@ export function ChooseLocation() {
       [dialogs],
     ),
   );
+
+  /** The device's position in place of the photo's: the notice goes. */
+  const takeMyLocation = () => {
+    setPhotoPlace(undefined);
+    _getUserLocation();
+  };
 
   const confirm = () => {
     upload.locationVal(center.current);
@@ -109,7 +125,7 @@ export function ChooseLocation() {
       <TitleBar title="Избери локација" back />
       <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         <MapView
-          initialCamera={INITIAL_CAMERA}
+          initialCamera={initialCamera}
           minZoom={8}
           maxZoom={22}
           zoomButtons={false}
@@ -138,7 +154,7 @@ export function ChooseLocation() {
         <Fab
           id="my_location"
           aria-label="Моја локација"
-          onClick={_getUserLocation}
+          onClick={takeMyLocation}
           sx={{
             position: "absolute",
             top: 10,
@@ -150,6 +166,29 @@ export function ChooseLocation() {
         >
           {locating ? <CircularProgress size={24} aria-label="Се лоцира" /> : <MyLocationIcon />}
         </Fab>
+        {photoPlace !== undefined && (
+          <Paper
+            role="status"
+            sx={{
+              position: "absolute",
+              // Below the my-location button, clear of the attribution at the top left.
+              left: 10,
+              right: 10,
+              top: 76,
+              px: 1.5,
+              py: 1,
+              display: "flex",
+              flexWrap: "wrap",
+              alignItems: "center",
+              gap: 1,
+            }}
+          >
+            <Box sx={{ flex: "1 1 160px", typography: "body2" }}>Локацијата е земена од фотографијата</Box>
+            <Button size="small" onClick={takeMyLocation}>
+              Користи ја мојата локација
+            </Button>
+          </Paper>
+        )}
         <Fab
           id="continue_btn"
           variant="extended"
