@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { PLACE, pickPhoto, top, unique } from "./flows";
+import { confirmNewPlace, PLACE, pickPhoto, top, unique } from "./flows";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
 
@@ -24,7 +24,7 @@ async function reportOffline(page: Page, title: string): Promise<void> {
   await expect
     .poll(async () => Number((await top(page).getByTestId("map").getAttribute("data-camera"))?.split(",")[1]))
     .toBeCloseTo(PLACE.longitude, 5);
-  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await confirmNewPlace(page);
   await top(page).getByLabel("Наслов").fill(title);
   await top(page).getByRole("button", { name: "Постави" }).click();
   await expect(page.getByText(KEPT_TEXT)).toBeVisible();

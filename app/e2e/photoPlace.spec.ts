@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import exifr from "exifr";
 import sharp from "sharp";
 import { photoAt } from "./api";
-import { PLACE, pickPhoto, top, unique } from "./flows";
+import { confirmNewPlace, PLACE, pickPhoto, top, unique } from "./flows";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
 
@@ -36,7 +36,7 @@ test("a photo with a GPS block starts the chooser at its place; neither the sent
   await page.waitForTimeout(500);
   expect((await cameraAt(page))[1]).toBeCloseTo(TAKEN_AT.longitude, 4);
 
-  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await confirmNewPlace(page);
   await top(page).getByLabel("Наслов").fill(`Од фотографијата ${unique()}`);
   const uploaded = page.waitForResponse("**/api/upload");
   await top(page).getByRole("button", { name: "Постави" }).click();

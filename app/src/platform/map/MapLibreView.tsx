@@ -228,6 +228,7 @@ export function MapLibreView(props: MapViewProps) {
             "icon-allow-overlap": true,
             "icon-ignore-placement": true,
           },
+          paint: { "icon-opacity": latest.current.pinOpacity ?? 1 },
         });
       }
       // Drawn: the first frame painted once the pin source has taken the data. Not "idle",

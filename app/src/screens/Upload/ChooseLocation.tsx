@@ -10,16 +10,20 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { fetchPosts } from "../../api/getPosts";
+import type { Post } from "../../models/post";
 import { useDialogs } from "../../platform/navigation/dialogs";
 import { TitleBar } from "../../components/TitleBar";
 import { useSnackbar } from "../../components/useSnackbar";
 import { GeoPoint } from "../../platform/geoPoint";
 import { LocationServiceOff } from "../../platform/location";
-import type { MapController } from "../../platform/map/types";
+import type { MapController, MapPin } from "../../platform/map/types";
 import { useBackGuard, useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce } from "../../state/provider";
 import { PostScreen } from "../lazy";
+import { NearbyDialog } from "./NearbyDialog";
+import { nearestPost } from "./nearbyPost";
 
 const START = new GeoPoint(41.9981, 21.4254);
 const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };
@@ -49,8 +53,9 @@ function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
  * it says so and offers the device's position instead.
  */
 export function ChooseLocation() {
-  const { MapView, location } = usePlatform();
-  const { upload } = useHoldersOnce();
+  const platform = usePlatform();
+  const { MapView, location, assets } = platform;
+  const { upload, posts: postsState } = useHoldersOnce();
   const [photoPlace, setPhotoPlace] = useState(() => upload.image?.place);
   const [initialCamera] = useState(() =>
     photoPlace === undefined ? INITIAL_CAMERA : { target: photoPlace, zoom: 19, bearing: 0, tilt: 0 },
@@ -66,6 +71,29 @@ export function ChooseLocation() {
     return { promise, resolve };
   }, []);
   const fallbacks = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The posts already on the map, as faint pins: a report next to one asks first. Without the
+  // feed (offline, before it answers) there is nothing to ask about.
+  const [posts, setPosts] = useState<readonly Post[]>([]);
+  const [pinIcon, setPinIcon] = useState<Uint8Array>();
+  useEffect(() => {
+    let current = true;
+    Promise.all([fetchPosts(platform), assets.getBytesFromAsset("assets/map-pin.png", 83)]).then(
+      ([feed, icon]) => {
+        if (!current) return;
+        setPosts(feed);
+        setPinIcon(icon);
+      },
+      (error: unknown) => console.log(`no posts near the new report: ${String(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [platform, assets]);
+  const pins = useMemo<MapPin[]>(
+    () =>
+      posts.map((post, index) => ({ id: String(index), position: post.location, onTap: () => undefined })),
+    [posts],
+  );
 
   const _move = useCallback(
     async (point: GeoPoint) => {
@@ -115,8 +143,22 @@ export function ChooseLocation() {
     _getUserLocation();
   };
 
-  const confirm = () => {
-    upload.locationVal(center.current);
+  const confirm = async () => {
+    const place = center.current;
+    const nearby = nearestPost(posts, place);
+    if (nearby !== undefined) {
+      const same = await dialogs.open<boolean>((close) => (
+        <NearbyDialog post={nearby.post} onClose={close} />
+      ));
+      if (same === true) {
+        // The report is dropped; the home map shows the post already there.
+        upload.imageVal(undefined);
+        postsState.jumpToVal(nearby.index);
+        navigation.resetTo("/");
+        return;
+      }
+    }
+    upload.locationVal(place);
     navigation.push(<PostScreen />);
   };
 
@@ -134,6 +176,9 @@ export function ChooseLocation() {
           // would run under "Потврди" on a narrow phone.
           attribution="top-left"
           attributionClearRight={76}
+          pins={pins}
+          pinIcon={pinIcon}
+          pinOpacity={0.45}
           onCreated={controller.resolve}
           onCameraMove={(camera) => (center.current = camera.target)}
         />
@@ -193,7 +238,7 @@ export function ChooseLocation() {
           id="continue_btn"
           variant="extended"
           color="primary"
-          onClick={confirm}
+          onClick={() => void confirm()}
           sx={{ position: "absolute", right: 16, bottom: 40 }}
         >
           Потврди
