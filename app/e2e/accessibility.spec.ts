@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { openSignin, pickPhoto, PLACE, signUp, top } from "./flows";
+import { confirmNewPlace, openSignin, pickPhoto, PLACE, signUp, top } from "./flows";
 import { seed } from "./seed";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
@@ -53,7 +53,7 @@ const CARDS = '[data-testid="carousel"] .swiper-slide';
 /** From the home shell to the new-post form, with a photo picked and the place confirmed. */
 async function openForm(page: Page): Promise<void> {
   await pickPhoto(page, "#795548");
-  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await confirmNewPlace(page);
   await expect(top(page).getByRole("heading", { name: "Постави" })).toBeVisible();
 }
 

@@ -9,6 +9,31 @@ export function photo(colour: string, width = 320, height = 240): Promise<Buffer
     .toBuffer();
 }
 
+/** Degrees as EXIF writes them: degrees, minutes and hundredths of seconds, as rationals. */
+function exifDegrees(value: number): string {
+  const abs = Math.abs(value);
+  const degrees = Math.floor(abs);
+  const minutes = Math.floor((abs - degrees) * 60);
+  const seconds = Math.round(((abs - degrees) * 60 - minutes) * 60 * 100);
+  return `${degrees}/1 ${minutes}/1 ${seconds}/100`;
+}
+
+/** A photo like `photo`'s whose EXIF GPS block says it was taken at the given place. */
+export function photoAt(colour: string, latitude: number, longitude: number): Promise<Buffer> {
+  return sharp({ create: { width: 640, height: 480, channels: 3, background: colour } })
+    .withExif({
+      IFD0: { Make: "Cleanova test camera" },
+      IFD3: {
+        GPSLatitudeRef: latitude < 0 ? "S" : "N",
+        GPSLatitude: exifDegrees(latitude),
+        GPSLongitudeRef: longitude < 0 ? "W" : "E",
+        GPSLongitude: exifDegrees(longitude),
+      },
+    })
+    .jpeg({ quality: 60 })
+    .toBuffer();
+}
+
 /** Posts a report through the server's upload request (anonymously unless a token is given). */
 export async function uploadPost(
   request: APIRequestContext,

@@ -30,13 +30,28 @@ export async function signUp(page: Page, name: string) {
   return saved;
 }
 
-/** Picks a photo from the gallery through the add-photo dial; the location chooser then shows. */
-export async function pickPhoto(page: Page, colour = "#5d4037"): Promise<void> {
+/** Picks a photo (by default a plain one) from the gallery through the add-photo dial; the location chooser then shows. */
+export async function pickPhoto(page: Page, colour = "#5d4037", bytes?: Buffer): Promise<void> {
   await page.getByRole("button", { name: "Додај Слика" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("menuitem", { name: "Избери слика" }).click();
-  await (await chooser).setFiles({ name: "IMG_3.jpg", mimeType: "image/jpeg", buffer: await photo(colour) });
+  await (
+    await chooser
+  ).setFiles({ name: "IMG_3.jpg", mimeType: "image/jpeg", buffer: bytes ?? (await photo(colour)) });
   await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
+}
+
+/**
+ * Confirms the chooser's place as a new one: when an earlier test's post is next to it, the
+ * question about it is answered "Ново место е"; the form then shows.
+ */
+export async function confirmNewPlace(page: Page): Promise<void> {
+  await top(page).getByRole("button", { name: "Потврди" }).click();
+  const form = top(page).getByRole("heading", { name: "Постави" });
+  const newPlace = page.getByRole("button", { name: "Ново место е" });
+  await expect(form.or(newPlace)).toBeVisible();
+  if (await newPlace.isVisible()) await newPlace.click();
+  await expect(form).toBeVisible();
 }
 
 /** A whole report from the add-photo button to the sent upload; resolves with the upload's answer. */
@@ -53,8 +68,7 @@ export async function report(page: Page, title: string) {
   await expect
     .poll(async () => Number((await top(page).getByTestId("map").getAttribute("data-camera"))?.split(",")[1]))
     .toBeCloseTo(PLACE.longitude, 5);
-  await top(page).getByRole("button", { name: "Потврди" }).click();
-  await expect(top(page).getByRole("heading", { name: "Постави" })).toBeVisible();
+  await confirmNewPlace(page);
   await top(page).getByLabel("Наслов").fill(title);
   const uploaded = page.waitForResponse("**/api/upload");
   await top(page).getByRole("button", { name: "Постави" }).click();

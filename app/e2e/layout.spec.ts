@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { openSignin, pickPhoto, PLACE, signUp, top, unique } from "./flows";
+import { confirmNewPlace, openSignin, pickPhoto, PLACE, signUp, top, unique } from "./flows";
 import { seed } from "./seed";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
@@ -26,7 +26,7 @@ test("a long own title ellipsises within its row; the delete buttons stay on scr
   expect((await signUp(page, `Долг Наслов ${unique()}`)).status()).toBe(200);
   await page.getByRole("button", { name: "Мапа" }).click();
   await pickPhoto(page, "#4e342e");
-  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await confirmNewPlace(page);
   await top(page).getByLabel("Наслов").fill(LONG_TITLE);
   await top(page).getByRole("button", { name: "Постави" }).click();
   await top(page).getByRole("button", { name: "Врати се назад" }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { openSignin, pickPhoto, PLACE, top } from "./flows";
+import { confirmNewPlace, openSignin, pickPhoto, PLACE, top } from "./flows";
 import { seed } from "./seed";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
@@ -38,7 +38,7 @@ test("Back with a dialog open closes the dialog and nothing beneath; the cancel 
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   // "Внесете наслов" on the form: Back closes the dialog, the form stays; the next Back leaves it.
-  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await confirmNewPlace(page);
   await top(page).getByRole("button", { name: "Постави" }).click();
   await expect(page.getByRole("dialog")).toContainText("Внесете наслов");
   await page.goBack();
@@ -67,7 +67,7 @@ test("Back on the account chooser closes it and keeps the sign-in screen", async
 test("a double tap on Врати се назад returns home once and opens nothing under it", async ({ page }) => {
   await page.goto("/");
   await pickPhoto(page);
-  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await confirmNewPlace(page);
   await top(page).getByLabel("Наслов").fill("Двоен допир");
   await top(page).getByRole("button", { name: "Постави" }).click();
   const back = top(page).getByRole("button", { name: "Врати се назад" });

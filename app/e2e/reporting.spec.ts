@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { photo } from "./api";
-import { openSignin, PLACE, report, signUp, top, unique } from "./flows";
+import { confirmNewPlace, openSignin, PLACE, report, signUp, top, unique } from "./flows";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
 
@@ -46,7 +46,7 @@ test("an empty title is refused; leaving the chooser asks first", async ({ page 
   await expect(page.getByRole("dialog")).toContainText("Откажи го создавањето на нова објава?");
   await page.getByRole("button", { name: "Остани" }).click();
   await expect(top(page).getByRole("heading", { name: "Избери локација" })).toBeVisible();
-  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await confirmNewPlace(page);
   let uploads = 0;
   page.on("request", (r) => void (r.url().endsWith("/api/upload") && uploads++));
   await top(page).getByRole("button", { name: "Постави" }).click();

@@ -38,7 +38,8 @@ test("offline: the notice replaces the tabs, and they come back online", async (
   });
   await context.setOffline(true);
   await expect(page.getByText("Поврзете се на Интернет за да продолжите!")).toBeVisible({ timeout: 12_000 });
-  await expect(page.getByRole("button", { name: "Додај Слика" })).toHaveCount(0);
+  // The add-photo button stays: a report made offline is kept and sent later.
+  await expect(page.getByRole("button", { name: "Додај Слика" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Мапа" })).toBeVisible();
   await context.setOffline(false);
   await expect(page.getByTestId("carousel")).toBeVisible({ timeout: 12_000 });

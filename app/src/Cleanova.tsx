@@ -6,6 +6,8 @@ import type { Analytics } from "./platform/analytics";
 import { Navigator } from "./platform/navigation/Navigator";
 import { NavigationStack, type RouteObserver } from "./platform/navigation/navigationStack";
 import { PlatformProvider, type PlatformServices } from "./platform/services";
+import { KeptPosts } from "./state/keptPosts";
+import { KeptPostsSender } from "./state/KeptPostsSender";
 import { PostsState } from "./state/posts";
 import { HoldersProvider } from "./state/provider";
 import { UploadState } from "./state/upload";
@@ -13,7 +15,11 @@ import { theme } from "./components/theme";
 
 /** The objects that live for the whole run: made once, before the root is first shown. */
 export interface AppObjects {
-  readonly holders: { readonly posts: PostsState; readonly upload: UploadState };
+  readonly holders: {
+    readonly posts: PostsState;
+    readonly upload: UploadState;
+    readonly keptPosts: KeptPosts;
+  };
   readonly stack: NavigationStack;
   readonly services: PlatformServices;
   readonly dialogs: DialogHost;
@@ -35,9 +41,12 @@ export function createAppObjects(
   dialogs: DialogHost = new DialogHost(),
 ): AppObjects {
   document.title = "Cleanova";
+  const posts = new PostsState();
+  // A kept post that has gone up moves the feed version, so that the map shows it.
+  const keptPosts = new KeptPosts(services.postQueue, () => posts.feedVersionVal(posts.feedVersion + 1));
   return {
     dialogs,
-    holders: { posts: new PostsState(), upload: new UploadState() },
+    holders: { posts, upload: new UploadState(), keptPosts },
     stack: new NavigationStack(() => <Home />, [analyticsObserver(analytics)]),
     services,
   };
@@ -51,6 +60,7 @@ export function Cleanova({ objects }: { objects: AppObjects }) {
       <PlatformProvider services={objects.services}>
         <HoldersProvider holders={objects.holders}>
           <DialogProvider host={objects.dialogs}>
+            <KeptPostsSender />
             <Navigator stack={objects.stack} />
           </DialogProvider>
         </HoldersProvider>

@@ -74,7 +74,8 @@ export function Home() {
           <NoConnection serverDown={serverDown} />
         )}
       </Box>
-      {connected && <AddPhotoDial />}
+      {/* Also offline: a report made without a signal is kept and sent later. */}
+      <AddPhotoDial />
       <Paper
         component="nav"
         aria-label="Главна навигација"

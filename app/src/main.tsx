@@ -11,6 +11,7 @@ import { browserLocation } from "./platform/location";
 import { LazyMapView } from "./components/LazyMapView";
 import { lazyIdentityServices } from "./platform/identity/lazyIdentity";
 import { BrowserReachability } from "./platform/reachability";
+import { IndexedDbPostQueue, MemoryPostQueue } from "./platform/postQueue";
 import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView";
 
 /**
@@ -43,6 +44,8 @@ async function main(): Promise<void> {
       assets: browserAssets,
       location: browserLocation,
       MapView: LazyMapView,
+      // Without IndexedDB (some private modes) kept posts last as long as the page.
+      postQueue: typeof indexedDB === "undefined" ? new MemoryPostQueue() : new IndexedDbPostQueue(),
     },
     createAnalytics(firebase),
     dialogs,

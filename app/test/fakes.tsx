@@ -6,6 +6,7 @@ import type { ImagePicker, PickedPhoto, PickOptions } from "../src/platform/imag
 import type { Disconnection, Reachability, ReachabilityListener } from "../src/platform/reachability";
 import { browserHttp, type HttpClient } from "../src/platform/http";
 import type { PlatformServices } from "../src/platform/services";
+import { MemoryPostQueue } from "../src/platform/postQueue";
 import {
   IdentityError,
   type GoogleTokens,
@@ -80,6 +81,7 @@ export function fakeServices(overrides: Partial<PlatformServices> = {}): Platfor
       currentPosition: () => new Promise(() => undefined),
       lastKnownPosition: () => Promise.resolve(null),
     },
+    postQueue: new MemoryPostQueue(),
     ...overrides,
   };
 }

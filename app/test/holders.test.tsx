@@ -4,6 +4,8 @@ import { GeoPoint } from "../src/platform/geoPoint";
 import { PostsState } from "../src/state/posts";
 import { HoldersProvider, useHoldersOnce, usePostsState } from "../src/state/provider";
 import { UploadState } from "../src/state/upload";
+import { KeptPosts } from "../src/state/keptPosts";
+import { MemoryPostQueue } from "../src/platform/postQueue";
 
 describe("holders", () => {
   it("start as the app needs them", () => {
@@ -78,7 +80,11 @@ describe("holders", () => {
   });
 
   it("rebuild a listening screen on every change, and never a non-listening one", () => {
-    const holders = { posts: new PostsState(), upload: new UploadState() };
+    const holders = {
+      posts: new PostsState(),
+      upload: new UploadState(),
+      keptPosts: new KeptPosts(new MemoryPostQueue()),
+    };
     const builds = { listening: 0, once: 0 };
     function Listening() {
       const posts = usePostsState();

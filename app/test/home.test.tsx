@@ -89,12 +89,13 @@ describe("the home shell", () => {
     expect(feedRequests()).toBe(1);
   });
 
-  it("shows the notice without the add-photo button while offline, and the tabs anew after", async () => {
+  it("shows the notice in place of the tabs while offline, the add-photo button still there, and the tabs anew after", async () => {
     await screen.findByText("Кеси покрај реката");
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
     reachability.report(false);
     expect(screen.getByText("Поврзете се на Интернет за да продолжите!")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Додај Слика" })).toBeNull();
+    // A report can be started without a signal: it is kept and sent later.
+    expect(screen.getByRole("button", { name: "Додај Слика" })).toBeTruthy();
     expect(screen.queryByText("Кеси покрај реката")).toBeNull();
     // The bottom navigation stays, and a tap there still changes the selection.
     fireEvent.click(screen.getByRole("button", { name: "Мапа" }));
@@ -191,7 +192,7 @@ describe("the home shell", () => {
     await screen.findByText("Кеси покрај реката");
     reachability.report(false, cause);
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Додај Слика" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Додај Слика" })).toBeTruthy();
     // The cause may change while the notice shows.
     const other = cause === "offline" ? "server-down" : "offline";
     reachability.report(false, other);

@@ -18,6 +18,8 @@ import { getRandomString, movePins, PIN_ALPHABET } from "../src/screens/Map/pins
 import { PostsState } from "../src/state/posts";
 import { HoldersProvider } from "../src/state/provider";
 import { UploadState } from "../src/state/upload";
+import { KeptPosts } from "../src/state/keptPosts";
+import { MemoryPostQueue } from "../src/platform/postQueue";
 import { FakeMap, fakeServices, PIN_BYTES } from "./fakes";
 
 const posts: Post[] = parsePosts(
@@ -105,7 +107,11 @@ describe("pins", () => {
 
   it("are one per post in order with one shared icon; a tap asks for that post's card; rebuilds follow currentPost", async () => {
     const map = new FakeMap();
-    const holders = { posts: new PostsState(), upload: new UploadState() };
+    const holders = {
+      posts: new PostsState(),
+      upload: new UploadState(),
+      keptPosts: new KeptPosts(new MemoryPostQueue()),
+    };
     const assets = { getBytesFromAsset: vi.fn(() => Promise.resolve(PIN_BYTES)) };
     const stack = new NavigationStack(() => (
       <div style={{ position: "relative", height: 400 }}>
@@ -165,7 +171,11 @@ describe("the settled page", () => {
 function renderWithHolders(
   element: React.ReactNode,
   map = new FakeMap(),
-  holders = { posts: new PostsState(), upload: new UploadState() },
+  holders = {
+    posts: new PostsState(),
+    upload: new UploadState(),
+    keptPosts: new KeptPosts(new MemoryPostQueue()),
+  },
 ) {
   const stack = new NavigationStack(() => element);
   render(
@@ -181,7 +191,11 @@ function renderWithHolders(
 describe("a carousel built anew", () => {
   it("selects its first card, and the map follows it, whatever currentPost held before", async () => {
     const map = new FakeMap();
-    const holders = { posts: new PostsState(), upload: new UploadState() };
+    const holders = {
+      posts: new PostsState(),
+      upload: new UploadState(),
+      keptPosts: new KeptPosts(new MemoryPostQueue()),
+    };
     // An earlier display (before a reconnect or an upload) left its own page here.
     holders.posts.currentPostVal(2);
     const { stack } = renderWithHolders(

@@ -237,6 +237,31 @@ describe("the reporting screens", () => {
     expect(location.calls).toBe(2);
   });
 
+  it("starts at the photo's own place, asks for no position, and takes the device's on request", async () => {
+    objects.stack.pop();
+    const taken = new GeoPoint(41.12, 20.8);
+    const calls = location.calls;
+    objects.holders.upload.imageVal({ ...photo, place: taken });
+    act(() => objects.stack.push(<ChooseLocation />));
+    expect(await top().findByText("Локацијата е земена од фотографијата")).toBeTruthy();
+    const chooserMap = map.drawn.findLast((props) => props.userLocation === true);
+    expect(chooserMap?.initialCamera).toEqual({ target: taken, zoom: 19, bearing: 0, tilt: 0 });
+    expect(location.calls).toBe(calls);
+    expect(locating()).toBe(false);
+    // Confirmed at once, the photo's place is the post's.
+    fireEvent.click(top().getByRole("button", { name: "Потврди" }));
+    expect(objects.holders.upload.location).toBe(taken);
+    await top().findByRole("heading", { name: "Постави" });
+    act(() => objects.stack.pop());
+
+    fireEvent.click(top().getByRole("button", { name: "Користи ја мојата локација" }));
+    expect(location.calls).toBe(calls + 1);
+    const here = new GeoPoint(41.99, 21.43);
+    act(() => location.resolve(here));
+    await waitFor(() => expect(map.moves.at(-1)).toEqual({ target: here, zoom: 19, bearing: 0, tilt: 0 }));
+    expect(top().queryByText("Локацијата е земена од фотографијата")).toBeNull();
+  });
+
   it("falls back to the last known position after an hour without one", async () => {
     objects.stack.pop();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });

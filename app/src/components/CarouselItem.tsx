@@ -17,7 +17,7 @@ const ViewImage = lazyPart(
 );
 
 /** The photo URL of a post: the server's base URL, "/images/" and its image name, joined as they are. */
-function photoUrl(url: string, post: Post): string {
+export function photoUrl(url: string, post: Post): string {
   return `${url}/images/${post.image}`;
 }
 

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import success from "../assets/success.svg";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { usePlatform } from "../platform/services";
-import { useHoldersOnce, useUploadState } from "../state/provider";
+import { useHoldersOnce, useKeptPosts, useUploadState } from "../state/provider";
 import { sendUpload } from "../state/sendUpload";
 import { Animation } from "./Animation";
 import { Centred } from "./Centred";
@@ -14,11 +14,18 @@ import { FitText } from "./FitText";
 const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
 const REFUSED_TEXT = "Серверот ја одби објавата:";
 const BACK_TO_FORM_TEXT = "Назад кон формата";
+const KEPT_TEXT = "Објавата е зачувана на уредот и ќе биде поставена штом се поврзете.";
 
-/** The upload's progress, then the thank-you page, or the failure page with its retry. */
+/**
+ * The upload's progress, then the thank-you page, or the failure page with its retry and, when
+ * the post is kept on the device, the way home.
+ */
 export function Loading() {
   const upload = useUploadState();
+  const keptPosts = useKeptPosts();
   const platform = usePlatform();
+  const navigation = useNavigation();
+  const kept = keptPosts.posts.some((post) => post.idempotencyKey === upload.idempotencyKey);
   const [signedIn, setSignedIn] = useState(false);
   useEffect(() => {
     setSignedIn(platform.identity.auth.currentUser() !== null);
@@ -33,9 +40,29 @@ export function Loading() {
           <FitText className="fit-text" size={18} maxLines={4}>
             {FAILED_TEXT}
           </FitText>
-          <Button size="large" onClick={() => sendUpload(upload, platform)}>
+          {kept && (
+            <FitText className="fit-text" size={16} maxLines={4}>
+              {KEPT_TEXT}
+            </FitText>
+          )}
+          <Button size="large" onClick={() => sendUpload(upload, platform, keptPosts)}>
             Обиди се повторно
           </Button>
+          {kept && (
+            <Button
+              size="large"
+              onClick={() => {
+                // The kept post is the queue's now: the next report starts from an empty form.
+                upload.titleVal(undefined);
+                upload.locationVal(undefined);
+                upload.failedVal(false);
+                upload.loadingVal(false);
+                navigation.resetTo("/");
+              }}
+            >
+              Во ред
+            </Button>
+          )}
         </>
       ) : (
         <>

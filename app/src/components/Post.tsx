@@ -43,7 +43,7 @@ export function clip(text: string, max: number): string {
  * the field shows the refused title to be changed.
  */
 export function PostForm() {
-  const { upload } = useHoldersOnce();
+  const { upload, keptPosts } = useHoldersOnce();
   const dialogs = useDialogs();
   const platform = usePlatform();
   const [text, setText] = useState(() => (upload.refusal !== undefined ? (upload.title ?? "") : ""));
@@ -87,7 +87,10 @@ export function PostForm() {
         }}
         fullWidth
       />
-      <Button size="large" onClick={() => _validateField(upload, dialogs) && sendUpload(upload, platform)}>
+      <Button
+        size="large"
+        onClick={() => _validateField(upload, dialogs) && sendUpload(upload, platform, keptPosts)}
+      >
         Постави
       </Button>
     </Box>

@@ -1,3 +1,5 @@
+import { GeoPoint } from "./geoPoint";
+
 export type ImageSource = "camera" | "gallery";
 
 export interface PickOptions {
@@ -8,10 +10,39 @@ export interface PickOptions {
   readonly maxHeight: number;
 }
 
-/** A picked photo: the file name the device gave it and its (already reduced) bytes. */
+/**
+ * A picked photo: the file name the device gave it and its (already reduced) bytes, which carry
+ * no metadata; and where it was taken, when the original said so plausibly.
+ */
 export interface PickedPhoto {
   readonly name: string;
   readonly bytes: Uint8Array;
+  readonly place?: GeoPoint;
+}
+
+/**
+ * A photo's GPS position when it can be a real place: finite, within range, and not 0,0 (what a
+ * camera without a fix writes).
+ */
+export function plausiblePlace(latitude: unknown, longitude: unknown): GeoPoint | undefined {
+  if (typeof latitude !== "number" || typeof longitude !== "number") return undefined;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  if (latitude === 0 && longitude === 0) return undefined;
+  return new GeoPoint(latitude, longitude);
+}
+
+/** The EXIF GPS position of the original file; the reader loads on first use. */
+async function placeOf(file: Blob): Promise<GeoPoint | undefined> {
+  try {
+    const { gps } = await import("exifr");
+    // exifr answers undefined for a photo without a GPS block, whatever its types say.
+    const found = (await gps(file)) as { latitude?: unknown; longitude?: unknown } | undefined;
+    return plausiblePlace(found?.latitude, found?.longitude);
+  } catch (error) {
+    console.log(`the photo's place could not be read: ${String(error)}`);
+    return undefined;
+  }
 }
 
 /** Picks one photo; null when the user cancels or the photo cannot be had. */
@@ -32,14 +63,17 @@ function jpegName(name: string): string {
 
 /**
  * The browser's file input (the camera with capture="environment", or the gallery), then the
- * photo drawn upright onto a canvas at most maxWidth × maxHeight and encoded as JPEG.
+ * photo's EXIF place read and the photo drawn upright onto a canvas at most maxWidth × maxHeight
+ * and encoded as JPEG.
  */
 export class BrowserImagePicker implements ImagePicker {
   async pick(options: PickOptions): Promise<PickedPhoto | null> {
     const file = await this.choose(options.source);
     if (file === null) return null;
     try {
-      return await this.reduce(file, options);
+      // Read from the original: the reduced photo is drawn on a canvas and keeps no metadata.
+      const [place, reduced] = await Promise.all([placeOf(file), this.reduce(file, options)]);
+      return place === undefined ? reduced : { ...reduced, place };
     } catch (error) {
       console.log(`the photo could not be read: ${String(error)}`);
       return null;

@@ -5,6 +5,7 @@ import type { IdentityServices } from "./identity/types";
 import type { ImagePicker } from "./imagePicker";
 import type { LocationService } from "./location";
 import type { MapView } from "./map/types";
+import type { PostQueue } from "./postQueue";
 import type { Reachability } from "./reachability";
 
 /**
@@ -22,6 +23,8 @@ export interface PlatformServices {
   readonly location: LocationService;
   /** The map component (MapLibre in the app). */
   readonly MapView: MapView;
+  /** Where posts that found no network wait to be sent. */
+  readonly postQueue: PostQueue;
 }
 
 const ServicesContext = createContext<PlatformServices | null>(null);

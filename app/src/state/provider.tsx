@@ -1,11 +1,13 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { ChangeNotifier } from "../platform/changeNotifier";
+import type { KeptPosts } from "./keptPosts";
 import type { PostsState } from "./posts";
 import type { UploadState } from "./upload";
 
 interface Holders {
   readonly posts: PostsState;
   readonly upload: UploadState;
+  readonly keptPosts: KeptPosts;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -46,6 +48,13 @@ export function useUploadState(): UploadState {
   return upload;
 }
 
+/** `KeptPosts`, listening: the caller rebuilds whenever the kept posts change. */
+export function useKeptPosts(): KeptPosts {
+  const { keptPosts } = useHolders();
+  useListen(keptPosts);
+  return keptPosts;
+}
+
 /** The posts' feed version, rebuilding the caller only when it moves (not on every swipe). */
 export function useFeedVersion(): number {
   const { posts } = useHolders();
@@ -58,7 +67,7 @@ export function useFeedVersion(): number {
   );
 }
 
-/** Both holders without listening, for one-off reads and writes from event handlers. */
+/** The holders without listening, for one-off reads and writes from event handlers. */
 export function useHoldersOnce(): Holders {
   return useHolders();
 }

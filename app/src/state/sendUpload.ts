@@ -1,13 +1,15 @@
 import type { Server } from "../api/http";
 import { uploadPost } from "../api/uploadPost";
+import { uidOf, type KeptPosts } from "./keptPosts";
 import type { UploadState } from "./upload";
 
 /**
  * Sends the post `upload` holds and records how it ended. Up to setting `loading` everything
  * happens within the call. Then 200 clears the title and the place and sets isDone; a refusal
- * stores the server's reason in `refusal`; anything else sets `failed`.
+ * stores the server's reason in `refusal`; anything else sets `failed` and, with `kept`, keeps the
+ * post on the device under the user it was made by, to be sent when the network returns.
  */
-export function sendUpload(upload: UploadState, server: Server): void {
+export function sendUpload(upload: UploadState, server: Server, kept?: KeptPosts): void {
   const image = upload.image;
   if (image === undefined) {
     console.log("no image added, exiting...");
@@ -19,18 +21,22 @@ export function sendUpload(upload: UploadState, server: Server): void {
   upload.failedVal(false);
   upload.refusalVal(undefined);
   upload.loadingVal(true);
+  const uid = uidOf(server);
   void uploadPost(server, post).then((outcome) => {
     switch (outcome.kind) {
       case "posted":
         upload.titleVal(undefined);
         upload.locationVal(undefined);
         upload.isDoneVal(true);
+        // A retry may succeed after the post was kept.
+        void kept?.remove(post.idempotencyKey);
         break;
       case "refused":
         upload.refusalVal(outcome.reason);
         break;
       case "failed":
-        upload.failedVal(true);
+        if (kept === undefined) upload.failedVal(true);
+        else void kept.keep(post, uid).finally(() => upload.failedVal(true));
         break;
     }
   });

@@ -226,9 +226,13 @@ export function MapLibreView(props: MapViewProps) {
     map.on("movestart", () => (map.getContainer().dataset.moving = "true"));
     map.on("move", () => latest.current.onCameraMove?.(cameraOf(map)));
     // Where the camera came to rest, for anyone inspecting the page (and the browser tests).
-    map.on("moveend", () => {
+    const markCamera = () => {
       const { target, zoom } = cameraOf(map);
       map.getContainer().dataset.camera = `${target.latitude},${target.longitude},${zoom}`;
+    };
+    markCamera();
+    map.on("moveend", () => {
+      markCamera();
       delete map.getContainer().dataset.moving;
     });
     map.on("click", PIN_SOURCE, (event: MapLayerMouseEvent) => {
@@ -285,6 +289,7 @@ export function MapLibreView(props: MapViewProps) {
             "icon-allow-overlap": true,
             "icon-ignore-placement": true,
           },
+          paint: { "icon-opacity": latest.current.pinOpacity ?? 1 },
         });
       }
       // Drawn: the first frame painted once the pin source has taken the data. Not "idle",

@@ -31,6 +31,8 @@ export interface MapViewProps {
   readonly pins?: readonly MapPin[];
   /** PNG bytes of the pin icon, at the width in device pixels it is drawn. */
   readonly pinIcon?: Uint8Array;
+  /** The pins' opacity, 0–1 (default 1); read when the pins are first drawn. */
+  readonly pinOpacity?: number;
   readonly zoomButtons?: boolean;
   /** The device's own position as a dot; the dot never moves the camera (no my-location button). */
   readonly userLocation?: boolean;

@@ -8,17 +8,22 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Fab from "@mui/material/Fab";
+import Paper from "@mui/material/Paper";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { fetchPosts } from "../../api/getPosts";
+import type { Post } from "../../models/post";
 import { useDialogs } from "../../platform/navigation/dialogs";
 import { TitleBar } from "../../components/TitleBar";
 import { useSnackbar } from "../../components/useSnackbar";
 import { GeoPoint } from "../../platform/geoPoint";
 import { LocationServiceOff } from "../../platform/location";
-import type { MapController } from "../../platform/map/types";
+import type { MapController, MapPin } from "../../platform/map/types";
 import { useBackGuard, useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce } from "../../state/provider";
 import { PostScreen } from "../lazy";
+import { NearbyDialog } from "./NearbyDialog";
+import { nearestPost } from "./nearbyPost";
 
 const START = new GeoPoint(41.9981, 21.4254);
 const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };
@@ -42,21 +47,53 @@ function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
   );
 }
 
-/** Placing the report: the map moves under a fixed pin; "Потврди" takes the place under its tip. */
+/**
+ * Placing the report: the map moves under a fixed pin; "Потврди" takes the place under its tip.
+ * It starts at the device's position, or at the photo's own place when the photo has one; then
+ * it says so and offers the device's position instead.
+ */
 export function ChooseLocation() {
-  const { MapView, location } = usePlatform();
-  const { upload } = useHoldersOnce();
+  const platform = usePlatform();
+  const { MapView, location, assets } = platform;
+  const { upload, posts: postsState } = useHoldersOnce();
+  const [photoPlace, setPhotoPlace] = useState(() => upload.image?.place);
+  const [initialCamera] = useState(() =>
+    photoPlace === undefined ? INITIAL_CAMERA : { target: photoPlace, zoom: 19, bearing: 0, tilt: 0 },
+  );
   const navigation = useNavigation();
   const dialogs = useDialogs();
   const [snackbar, showSnackbar] = useSnackbar();
   const [locating, setLocating] = useState(false);
-  const center = useRef(START);
+  const center = useRef(initialCamera.target);
   const controller = useMemo(() => {
     let resolve: (c: MapController) => void = () => undefined;
     const promise = new Promise<MapController>((r) => (resolve = r));
     return { promise, resolve };
   }, []);
   const fallbacks = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The posts already on the map, as faint pins: a report next to one asks first. Without the
+  // feed (offline, before it answers) there is nothing to ask about.
+  const [posts, setPosts] = useState<readonly Post[]>([]);
+  const [pinIcon, setPinIcon] = useState<Uint8Array>();
+  useEffect(() => {
+    let current = true;
+    Promise.all([fetchPosts(platform), assets.getBytesFromAsset("assets/map-pin.png", 83)]).then(
+      ([feed, icon]) => {
+        if (!current) return;
+        setPosts(feed);
+        setPinIcon(icon);
+      },
+      (error: unknown) => console.log(`no posts near the new report: ${String(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [platform, assets]);
+  const pins = useMemo<MapPin[]>(
+    () =>
+      posts.map((post, index) => ({ id: String(index), position: post.location, onTap: () => undefined })),
+    [posts],
+  );
 
   const _move = useCallback(
     async (point: GeoPoint) => {
@@ -85,12 +122,13 @@ export function ChooseLocation() {
     );
   }, [location, _move]);
 
+  const startsAtPhoto = useRef(photoPlace !== undefined).current;
   useEffect(() => {
-    _getUserLocation();
+    if (!startsAtPhoto) _getUserLocation();
     showSnackbar("Движете ја мапата за избор на место", 10_000);
     const timers = fallbacks.current;
     return () => timers.forEach(clearTimeout);
-  }, [_getUserLocation, showSnackbar]);
+  }, [_getUserLocation, showSnackbar, startsAtPhoto]);
 
   useBackGuard(
     useCallback(
@@ -99,8 +137,28 @@ export function ChooseLocation() {
     ),
   );
 
-  const confirm = () => {
-    upload.locationVal(center.current);
+  /** The device's position in place of the photo's: the notice goes. */
+  const takeMyLocation = () => {
+    setPhotoPlace(undefined);
+    _getUserLocation();
+  };
+
+  const confirm = async () => {
+    const place = center.current;
+    const nearby = nearestPost(posts, place);
+    if (nearby !== undefined) {
+      const same = await dialogs.open<boolean>((close) => (
+        <NearbyDialog post={nearby.post} onClose={close} />
+      ));
+      if (same === true) {
+        // The report is dropped; the home map shows the post already there.
+        upload.imageVal(undefined);
+        postsState.jumpToVal(nearby.index);
+        navigation.resetTo("/");
+        return;
+      }
+    }
+    upload.locationVal(place);
     navigation.push(<PostScreen />);
   };
 
@@ -109,7 +167,7 @@ export function ChooseLocation() {
       <TitleBar title="Избери локација" back />
       <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         <MapView
-          initialCamera={INITIAL_CAMERA}
+          initialCamera={initialCamera}
           minZoom={8}
           maxZoom={22}
           zoomButtons={false}
@@ -118,6 +176,9 @@ export function ChooseLocation() {
           // would run under "Потврди" on a narrow phone.
           attribution="top-left"
           attributionClearRight={76}
+          pins={pins}
+          pinIcon={pinIcon}
+          pinOpacity={0.45}
           onCreated={controller.resolve}
           onCameraMove={(camera) => (center.current = camera.target)}
         />
@@ -138,7 +199,7 @@ export function ChooseLocation() {
         <Fab
           id="my_location"
           aria-label="Моја локација"
-          onClick={_getUserLocation}
+          onClick={takeMyLocation}
           sx={{
             position: "absolute",
             top: 10,
@@ -150,11 +211,34 @@ export function ChooseLocation() {
         >
           {locating ? <CircularProgress size={24} aria-label="Се лоцира" /> : <MyLocationIcon />}
         </Fab>
+        {photoPlace !== undefined && (
+          <Paper
+            role="status"
+            sx={{
+              position: "absolute",
+              // Below the my-location button, clear of the attribution at the top left.
+              left: 10,
+              right: 10,
+              top: 76,
+              px: 1.5,
+              py: 1,
+              display: "flex",
+              flexWrap: "wrap",
+              alignItems: "center",
+              gap: 1,
+            }}
+          >
+            <Box sx={{ flex: "1 1 160px", typography: "body2" }}>Локацијата е земена од фотографијата</Box>
+            <Button size="small" onClick={takeMyLocation}>
+              Користи ја мојата локација
+            </Button>
+          </Paper>
+        )}
         <Fab
           id="continue_btn"
           variant="extended"
           color="primary"
-          onClick={confirm}
+          onClick={() => void confirm()}
           sx={{ position: "absolute", right: 16, bottom: 40 }}
         >
           Потврди

@@ -2,15 +2,24 @@ import { useEffect, useState } from "react";
 import { Progress } from "../../../components/Progress";
 import type { IdentityUser } from "../../../platform/identity/types";
 import { usePlatform } from "../../../platform/services";
+import { KeptPostsList } from "./KeptPostsList";
 import { NotLogged } from "./NotLogged";
 import { UserProfile } from "./UserProfile";
 
-/** The own page: the profile of the signed-in user, or the invitation; follows every sign-in and sign-out. */
+/**
+ * The own page: the posts kept on the device, then the profile of the signed-in user, or the
+ * invitation; follows every sign-in and sign-out.
+ */
 export function ProfileScreen() {
   // undefined: no sign-in state has arrived yet.
   const [user, setUser] = useState<IdentityUser | null | undefined>(undefined);
   const { auth } = usePlatform().identity;
   useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
   if (user === undefined) return <Progress />;
-  return user === null ? <NotLogged /> : <UserProfile key={user.uid} />;
+  return (
+    <>
+      <KeptPostsList />
+      {user === null ? <NotLogged /> : <UserProfile key={user.uid} />}
+    </>
+  );
 }

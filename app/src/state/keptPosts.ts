@@ -1,0 +1,108 @@
+import type { Server } from "../api/http";
+import { uploadPost, type PreparedPost } from "../api/uploadPost";
+import { ChangeNotifier } from "../platform/changeNotifier";
+import { GeoPoint } from "../platform/geoPoint";
+import type { KeptPost, PostQueue } from "../platform/postQueue";
+
+/** The uid a post is made and sent under: the signed-in user's, or "" for nobody. */
+export const uidOf = (server: Server): string => server.identity.auth.currentUser()?.uid ?? "";
+
+/**
+ * The posts kept on the device for want of a network, and their sending. They go oldest first;
+ * each leaves the queue once the server accepts it; a refusal is stored with the post, which then
+ * waits until it is removed; no answer stops the round (the rest would fail alike). A post waits
+ * until the user who made it (or nobody, for an anonymous one) is signed in. Its idempotency key
+ * goes with every sending, so a post sent twice (two tabs, a lost answer) is one post.
+ */
+export class KeptPosts extends ChangeNotifier {
+  private _posts: readonly KeptPost[] = [];
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly queue: PostQueue,
+    /** Called after a kept post has been accepted, so that the views load the feed again. */
+    private readonly onPosted: () => void = () => undefined,
+  ) {
+    super();
+  }
+
+  get posts(): readonly KeptPost[] {
+    return this._posts;
+  }
+
+  /** Reads the queue into `posts`. */
+  async load(): Promise<void> {
+    this._posts = await this.queue.all();
+    this.notifyListeners();
+  }
+
+  async keep(post: PreparedPost, uid: string): Promise<void> {
+    await this.queue.put({
+      idempotencyKey: post.idempotencyKey,
+      imageName: post.image.name,
+      imageBytes: post.image.bytes,
+      title: post.title,
+      latitude: post.location.latitude,
+      longitude: post.location.longitude,
+      uid,
+      keptAt: Date.now(),
+    });
+    await this.load();
+  }
+
+  async remove(idempotencyKey: string): Promise<void> {
+    await this.queue.remove(idempotencyKey);
+    await this.load();
+  }
+
+  /**
+   * Sends every kept post that is not refused and whose user is signed in. A call while a round
+   * runs starts another after it, so nothing that arrived meanwhile is missed.
+   */
+  sendAll(server: Server): Promise<void> {
+    return this.run(server, (post) => post.refusal === undefined);
+  }
+
+  /** Sends one kept post now, also one the server refused before. */
+  sendNow(server: Server, idempotencyKey: string): Promise<void> {
+    return this.run(server, (post) => post.idempotencyKey === idempotencyKey);
+  }
+
+  private run(server: Server, pick: (post: KeptPost) => boolean): Promise<void> {
+    // One round at a time: each reads the queue afresh, so a post is never sent by two at once.
+    this.chain = this.chain
+      .then(() => this.round(server, pick))
+      .catch((error: unknown) => {
+        console.log(`the kept posts could not be sent: ${String(error)}`);
+      });
+    return this.chain;
+  }
+
+  private async round(server: Server, pick: (post: KeptPost) => boolean): Promise<void> {
+    const candidates = (await this.queue.all()).filter(pick);
+    if (candidates.length > 0) {
+      // Until the identity services have restored the signed-in user they answer "nobody"; the
+      // token request waits for them, so that a post goes only under the user who made it.
+      await server.identity.auth.idToken().catch(() => null);
+    }
+    const uid = uidOf(server);
+    for (const post of candidates) {
+      if (post.uid !== uid) continue;
+      const outcome = await uploadPost(server, {
+        image: { name: post.imageName, bytes: post.imageBytes },
+        title: post.title,
+        location: new GeoPoint(post.latitude, post.longitude),
+        idempotencyKey: post.idempotencyKey,
+      });
+      if (outcome.kind === "failed") break;
+      if (outcome.kind === "posted") {
+        await this.queue.remove(post.idempotencyKey);
+        this.onPosted();
+      } else {
+        await this.queue.put({ ...post, refusal: outcome.reason });
+      }
+      await this.load();
+    }
+    await this.load();
+  }
+}
