@@ -12,11 +12,17 @@ import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { deletePostRoute } from "./routes/deletePost.js";
+import { exportCsvRoute } from "./routes/exportCsv.js";
+import { exportGeoJsonRoute } from "./routes/exportGeoJson.js";
 import { firebaseInitRoute } from "./routes/firebaseInit.js";
 import { healthRoute } from "./routes/health.js";
 import { imagesRoute } from "./routes/images.js";
 import { leaderboardRoute } from "./routes/leaderboard.js";
 import { myPostsRoute } from "./routes/myPosts.js";
+import { open311DiscoveryRoute } from "./routes/open311Discovery.js";
+import { open311RequestRoute } from "./routes/open311Request.js";
+import { open311RequestsRoute } from "./routes/open311Requests.js";
+import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postsRoute } from "./routes/posts.js";
 import { saveUserRoute } from "./routes/saveUser.js";
 import { uploadRoute } from "./routes/upload.js";
@@ -36,6 +42,12 @@ const ROUTES: readonly RoutePlugin[] = [
   firebaseInitRoute,
   healthRoute,
   authEmulatorProxyRoute,
+  open311DiscoveryRoute,
+  open311ServicesRoute,
+  open311RequestsRoute,
+  open311RequestRoute,
+  exportCsvRoute,
+  exportGeoJsonRoute,
 ];
 
 export interface AppDeps extends RouteContext {
@@ -153,7 +165,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
  */
 export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   const { config } = deps;
-  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users };
+  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users, openData: deps.openData };
 
   registerFormParser(app);
   registerOriginCheck(app, config);
