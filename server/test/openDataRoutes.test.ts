@@ -19,7 +19,7 @@ describe("open data routes", () => {
       ids[name] = await createPost(server, "marija", fields);
     };
     await at("old", 120, { title: "Стара депонија", latitude: "41.99", longitude: "21.43" });
-    await at("skopje", 10, { title: "=HYPERLINK(\"x\"), кеси", latitude: "41.9981", longitude: "21.4254" });
+    await at("skopje", 10, { title: '=HYPERLINK("x"), кеси', latitude: "41.9981", longitude: "21.4254" });
     await at("ohrid", 5, { title: "Шишиња на плажа", latitude: "41.1172", longitude: "20.8016" });
     await at("bitola", 1, { title: "Гуми", latitude: "41.0297", longitude: "21.3292" });
     clock = NOW;
@@ -71,7 +71,9 @@ describe("open data routes", () => {
     });
 
     it("finds posts by id past every other filter, and one request by its id", async () => {
-      const listed = await get(`/open311/v2/requests.json?service_request_id=${ids.old},${ids.ohrid}&status=closed`);
+      const listed = await get(
+        `/open311/v2/requests.json?service_request_id=${ids.old},${ids.ohrid}&status=closed`,
+      );
       expect(listed.json<{ service_request_id: string }[]>().map((r) => r.service_request_id)).toEqual([
         ids.ohrid,
         ids.old,
@@ -105,7 +107,9 @@ describe("open data routes", () => {
 
     it("believes a proxy's scheme and host only from a trusted proxy", async () => {
       const forwarded = { ...HOST, "x-forwarded-proto": "https", "x-forwarded-host": "evil.example" };
-      const [request] = (await get(`/open311/v2/requests/${ids.old}.json`, forwarded)).json<{ media_url: string }[]>();
+      const [request] = (await get(`/open311/v2/requests/${ids.old}.json`, forwarded)).json<
+        { media_url: string }[]
+      >();
       expect(request?.media_url.startsWith("http://cleanova.example/images/")).toBe(true);
     });
   });
@@ -118,7 +122,9 @@ describe("open data routes", () => {
       expect(res.headers["content-disposition"]).toBe('attachment; filename="cleanova.csv"');
       expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
       const lines = res.body.split("\r\n");
-      expect(lines[0]).toBe("\uFEFFpostId,title,user,date,latitude,longitude,status,image,cleanedAt,afterImage");
+      expect(lines[0]).toBe(
+        "\uFEFFpostId,title,user,date,latitude,longitude,status,image,cleanedAt,afterImage",
+      );
       expect(lines).toHaveLength(6);
       const skopje = lines.find((line) => line.startsWith(`${ids.skopje},`));
       expect(skopje).toMatch(
@@ -132,7 +138,11 @@ describe("open data routes", () => {
       expect(res.headers["content-type"]).toBe("application/geo+json; charset=utf-8");
       const collection = res.json<{
         type: string;
-        features: { id: string; geometry: { type: string; coordinates: number[] }; properties: { title: string } }[];
+        features: {
+          id: string;
+          geometry: { type: string; coordinates: number[] };
+          properties: { title: string };
+        }[];
       }>();
       expect(collection.type).toBe("FeatureCollection");
       expect(collection.features.map((f) => f.id)).toEqual([ids.bitola, ids.ohrid, ids.skopje, ids.old]);

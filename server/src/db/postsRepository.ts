@@ -47,7 +47,10 @@ export class PostsRepository implements PostsRepo {
   }
 
   async *feedPages(pageSize: number): AsyncGenerator<FeedPost[]> {
-    const pages = keysetPages((after, limit) => this.pageQuery(this.feedQuery(), after, limit).execute(), pageSize);
+    const pages = keysetPages(
+      (after, limit) => this.pageQuery(this.feedQuery(), after, limit).execute(),
+      pageSize,
+    );
     for await (const rows of pages) yield rows.map(({ seq: _seq, ...post }) => post);
   }
 

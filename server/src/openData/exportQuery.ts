@@ -17,7 +17,8 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 function instant(name: string, text: string, endOfDay: boolean): number {
   const value = parseDateTime(text);
-  if (value === null) throw new HttpError(400, `${name} must be a date (2026-01-31) or a date-time with its zone`);
+  if (value === null)
+    throw new HttpError(400, `${name} must be a date (2026-01-31) or a date-time with its zone`);
   // A bare date as the end stands for all of that day.
   return endOfDay && isBareDate(text) ? value + DAY_MS - 1 : value;
 }
@@ -44,12 +45,14 @@ function boundingBox(text: string): [number, number, number, number] {
 export function exportQuery(params: ExportParams): OpenPostQuery {
   const statuses = params.status?.split(",").map((name) => {
     const status = STATUSES.find((known) => known === name);
-    if (status === undefined) throw new HttpError(400, "status must be open, cleaned or both, separated by a comma");
+    if (status === undefined)
+      throw new HttpError(400, "status must be open, cleaned or both, separated by a comma");
     return status;
   });
   const from = params.from === undefined ? undefined : instant("from", params.from, false);
   const to = params.to === undefined ? undefined : instant("to", params.to, true);
-  if (from !== undefined && to !== undefined && to < from) throw new HttpError(400, "to must not be before from");
+  if (from !== undefined && to !== undefined && to < from)
+    throw new HttpError(400, "to must not be before from");
   return {
     ...(statuses === undefined ? {} : { statuses }),
     ...(from === undefined ? {} : { from }),

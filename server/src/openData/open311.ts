@@ -102,7 +102,8 @@ export interface RequestsFilter {
 
 function dateTime(name: string, text: string): number {
   const value = parseDateTime(text);
-  if (value === null) throw new Open311Error(400, `${name} must be a W3C date-time, e.g. 2026-01-01T00:00:00Z`);
+  if (value === null)
+    throw new Open311Error(400, `${name} must be a W3C date-time, e.g. 2026-01-01T00:00:00Z`);
   return value;
 }
 

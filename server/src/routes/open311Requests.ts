@@ -17,7 +17,9 @@ const QUERY_SCHEMA = {
     service_request_id: text("ids separated by commas; overrides every other filter"),
     service_code: text("service codes separated by commas (this server has one: litter)"),
     start_date: text("earliest requested_datetime, W3C date-time (default: end_date less 90 days)"),
-    end_date: text("latest requested_datetime, W3C date-time (default: now); at most 90 days after start_date"),
+    end_date: text(
+      "latest requested_datetime, W3C date-time (default: now); at most 90 days after start_date",
+    ),
     status: text("open, closed, or both separated by a comma"),
     page: text("page number from 1 (default 1)"),
     page_size: text("requests per page (default 50, at most 500)"),
