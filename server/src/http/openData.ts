@@ -1,5 +1,9 @@
+import { Readable } from "node:stream";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import { exportQuery, type ExportParams } from "../openData/exportQuery.js";
 import { Open311Error } from "../openData/open311.js";
+import type { OpenPost } from "../openData/openPost.js";
+import type { RoutePlugin } from "./context.js";
 
 /**
  * The server's origin as this request reached it (through trusted proxies, their
@@ -90,11 +94,44 @@ export const EXPORT_QUERY_SCHEMA = {
   },
 } as const;
 
-/** A streamed export's 200: a file of `type`, written a post at a time (not by a serialiser). */
-export function exportResponses(type: string, description: string) {
-  return {
-    200: { description, content: { [type]: { schema: { type: "string" } } } },
-    "4xx": { $ref: "error#" },
-    "5xx": { $ref: "error#" },
+/** One export format: its address, media type, file name and writer. */
+export interface ExportFormat {
+  readonly url: string;
+  /** The media type, without parameters (as the description lists it). */
+  readonly mediaType: string;
+  /** Parameters of the Content-Type sent. */
+  readonly typeParameters: string;
+  readonly filename: string;
+  readonly description: string;
+  readonly write: (posts: AsyncIterable<OpenPost>, origin: string) => AsyncIterable<string>;
+}
+
+/**
+ * GET of an export: the matching posts, newest first, written a post at a time as they come
+ * from the database (a page per read), so that memory stays flat at any count. The 200 is the
+ * file, written by the format, not by a serialiser; refusals are the error body.
+ */
+export function exportRoute(format: ExportFormat): RoutePlugin {
+  const schema = {
+    tags: ["Export"],
+    querystring: EXPORT_QUERY_SCHEMA,
+    response: {
+      200: {
+        description: format.description,
+        content: { [format.mediaType]: { schema: { type: "string" } } },
+      },
+      "4xx": { $ref: "error#" },
+      "5xx": { $ref: "error#" },
+    },
+  };
+  return (app, ctx, done) => {
+    app.get<{ Querystring: ExportParams }>(format.url, { schema }, (request, reply) => {
+      const posts = ctx.openData.stream(exportQuery(request.query));
+      return reply
+        .type(`${format.mediaType}; ${format.typeParameters}`)
+        .header("Content-Disposition", `attachment; filename="${format.filename}"`)
+        .send(Readable.from(format.write(posts, requestOrigin(request))));
+    });
+    done();
   };
 }
