@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createPost, postForm, bearer, startTestServer, type TestServer } from "./helpers.js";
 
@@ -130,6 +131,12 @@ describe("open data routes", () => {
       expect(skopje).toMatch(
         /^[^,]+,"'=HYPERLINK\(""x""\), кеси",Марија,2026-12-11T12:00:00\+00:00,41\.9981,21\.4254,open,http:\/\/cleanova\.example\/images\/[^,]+\.jpg,,$/,
       );
+    });
+
+    it("compresses an export for a client that accepts it", async () => {
+      const res = await get("/api/export.csv", { ...HOST, "accept-encoding": "gzip" });
+      expect(res.headers["content-encoding"]).toBe("gzip");
+      expect(gunzipSync(res.rawPayload).toString("utf8")).toContain("Шишиња на плажа");
     });
 
     it("writes GeoJSON points, longitude first", async () => {
