@@ -133,6 +133,16 @@ describe("open data routes", () => {
       );
     });
 
+    it.each([
+      "/api/export.csv",
+      "/api/export.geojson?bbox=x",
+      "/open311/v2/requests.json",
+      "/open311/v2/requests/x.json",
+    ])("lets a page of any origin read %s", async (url) => {
+      const res = await get(url, { ...HOST, origin: "https://dashboard.city.example" });
+      expect(res.headers["access-control-allow-origin"]).toBe("*");
+    });
+
     it("compresses an export for a client that accepts it", async () => {
       const res = await get("/api/export.csv", { ...HOST, "accept-encoding": "gzip" });
       expect(res.headers["content-encoding"]).toBe("gzip");

@@ -4,6 +4,7 @@ import { exportQuery, type ExportParams } from "../openData/exportQuery.js";
 import { Open311Error } from "../openData/open311.js";
 import type { OpenPost } from "../openData/openPost.js";
 import type { RoutePlugin } from "./context.js";
+import { ownOrigin } from "./originCheck.js";
 
 /**
  * The server's origin as this request reached it (through trusted proxies, their
@@ -11,7 +12,18 @@ import type { RoutePlugin } from "./context.js";
  * are not this app.
  */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  // A Host that makes no origin leaves the addresses relative to wherever the reader came.
+  return ownOrigin(request) ?? "";
+}
+
+/**
+ * Open data is public and read without credentials: pages of any origin (a city's dashboard)
+ * may read it, refusals included.
+ */
+export function openToAllOrigins(app: FastifyInstance): void {
+  app.addHook("onSend", async (_request, reply) => {
+    void reply.header("access-control-allow-origin", "*");
+  });
 }
 
 /** Open311's error body: a list of `{code, description}`. */
@@ -32,9 +44,10 @@ export function open311Responses(ok: object) {
 
 /**
  * Refusals in this plugin's scope as Open311 writes them, `[{"code": 400, "description": "…"}]`,
- * instead of the server's `{"error": "…"}`.
+ * instead of the server's `{"error": "…"}`; the scope is open to all origins.
  */
 export function useOpen311Errors(app: FastifyInstance): void {
+  openToAllOrigins(app);
   app.setErrorHandler((error: FastifyError | Open311Error, request, reply) => {
     if (error instanceof Open311Error) return reply.status(error.status).send(error.body());
     const status = error.validation !== undefined ? 400 : (error.statusCode ?? 500);
@@ -125,6 +138,7 @@ export function exportRoute(format: ExportFormat): RoutePlugin {
     },
   };
   return (app, ctx, done) => {
+    openToAllOrigins(app);
     app.get<{ Querystring: ExportParams }>(format.url, { schema }, (request, reply) => {
       const posts = ctx.openData.stream(exportQuery(request.query));
       return reply
