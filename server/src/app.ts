@@ -38,6 +38,9 @@ import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
 import { readFileSync } from "node:fs";
 
+/** The operations an OpenAPI 3.1 path item may have. */
+const OPENAPI_METHODS = new Set(["get", "put", "post", "delete", "options", "head", "patch", "trace"]);
+
 /** Every route plugin, each registered with the route context. */
 const ROUTES: readonly RoutePlugin[] = [
   postsRoute,
@@ -227,6 +230,17 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
         description:
           "Litter reports in Macedonia: the app's API, Open311 GeoReport v2 (read side) and exports for cities and organisers.",
       },
+    },
+    // A path item has fields for these methods only; QUERY (which Fastify's `all` routes also
+    // take) is no OpenAPI 3.1 operation.
+    transformObject: (documents) => {
+      const document = "openapiObject" in documents ? documents.openapiObject : documents.swaggerObject;
+      for (const item of Object.values(document.paths ?? {})) {
+        for (const method of Object.keys(item as object)) {
+          if (!OPENAPI_METHODS.has(method)) delete (item as Record<string, unknown>)[method];
+        }
+      }
+      return document;
     },
     // Every body this server takes is a UTF-8 form (the one parser registered).
     transform: ({ schema, url }) => ({

@@ -14,6 +14,9 @@ interface Operation {
   responses: Record<string, { description: string; content?: Record<string, { schema: unknown }> }>;
 }
 
+/** The methods an OpenAPI 3.1 path item can describe. */
+const OPENAPI_METHODS = ["get", "put", "post", "delete", "options", "head", "patch", "trace"];
+
 /** A route's path as OpenAPI writes it: `:name` as `{name}`, a wildcard as `{*}`. */
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, "{$1}").replace(/\*$/, "{*}");
 
@@ -51,6 +54,9 @@ describe("the API description", () => {
     expect(res.statusCode).toBe(200);
     const document = res.json<{ openapi: string; paths: typeof paths }>();
     expect(document.openapi).toBe("3.1.0");
+    for (const item of Object.values(document.paths)) {
+      expect(Object.keys(item).filter((m) => !OPENAPI_METHODS.includes(m))).toEqual([]);
+    }
     paths = document.paths;
   });
   afterAll(async () => {
@@ -72,7 +78,10 @@ describe("the API description", () => {
     const undescribed = routes.filter((route) => route.schema?.hide === true).map((route) => route.url);
     expect(undescribed.every((url) => url.startsWith("/api/docs") || url === "/*")).toBe(true);
     for (const route of described) {
-      const methods = ([] as string[]).concat(route.method).map((m) => m.toLowerCase());
+      const methods = ([] as string[])
+        .concat(route.method)
+        .map((m) => m.toLowerCase())
+        .filter((m) => OPENAPI_METHODS.includes(m));
       for (const method of methods) {
         const where = `${method.toUpperCase()} ${route.url}`;
         const operation = paths[openApiPath(route.url)]?.[method];
