@@ -90,8 +90,11 @@ describe("the sign-in and sign-up screens", () => {
     render(<Cleanova objects={objects} />);
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
     fireEvent.click(screen.getByRole("tab", { name: "ЈАС" }));
-    fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }));
-    await screen.findByRole("heading", { name: "Најави се" });
+    // The community and sign-in screens are lazy chunks, transformed on their first import:
+    // on a loaded machine that takes longer than findBy's default second.
+    const lazyScreen = { timeout: 10_000 };
+    fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }, lazyScreen));
+    await screen.findByRole("heading", { name: "Најави се" }, lazyScreen);
   });
   afterEach(() => {
     objects.stack.dispose();

@@ -1,4 +1,5 @@
 // The server's benchmarks; prints its rows as JSON for scripts/bench.mjs.
+import { benchExports } from "./export.js";
 import { benchFeed } from "./feed.js";
 import { benchUpload } from "./upload.js";
 import { benchFeedOnWire, benchHealthDuringRebuild } from "./wire.js";
@@ -9,6 +10,8 @@ const wire = await benchFeedOnWire(quick ? [1000] : [10_000, 100_000], quick ? 1
 rows.push(...wire.rows);
 rows.push(...(await benchHealthDuringRebuild(quick ? 10_000 : 100_000, quick ? 2 : 10)));
 rows.push(...(await benchUpload(quick ? 1 : 3, quick ? 1 : 4)));
+const exports = await benchExports(quick ? [10_000] : [10_000, 100_000]);
+rows.push(...exports.rows);
 console.log(
   JSON.stringify({
     rows,
@@ -17,6 +20,7 @@ console.log(
       ...wire.notes,
       "baseline: /api/health at rest (ratio: p99 ÷ the 50 ms goal)",
       "baseline: sharp alone, as many at once, on the same photo (stored ÷ sent: the sent photo)",
+      ...exports.notes,
     ],
   }),
 );

@@ -2,26 +2,44 @@ import fastifyCompress from "@fastify/compress";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
+import fastifySwagger from "@fastify/swagger";
+import fastifySwaggerUi from "@fastify/swagger-ui";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { IdTokenVerifier } from "./auth/idTokenVerifier.js";
 import type { Config } from "./config.js";
 import { registerAuth } from "./http/auth.js";
-import { ERROR_SCHEMA, UID_MAX_LENGTH, type RouteContext, type RoutePlugin } from "./http/context.js";
+import {
+  ERROR_SCHEMA,
+  responses,
+  UID_MAX_LENGTH,
+  type RouteContext,
+  type RoutePlugin,
+} from "./http/context.js";
 import { registerFormParser } from "./http/formBody.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { deletePostRoute } from "./routes/deletePost.js";
+import { exportCsvRoute } from "./routes/exportCsv.js";
+import { exportGeoJsonRoute } from "./routes/exportGeoJson.js";
 import { firebaseInitRoute } from "./routes/firebaseInit.js";
 import { healthRoute } from "./routes/health.js";
 import { imagesRoute } from "./routes/images.js";
 import { leaderboardRoute } from "./routes/leaderboard.js";
 import { myPostsRoute } from "./routes/myPosts.js";
+import { openApiRoute } from "./routes/openApi.js";
+import { open311DiscoveryRoute } from "./routes/open311Discovery.js";
+import { open311RequestRoute } from "./routes/open311Request.js";
+import { open311RequestsRoute } from "./routes/open311Requests.js";
+import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postsRoute } from "./routes/posts.js";
 import { saveUserRoute } from "./routes/saveUser.js";
 import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
 import { readFileSync } from "node:fs";
+
+/** The operations an OpenAPI 3.1 path item may have. */
+const OPENAPI_METHODS = new Set(["get", "put", "post", "delete", "options", "head", "patch", "trace"]);
 
 /** Every route plugin, each registered with the route context. */
 const ROUTES: readonly RoutePlugin[] = [
@@ -36,6 +54,13 @@ const ROUTES: readonly RoutePlugin[] = [
   firebaseInitRoute,
   healthRoute,
   authEmulatorProxyRoute,
+  open311DiscoveryRoute,
+  open311ServicesRoute,
+  open311RequestsRoute,
+  open311RequestRoute,
+  exportCsvRoute,
+  exportGeoJsonRoute,
+  openApiRoute,
 ];
 
 export interface AppDeps extends RouteContext {
@@ -153,7 +178,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
  */
 export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   const { config } = deps;
-  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users };
+  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users, openData: deps.openData };
 
   registerFormParser(app);
   registerOriginCheck(app, config);
@@ -195,6 +220,38 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   app.addSchema(ERROR_SCHEMA);
   registerAuth(app, deps.verifier);
 
+  // The API's description is made from the routes' own schemas, so it is registered before them.
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: "3.1.0",
+      info: {
+        title: "Cleanova",
+        version: "1",
+        description:
+          "Litter reports in Macedonia: the app's API, Open311 GeoReport v2 (read side) and exports for cities and organisers.",
+      },
+    },
+    // A path item has fields for these methods only; QUERY (which Fastify's `all` routes also
+    // take) is no OpenAPI 3.1 operation.
+    transformObject: (documents) => {
+      const document = "openapiObject" in documents ? documents.openapiObject : documents.swaggerObject;
+      for (const item of Object.values(document.paths ?? {})) {
+        for (const method of Object.keys(item as object)) {
+          if (!OPENAPI_METHODS.has(method)) delete (item as Record<string, unknown>)[method];
+        }
+      }
+      return document;
+    },
+    // Every body this server takes is a UTF-8 form (the one parser registered).
+    transform: ({ schema, url }) => ({
+      schema:
+        schema?.body === undefined ? schema : { ...schema, consumes: ["application/x-www-form-urlencoded"] },
+      url,
+    }),
+  });
+  // Swagger UI's page loads its scripts and styles from this origin, so the policy above holds.
+  await app.register(fastifySwaggerUi, { routePrefix: "/api/docs", uiConfig: { validatorUrl: null } });
+
   for (const route of ROUTES) await app.register(route, ctx);
 
   if (config.appDir !== null) {
@@ -211,7 +268,13 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
       },
     });
   } else {
-    app.get("/", (_request, reply) =>
+    const schema = {
+      response: responses({
+        description: "a note that the app is not built",
+        content: { "text/plain": { schema: { type: "string" } } },
+      }),
+    };
+    app.get("/", { schema }, (_request, reply) =>
       reply
         .type("text/plain; charset=utf-8")
         .send("Cleanova's API is running, but the app has not been built: run `npm start`."),

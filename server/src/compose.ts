@@ -9,6 +9,7 @@ import type { Database } from "./db/schema.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
+import { OpenDataService } from "./services/openDataService.js";
 import { PostsService } from "./services/postsService.js";
 import { UsersService } from "./services/usersService.js";
 
@@ -18,6 +19,7 @@ export interface Services {
   readonly photos: PhotoStore;
   readonly posts: PostsService;
   readonly users: UsersService;
+  readonly openData: OpenDataService;
   readonly close: () => Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
         maxUsernameLength: config.maxUsernameLength,
         now,
       }),
+      openData: new OpenDataService(repos.posts, now),
       close: () => db.destroy(),
     };
   } catch (error) {
@@ -75,6 +78,7 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       config,
       posts: services.posts,
       users: services.users,
+      openData: services.openData,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     });

@@ -1,7 +1,42 @@
 import type { Kysely } from "kysely";
 import { bumpFeedVersion, readFeedVersion } from "./feedVersion.js";
-import type { ExistingPost, FeedPost, PostRow, PostsRepo } from "./repositories.js";
+import type { OpenPost } from "../openData/openPost.js";
+import type { ExistingPost, FeedPost, OpenPostQuery, PostRow, PostsRepo } from "./repositories.js";
 import type { Database } from "./schema.js";
+
+/** Where a newest-first listing goes on: after this row. */
+interface Cursor {
+  readonly date: number;
+  readonly seq: number;
+}
+
+/**
+ * A newest-first listing read in pages, each one short query after the last row seen (keyset on
+ * the feed's index), so that reading any number of rows never holds the database or the event
+ * loop for long. A write between two pages can show.
+ */
+async function* keysetPages<R extends Cursor>(
+  read: (after: Cursor | null, limit: number) => Promise<R[]>,
+  pageSize: number,
+): AsyncGenerator<R[]> {
+  let after: Cursor | null = null;
+  for (;;) {
+    const rows = await read(after, pageSize);
+    if (rows.length > 0) yield rows;
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < pageSize) return;
+    after = { date: last.date, seq: Number(last.seq) };
+  }
+}
+
+/**
+ * A feed post as open data reads it. Posts have no status yet: every one is open, never
+ * cleaned. This function and the conditions in `openPosts` are the one place that changes when
+ * posts carry their status, cleaning and hiding.
+ */
+function openPostFrom(post: FeedPost): OpenPost {
+  return { ...post, status: "open", cleanedAt: null, afterImage: null };
+}
 
 /** The posts table over Kysely (a database, or a transaction the unit of work opened). */
 export class PostsRepository implements PostsRepo {
@@ -11,25 +46,48 @@ export class PostsRepository implements PostsRepo {
     return this.feedQuery().execute();
   }
 
-  /**
-   * Each page is one short query (keyset on the feed's index), so that reading a large feed
-   * never holds the database or the event loop for long. A write between two pages can show.
-   */
   async *feedPages(pageSize: number): AsyncGenerator<FeedPost[]> {
-    let after: { date: number; seq: number } | null = null;
-    for (;;) {
-      let query = this.feedQuery().select("p.seq as seq").limit(pageSize);
-      if (after !== null) {
-        const { date, seq } = after;
-        query = query.where((eb) => eb(eb.refTuple("p.date", "p.seq"), "<", eb.tuple(date, seq)));
+    const pages = keysetPages(
+      (after, limit) => this.pageQuery(this.feedQuery(), after, limit).execute(),
+      pageSize,
+    );
+    for await (const rows of pages) yield rows.map(({ seq: _seq, ...post }) => post);
+  }
+
+  async *openPosts(query: OpenPostQuery, pageSize: number): AsyncGenerator<OpenPost> {
+    // Every post is open and none is hidden today (see openPostFrom): a search for other
+    // statuses finds nothing. With a status column this becomes a condition below.
+    if (query.statuses !== undefined && !query.statuses.includes("open")) return;
+    if (query.ids?.length === 0) return;
+    let remaining = query.limit ?? Infinity;
+    if (remaining <= 0) return;
+    const filtered = this.feedQuery().where((eb) => {
+      const conditions = [];
+      if (query.ids !== undefined) conditions.push(eb("p.post_id", "in", query.ids));
+      if (query.from !== undefined) conditions.push(eb("p.date", ">=", query.from));
+      if (query.to !== undefined) conditions.push(eb("p.date", "<=", query.to));
+      if (query.bbox !== undefined) {
+        const [west, south, east, north] = query.bbox;
+        conditions.push(eb("p.latitude", ">=", south), eb("p.latitude", "<=", north));
+        conditions.push(
+          west <= east
+            ? eb.and([eb("p.longitude", ">=", west), eb("p.longitude", "<=", east)])
+            : eb.or([eb("p.longitude", ">=", west), eb("p.longitude", "<=", east)]),
+        );
       }
-      const rows = await query.execute();
-      if (rows.length > 0) {
-        yield rows.map(({ seq: _seq, ...post }) => post);
+      return eb.and(conditions);
+    });
+    const pages = keysetPages((after, limit) => {
+      const page = this.pageQuery(filtered, after, Math.min(limit, remaining));
+      // The offset applies once, before the first row given.
+      return (after === null && query.offset ? page.offset(query.offset) : page).execute();
+    }, pageSize);
+    for await (const rows of pages) {
+      for (const { seq: _seq, ...post } of rows) {
+        yield openPostFrom(post);
+        remaining -= 1;
       }
-      const last = rows.at(-1);
-      if (last === undefined || rows.length < pageSize) return;
-      after = { date: last.date, seq: Number(last.seq) };
+      if (remaining <= 0) return;
     }
   }
 
@@ -97,6 +155,13 @@ export class PostsRepository implements PostsRepo {
   async imageNames(): Promise<Set<string>> {
     const rows = await this.db.selectFrom("posts").select("image").execute();
     return new Set(rows.map((r) => r.image));
+  }
+
+  /** One page of a newest-first listing: at most `limit` rows after `after`, with their seq. */
+  private pageQuery(query: ReturnType<PostsRepository["feedQuery"]>, after: Cursor | null, limit: number) {
+    const page = query.select("p.seq as seq").limit(limit);
+    if (after === null) return page;
+    return page.where((eb) => eb(eb.refTuple("p.date", "p.seq"), "<", eb.tuple(after.date, after.seq)));
   }
 
   private feedQuery() {

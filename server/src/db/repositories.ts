@@ -3,6 +3,8 @@
  * runs several of their calls in one transaction. Implemented over Kysely in this folder.
  */
 
+import type { OpenPost } from "../openData/openPost.js";
+
 /** A post as the feed shows it: `user` is the poster's current name, "" when anonymous. */
 export interface FeedPost {
   readonly postId: string;
@@ -54,6 +56,21 @@ export interface FeedSource {
   feedPages(pageSize: number): AsyncIterable<FeedPost[]>;
 }
 
+/** Which posts an open-data reader asks for; every field narrows, none is required. */
+export interface OpenPostQuery {
+  /** Only these posts. */
+  readonly ids?: readonly string[];
+  readonly statuses?: readonly OpenPost["status"][];
+  /** Posted at or after / at or before (milliseconds). */
+  readonly from?: number;
+  readonly to?: number;
+  /** West, south, east, north in degrees; west above east crosses the antimeridian. */
+  readonly bbox?: readonly [number, number, number, number];
+  /** Posts to pass over, and the most to give, newest first. */
+  readonly offset?: number;
+  readonly limit?: number;
+}
+
 export interface PostsRepo extends FeedSource {
   /** Every post, newest first (by date, then by insertion). */
   listAll(): Promise<FeedPost[]>;
@@ -67,6 +84,11 @@ export interface PostsRepo extends FeedSource {
   exists(postId: string): Promise<boolean>;
   /** The photo names that posts refer to. */
   imageNames(): Promise<Set<string>>;
+  /**
+   * The posts open data lists, newest first, read in pages of `pageSize` (separate short reads,
+   * so that an export of any size holds neither memory nor the database).
+   */
+  openPosts(query: OpenPostQuery, pageSize: number): AsyncIterable<OpenPost>;
 }
 
 export interface UsersRepo {

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Config } from "../config.js";
+import type { OpenDataService } from "../services/openDataService.js";
 import type { PostsService } from "../services/postsService.js";
 import type { UsersService } from "../services/usersService.js";
 
@@ -8,6 +9,7 @@ export interface RouteContext {
   readonly config: Config;
   readonly posts: PostsService;
   readonly users: UsersService;
+  readonly openData: OpenDataService;
 }
 
 /** The one shape of a route file's export: a plugin registered with the route context. */

@@ -5,7 +5,7 @@ import { HttpError } from "../httpError.js";
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
 /** This server's own origin as the browser writes it (behind trusted proxies, their Host and scheme). */
-function ownOrigin(request: FastifyRequest): string | null {
+export function ownOrigin(request: FastifyRequest): string | null {
   try {
     // URL drops a default port, as browsers do in Origin.
     return new URL(`${request.protocol}://${request.host}`).origin;

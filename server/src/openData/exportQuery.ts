@@ -1,0 +1,62 @@
+import type { OpenPostQuery } from "../db/repositories.js";
+import { HttpError } from "../httpError.js";
+import { isBareDate, parseDateTime } from "./dateTime.js";
+import type { OpenPost } from "./openPost.js";
+
+/** The query of the exports: every parameter optional. */
+export interface ExportParams {
+  readonly status?: string;
+  readonly from?: string;
+  readonly to?: string;
+  readonly bbox?: string;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const STATUSES: readonly OpenPost["status"][] = ["open", "cleaned"];
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+function instant(name: string, text: string, endOfDay: boolean): number {
+  const value = parseDateTime(text);
+  if (value === null)
+    throw new HttpError(400, `${name} must be a date (2026-01-31) or a date-time with its zone`);
+  // A bare date as the end stands for all of that day.
+  return endOfDay && isBareDate(text) ? value + DAY_MS - 1 : value;
+}
+
+function boundingBox(text: string): [number, number, number, number] {
+  const parts = text.split(",");
+  const numbers = parts.map((part) => (DECIMAL.test(part.trim()) ? Number(part) : NaN));
+  const [west, south, east, north] = numbers as [number, number, number, number];
+  const inRange =
+    numbers.length === 4 &&
+    [west, east].every((lon) => lon >= -180 && lon <= 180) &&
+    [south, north].every((lat) => lat >= -90 && lat <= 90) &&
+    south <= north;
+  if (!inRange) {
+    throw new HttpError(400, "bbox must be west,south,east,north in degrees, e.g. 21.3,41.9,21.5,42.1");
+  }
+  return [west, south, east, north];
+}
+
+/**
+ * The posts an export asks for: `status` (open, cleaned, or both with a comma), `from` and `to`
+ * (inclusive; a bare date covers its whole day), `bbox` (west,south,east,north).
+ */
+export function exportQuery(params: ExportParams): OpenPostQuery {
+  const statuses = params.status?.split(",").map((name) => {
+    const status = STATUSES.find((known) => known === name);
+    if (status === undefined)
+      throw new HttpError(400, "status must be open, cleaned or both, separated by a comma");
+    return status;
+  });
+  const from = params.from === undefined ? undefined : instant("from", params.from, false);
+  const to = params.to === undefined ? undefined : instant("to", params.to, true);
+  if (from !== undefined && to !== undefined && to < from)
+    throw new HttpError(400, "to must not be before from");
+  return {
+    ...(statuses === undefined ? {} : { statuses }),
+    ...(from === undefined ? {} : { from }),
+    ...(to === undefined ? {} : { to }),
+    ...(params.bbox === undefined ? {} : { bbox: boundingBox(params.bbox) }),
+  };
+}

@@ -1,0 +1,39 @@
+import { type RoutePlugin } from "../http/context.js";
+import { open311Responses, requestOrigin, useOpen311Errors } from "../http/openData.js";
+import { CHANGESET, discovery } from "../openData/open311.js";
+
+const DISCOVERY_SCHEMA = {
+  type: "object",
+  required: ["changeset", "contact", "key_service", "endpoints"],
+  additionalProperties: false,
+  properties: {
+    changeset: { type: "string", format: "date-time" },
+    contact: { type: "string" },
+    key_service: { type: "string" },
+    endpoints: {
+      type: "array",
+      items: {
+        type: "object",
+        required: ["specification", "url", "changeset", "type", "formats"],
+        additionalProperties: false,
+        properties: {
+          specification: { type: "string" },
+          url: { type: "string" },
+          changeset: { type: "string", format: "date-time" },
+          type: { type: "string" },
+          formats: { type: "array", items: { type: "string" } },
+        },
+      },
+    },
+  },
+} as const;
+
+/** GET /open311/v2/discovery.json: where this server's Open311 GeoReport v2 interface lives. */
+export const open311DiscoveryRoute: RoutePlugin = (app, _ctx, done) => {
+  useOpen311Errors(app);
+  const schema = { tags: ["Open311"], response: open311Responses(DISCOVERY_SCHEMA) };
+  app.get("/open311/v2/discovery.json", { schema }, (request) =>
+    discovery(`${requestOrigin(request)}`, CHANGESET),
+  );
+  done();
+};

@@ -1,0 +1,31 @@
+import type { OpenPost } from "../openData/openPost.js";
+import type { OpenPostQuery, PostsRepo } from "../db/repositories.js";
+
+/** How many posts each read of an export or a listing takes from the database. */
+const PAGE_SIZE = 1000;
+
+/** The posts as open data reads them: exports, Open311 listings, single requests. */
+export class OpenDataService {
+  constructor(
+    private readonly repo: PostsRepo,
+    /** The clock that default date ranges count back from. */
+    readonly now: () => number,
+  ) {}
+
+  /** Every matching post, newest first, as the database gives them: flat memory at any count. */
+  stream(query: OpenPostQuery): AsyncIterable<OpenPost> {
+    return this.repo.openPosts(query, PAGE_SIZE);
+  }
+
+  /** A bounded listing (`query.limit` posts at most), newest first. */
+  async list(query: OpenPostQuery & { readonly limit: number }): Promise<OpenPost[]> {
+    const posts: OpenPost[] = [];
+    for await (const post of this.repo.openPosts(query, Math.min(query.limit, PAGE_SIZE))) posts.push(post);
+    return posts;
+  }
+
+  async find(postId: string): Promise<OpenPost | undefined> {
+    const [post] = await this.list({ ids: [postId], limit: 1 });
+    return post;
+  }
+}

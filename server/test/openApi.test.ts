@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cleanova } from "../src/app.js";
+import { composeServices, type Services } from "../src/compose.js";
+import { loadConfig } from "../src/config.js";
+import { FakeVerifier, freshPostgres, onPostgres } from "./helpers.js";
+
+interface Operation {
+  parameters?: { in: string; name: string }[];
+  requestBody?: { content: Record<string, unknown> };
+  responses: Record<string, { description: string; content?: Record<string, { schema: unknown }> }>;
+}
+
+/** The methods an OpenAPI 3.1 path item can describe. */
+const OPENAPI_METHODS = ["get", "put", "post", "delete", "options", "head", "patch", "trace"];
+
+/** A route's path as OpenAPI writes it: `:name` as `{name}`, a wildcard as `{*}`. */
+const openApiPath = (url: string) => url.replace(/:(\w+)/g, "{$1}").replace(/\*$/, "{*}");
+
+/**
+ * Every route the server registers (the Auth emulator's pass-through and the built app's files
+ * included), against the description at /api/openapi.json.
+ */
+describe("the API description", () => {
+  const routes: RouteOptions[] = [];
+  let services: Services;
+  let app: FastifyInstance;
+  let dir: string;
+  let dropPostgres: (() => Promise<void>) | undefined;
+  let paths: Record<string, Record<string, Operation>>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-openapi-"));
+    const postgres = onPostgres ? await freshPostgres() : null;
+    dropPostgres = postgres?.drop;
+    const config = loadConfig({
+      DATABASE_URL: postgres?.url ?? path.join(dir, "db.sqlite"),
+      PHOTO_DIR: path.join(dir, "images"),
+      APP_DIR: dir,
+      FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9",
+      LOG_LEVEL: "silent",
+    });
+    services = await composeServices(config);
+    app = Fastify();
+    app.addHook("onRoute", (route) => {
+      if (route.method !== "HEAD") routes.push(route);
+    });
+    await app.register(cleanova, { config, ...services, verifier: new FakeVerifier() });
+    await app.ready();
+    const res = await app.inject({ url: "/api/openapi.json" });
+    expect(res.statusCode).toBe(200);
+    const document = res.json<{ openapi: string; paths: typeof paths }>();
+    expect(document.openapi).toBe("3.1.0");
+    for (const item of Object.values(document.paths)) {
+      expect(Object.keys(item).filter((m) => !OPENAPI_METHODS.includes(m))).toEqual([]);
+    }
+    paths = document.paths;
+  });
+  afterAll(async () => {
+    await app.close();
+    await services.close();
+    await dropPostgres?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("finds the routes, the open-data ones among them", () => {
+    const urls = routes.map((route) => route.url);
+    expect(urls).toEqual(
+      expect.arrayContaining(["/api/posts", "/open311/v2/requests.json", "/api/export.csv"]),
+    );
+  });
+
+  it("describes every route but Swagger UI's own pages and the built app's files with its request and response", () => {
+    const described = routes.filter((route) => route.schema?.hide !== true);
+    const undescribed = routes.filter((route) => route.schema?.hide === true).map((route) => route.url);
+    expect(undescribed.every((url) => url.startsWith("/api/docs") || url === "/*")).toBe(true);
+    for (const route of described) {
+      const methods = ([] as string[])
+        .concat(route.method)
+        .map((m) => m.toLowerCase())
+        .filter((m) => OPENAPI_METHODS.includes(m));
+      for (const method of methods) {
+        const where = `${method.toUpperCase()} ${route.url}`;
+        const operation = paths[openApiPath(route.url)]?.[method];
+        expect(operation, where).toBeDefined();
+        if (operation === undefined) continue;
+        const ok = Object.entries(operation.responses).filter(([status]) => /^2\d\d$/.test(status));
+        expect(ok.length, `${where}: a 2xx answer`).toBeGreaterThan(0);
+        for (const [, answer] of ok) expect(answer.content ?? answer.description, where).toBeTruthy();
+        expect(operation.responses["4XX"], `${where}: its refusals`).toBeDefined();
+        const schema = route.schema ?? {};
+        const named = (part: unknown) =>
+          Object.keys((part as { properties?: object } | undefined)?.properties ?? {});
+        const parameters = (operation.parameters ?? []).map((p) => `${p.in}:${p.name}`);
+        for (const name of named(schema.querystring)) expect(parameters, where).toContain(`query:${name}`);
+        for (const name of named(schema.params)) expect(parameters, where).toContain(`path:${name}`);
+        if (schema.body !== undefined) {
+          expect(Object.keys(operation.requestBody?.content ?? {}), where).toEqual([
+            "application/x-www-form-urlencoded",
+          ]);
+        }
+      }
+    }
+  });
+
+  it("serves the docs page over the description", async () => {
+    const page = await app.inject({ url: "/api/docs" });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("swagger-ui-bundle.js");
+    const json = await app.inject({ url: "/api/docs/json" });
+    expect(Object.keys(json.json<{ paths: object }>().paths)).toEqual(Object.keys(paths));
+  });
+});
