@@ -11,6 +11,7 @@ import { registerFormParser } from "./http/formBody.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
+import { cleanRoute } from "./routes/clean.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { firebaseInitRoute } from "./routes/firebaseInit.js";
 import { healthRoute } from "./routes/health.js";
@@ -31,6 +32,7 @@ const ROUTES: readonly RoutePlugin[] = [
   userRoute,
   myPostsRoute,
   deletePostRoute,
+  cleanRoute,
   leaderboardRoute,
   imagesRoute,
   firebaseInitRoute,

@@ -1,6 +1,14 @@
 import type { Kysely } from "kysely";
 import { bumpFeedVersion, readFeedVersion } from "./feedVersion.js";
-import type { ExistingPost, FeedPost, PostRow, PostsRepo } from "./repositories.js";
+import type {
+  Cleaning,
+  CleanupTarget,
+  DeletedPost,
+  ExistingPost,
+  FeedPost,
+  PostRow,
+  PostsRepo,
+} from "./repositories.js";
 import type { Database } from "./schema.js";
 
 /** The posts table over Kysely (a database, or a transaction the unit of work opened). */
@@ -73,16 +81,65 @@ export class PostsRepository implements PostsRepo {
   }
 
   /** DELETE … RETURNING decides, so two deletions of one post at once remove it once. */
-  async deleteOwned(postId: string, uid: string): Promise<string | null> {
+  async deleteOwned(postId: string, uid: string): Promise<DeletedPost | null> {
     const deleted = await this.db
       .deleteFrom("posts")
       .where("post_id", "=", postId)
       .where("uid", "=", uid)
-      .returning("image")
+      .returning(["image", "after_image"])
       .executeTakeFirst();
     if (deleted === undefined) return null;
     await bumpFeedVersion(this.db);
-    return deleted.image;
+    return { image: deleted.image, afterImage: deleted.after_image };
+  }
+
+  async findCleanupTarget(postId: string): Promise<CleanupTarget | undefined> {
+    const row = await this.db
+      .selectFrom("posts")
+      .select([
+        "uid",
+        "latitude",
+        "longitude",
+        "status",
+        "cleaned_by",
+        "after_image",
+        "cleaned_at",
+        "clean_idempotency_key",
+      ])
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    return (
+      row && {
+        uid: row.uid,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        status: row.status,
+        cleanedBy: row.cleaned_by,
+        afterImage: row.after_image,
+        cleanedAt: row.cleaned_at === null ? null : Number(row.cleaned_at),
+        cleanIdempotencyKey: row.clean_idempotency_key,
+      }
+    );
+  }
+
+  /** UPDATE … WHERE status = 'open' RETURNING decides, so of two cleanings at once one wins. */
+  async markCleaned(postId: string, cleaning: Cleaning): Promise<{ uid: string | null } | undefined> {
+    const updated = await this.db
+      .updateTable("posts")
+      .set({
+        status: "cleaned",
+        cleaned_by: cleaning.cleanedBy,
+        after_image: cleaning.afterImage,
+        cleaned_at: cleaning.cleanedAt,
+        clean_idempotency_key: cleaning.idempotencyKey,
+      })
+      .where("post_id", "=", postId)
+      .where("status", "=", "open")
+      .returning("uid")
+      .executeTakeFirst();
+    if (updated === undefined) return undefined;
+    await bumpFeedVersion(this.db);
+    return { uid: updated.uid };
   }
 
   async exists(postId: string): Promise<boolean> {
@@ -95,8 +152,13 @@ export class PostsRepository implements PostsRepo {
   }
 
   async imageNames(): Promise<Set<string>> {
-    const rows = await this.db.selectFrom("posts").select("image").execute();
-    return new Set(rows.map((r) => r.image));
+    const rows = await this.db.selectFrom("posts").select(["image", "after_image"]).execute();
+    const names = new Set<string>();
+    for (const row of rows) {
+      names.add(row.image);
+      if (row.after_image !== null) names.add(row.after_image);
+    }
+    return names;
   }
 
   private feedQuery() {
@@ -111,6 +173,9 @@ export class PostsRepository implements PostsRepo {
         "p.date as date",
         "p.latitude as latitude",
         "p.longitude as longitude",
+        "p.status as status",
+        "p.after_image as afterImage",
+        "p.cleaned_at as cleanedAt",
       ])
       .orderBy("p.date", "desc")
       .orderBy("p.seq", "desc");
