@@ -1,6 +1,7 @@
 // What the app and the server agree on: the texts and JSON shapes that cross the wire.
 export { coordinateText, readCoordinateText } from "./coordinates.js";
 export type {
+  CleanAnswer,
   ErrorAnswer,
   LeaderboardEntryJson,
   LocationJson,

@@ -3,11 +3,11 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { signOutAll } from "../../../components/authUser";
 import { FitText } from "../../../components/FitText";
-import { PointMark, SignOutMark, UserMark } from "../../../components/icons";
+import { CleaningMark, PointMark, SignOutMark, UserMark } from "../../../components/icons";
 import { usePlatform } from "../../../platform/services";
 
-/** The profile's header: the user's name, the post count, and the sign-out button. */
-export function ProfileView({ name, posts }: { name: string; posts: number }) {
+/** The profile's header: the user's name, the post count, the cleanings count, and the sign-out button. */
+export function ProfileView({ name, posts, cleanings }: { name: string; posts: number; cleanings: number }) {
   const { identity } = usePlatform();
   return (
     <Box
@@ -25,6 +25,12 @@ export function ProfileView({ name, posts }: { name: string; posts: number }) {
           {String(posts)}
         </FitText>
         <PointMark color="primary" />
+        <Box data-testid="cleanings" sx={{ ml: 1 }}>
+          <FitText size={20} style={{ fontWeight: 700 }}>
+            {String(cleanings)}
+          </FitText>
+        </Box>
+        <CleaningMark color="primary" />
         <Tooltip title="Одјави се">
           <IconButton aria-label="Одјави се" onClick={() => void signOutAll(identity).catch(() => undefined)}>
             <SignOutMark />
