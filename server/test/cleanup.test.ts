@@ -167,12 +167,15 @@ describe("cleanup", () => {
 
   it("two users cleaning at once: one wins, the other gets 409, the points are exact", async () => {
     const postId = await createPost(server, "owner");
-    const [a, b] = await Promise.all([
-      clean(server, postId, await cleanFields(SKOPJE), bearer("alice")),
-      clean(server, postId, await cleanFields(SKOPJE), bearer("bojan")),
-    ]);
-    expect([a!.statusCode, b!.statusCode].sort()).toEqual([200, 409]);
-    const winner = a!.statusCode === 200 ? "alice" : "bojan";
+    const fields = await cleanFields(SKOPJE);
+    const statuses = (
+      await Promise.all([
+        clean(server, postId, fields, bearer("alice")),
+        clean(server, postId, fields, bearer("bojan")),
+      ])
+    ).map((res) => res.statusCode);
+    expect([...statuses].sort()).toEqual([200, 409]);
+    const winner = statuses[0] === 200 ? "alice" : "bojan";
     const loser = winner === "alice" ? "bojan" : "alice";
     expect((await pointsOf(server, winner)).points).toBe(2);
     expect((await pointsOf(server, loser)).points).toBe(0);
@@ -191,16 +194,16 @@ describe("cleanup", () => {
   });
 
   it.each([
-    ["no token", async () => ({}), "known", 401],
-    ["a malformed token", async () => ({ authorization: "Bearer junk" }), "known", 401],
-    ["an unknown post", async () => bearer("cleaner"), "unknown", 404],
-    ["a photo that is not an image", async () => bearer("cleaner"), "not-an-image", 400],
-    ["a bad Idempotency-Key", async () => ({ ...bearer("cleaner"), "idempotency-key": "x" }), "known", 400],
+    ["no token", {}, "known", 401],
+    ["a malformed token", { authorization: "Bearer junk" }, "known", 401],
+    ["an unknown post", bearer("cleaner"), "unknown", 404],
+    ["a photo that is not an image", bearer("cleaner"), "not-an-image", 400],
+    ["a bad Idempotency-Key", { ...bearer("cleaner"), "idempotency-key": "x" }, "known", 400],
   ])("refused: %s", async (_name, headers, which, status) => {
     const postId = await createPost(server, "owner");
     const image = which === "not-an-image" ? Buffer.from("plain text").toString("base64") : undefined;
     const target = which === "unknown" ? "0b7c2a52-0000-4000-8000-000000000000" : postId;
-    const res = await clean(server, target, await cleanFields(SKOPJE, image), await headers());
+    const res = await clean(server, target, await cleanFields(SKOPJE, image), headers);
     expect(res.statusCode).toBe(status);
     expect((await feed(server))[0]!.status).toBe("open");
     expect(server.photoFiles()).toHaveLength(1);

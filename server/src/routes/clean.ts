@@ -42,7 +42,8 @@ export const cleanRoute: RoutePlugin = (app, ctx, done) => {
       bodyLimit: base64Length(ctx.config.maxUploadBytes) * 3 + 64 * 1024,
       // Signed-out callers are refused before their photo is read.
       preParsing: async (request, _reply, payload) => {
-        if (request.caller === null) throw new HttpError(401, "Sign in first: this request needs an ID token");
+        if (request.caller === null)
+          throw new HttpError(401, "Sign in first: this request needs an ID token");
         return payload;
       },
       schema: {

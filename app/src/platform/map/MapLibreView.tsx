@@ -207,7 +207,8 @@ export function MapLibreView(props: MapViewProps) {
     if (pins.length === 0 && map.getSource(PIN_SOURCE) === undefined) return undefined;
     let cancelled = false;
     let stopWatching = () => undefined as void;
-    const bitmapOf = (png: Uint8Array) => createImageBitmap(new Blob([png as BlobPart], { type: "image/png" }));
+    const bitmapOf = (png: Uint8Array) =>
+      createImageBitmap(new Blob([png as BlobPart], { type: "image/png" }));
     const draw = async () => {
       const [bitmap, cleanedBitmap] = await Promise.all([
         bitmapOf(pinIcon),

@@ -8,7 +8,12 @@ import { sql, type Kysely } from "kysely";
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable("posts")
-    .addColumn("status", "text", (c) => c.notNull().defaultTo("open").check(sql`status in ('open', 'cleaned')`))
+    .addColumn("status", "text", (c) =>
+      c
+        .notNull()
+        .defaultTo("open")
+        .check(sql`status in ('open', 'cleaned')`),
+    )
     .execute();
   await db.schema.alterTable("posts").addColumn("cleaned_at", "bigint").execute();
   await db.schema.alterTable("posts").addColumn("after_image", "text").execute();

@@ -25,17 +25,15 @@ export function ProfileView({ name, posts, cleanings }: { name: string; posts: n
           {String(posts)}
         </FitText>
         <PointMark color="primary" />
-        <Box data-testid="cleanings" sx={{ ml: 1 }}>
-          <FitText size={20} style={{ fontWeight: 700 }}>
-            {String(cleanings)}
-          </FitText>
-        </Box>
-        <CleaningMark color="primary" />
         <Tooltip title="Одјави се">
           <IconButton aria-label="Одјави се" onClick={() => void signOutAll(identity).catch(() => undefined)}>
             <SignOutMark />
           </IconButton>
         </Tooltip>
+      </Box>
+      <Box data-testid="cleanings" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <CleaningMark fontSize="small" color="primary" />
+        <FitText size={16}>{`Исчистени места: ${cleanings}`}</FitText>
       </Box>
     </Box>
   );
