@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import Lightbox from "yet-another-react-lightbox";
 import Zoom from "yet-another-react-lightbox/plugins/zoom";
 import "yet-another-react-lightbox/styles.css";
@@ -24,6 +24,8 @@ export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
   const [index, setIndex] = useState(0);
   const several = photos.length > 1;
   const label = photos[index]?.label;
+  // The lightbox goes back to the first slide whenever it is given another slides array.
+  const slides = useMemo(() => photos.map(({ src }) => ({ src })), [photos]);
   return (
     <Box
       component="main"
@@ -35,7 +37,7 @@ export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
         <Lightbox
           open
           close={() => navigation.pop()}
-          slides={photos.map(({ src }) => ({ src }))}
+          slides={slides}
           on={{ view: ({ index: shown }) => setIndex(shown) }}
           labels={{ Previous: "Претходна", Next: "Следна" }}
           plugins={[Zoom]}
@@ -47,31 +49,35 @@ export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
           render={{
             ...(several ? {} : { buttonPrev: () => null, buttonNext: () => null }),
             buttonClose: () => null,
+            // Inside the lightbox, which is a modal dialog: outside it the label would be hidden.
+            controls: () => (several && label !== undefined ? <PhotoLabel label={label} /> : null),
           }}
           noScroll={{ disabled: true }}
         />
       )}
-      {several && label !== undefined && (
-        <Typography
-          component="h2"
-          aria-live="polite"
-          sx={{
-            position: "absolute",
-            top: 16,
-            left: 0,
-            right: 0,
-            textAlign: "center",
-            color: "#fff",
-            fontSize: 22,
-            fontWeight: 700,
-            textShadow: "0 1px 3px #000",
-            zIndex: 10000,
-            pointerEvents: "none",
-          }}
-        >
-          {label}
-        </Typography>
-      )}
     </Box>
+  );
+}
+
+function PhotoLabel({ label }: { label: string }) {
+  return (
+    <Typography
+      component="h2"
+      aria-live="polite"
+      sx={{
+        position: "absolute",
+        top: 16,
+        left: 0,
+        right: 0,
+        textAlign: "center",
+        color: "#fff",
+        fontSize: 22,
+        fontWeight: 700,
+        textShadow: "0 1px 3px #000",
+        pointerEvents: "none",
+      }}
+    >
+      {label}
+    </Typography>
   );
 }

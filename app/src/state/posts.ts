@@ -12,8 +12,21 @@ export class PostsState extends ChangeNotifier {
   private _jumpTo: number | undefined = undefined;
   /** Moved on when the app itself changed the posts (a deletion): the views load them again. */
   private _feedVersion = 0;
+  /** Moved on when a post was marked cleaned here: the own page (its count) loads again. */
+  private _cleanings = 0;
   /** Kept here so that it outlives the map screen, which is rebuilt when the feed changes. */
   private _filter: PostFilter = "all";
+
+  get cleanings(): number {
+    return this._cleanings;
+  }
+
+  /** A post was marked cleaned: the feed and the own page load again. */
+  cleanedVal(): void {
+    this._cleanings += 1;
+    this._feedVersion += 1;
+    this.notifyListeners();
+  }
 
   get filter(): PostFilter {
     return this._filter;

@@ -61,6 +61,9 @@ function usePostsValue<T>(read: (posts: PostsState) => T): T {
 /** The posts' feed version. */
 export const useFeedVersion = (): number => usePostsValue((posts) => posts.feedVersion);
 
+/** How many posts were marked cleaned here. */
+export const useCleanings = (): number => usePostsValue((posts) => posts.cleanings);
+
 /** The map's filter. */
 export const usePostFilter = (): PostFilter => usePostsValue((posts) => posts.filter);
 

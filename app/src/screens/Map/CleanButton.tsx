@@ -30,7 +30,7 @@ export function CleanButton({ post }: { post: Post }) {
 
   const reload = () => {
     posts.jumpToVal(posts.currentPost);
-    posts.feedVersionVal(posts.feedVersion + 1);
+    posts.cleanedVal();
   };
 
   const clean = async () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { Progress } from "../../../components/Progress";
 import type { IdentityUser } from "../../../platform/identity/types";
 import { usePlatform } from "../../../platform/services";
+import { useCleanings } from "../../../state/provider";
 import { NotLogged } from "./NotLogged";
 import { UserProfile } from "./UserProfile";
 
@@ -11,6 +12,8 @@ export function ProfileScreen() {
   const [user, setUser] = useState<IdentityUser | null | undefined>(undefined);
   const { auth } = usePlatform().identity;
   useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
+  // A cleaning made here changes the counts: the page loads again.
+  const cleanings = useCleanings();
   if (user === undefined) return <Progress />;
-  return user === null ? <NotLogged /> : <UserProfile key={user.uid} />;
+  return user === null ? <NotLogged /> : <UserProfile key={`${user.uid}-${cleanings}`} />;
 }
