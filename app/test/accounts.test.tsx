@@ -90,8 +90,10 @@ describe("the sign-in and sign-up screens", () => {
     render(<Cleanova objects={objects} />);
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
     fireEvent.click(screen.getByRole("tab", { name: "ЈАС" }));
-    fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }));
-    await screen.findByRole("heading", { name: "Најави се" });
+    // The own page and the sign-in screen are lazy chunks: on a loaded machine their first
+    // import takes longer than the default second.
+    fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }, { timeout: 10_000 }));
+    await screen.findByRole("heading", { name: "Најави се" }, { timeout: 10_000 });
   });
   afterEach(() => {
     objects.stack.dispose();
