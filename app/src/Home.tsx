@@ -15,6 +15,7 @@ import { useEffect, useRef, useState } from "react";
 import noConnection from "./assets/no_connection.svg";
 import { Animation } from "./components/Animation";
 import { FitText } from "./components/FitText";
+import { NoticeProvider } from "./components/notice";
 import type { ImageSource } from "./platform/imagePicker";
 import { useNavigation, useOverlay } from "./platform/navigation/Navigator";
 import { usePlatform } from "./platform/services";
@@ -64,7 +65,9 @@ export function Home() {
         {connected ? (
           <>
             <TabPane visible={tab === 0}>
-              <MapScreen key={`map-${generation}-${feedVersion}`} />
+              <NoticeProvider>
+                <MapScreen key={`map-${generation}-${feedVersion}`} />
+              </NoticeProvider>
             </TabPane>
             <TabPane visible={tab === 1}>
               <SocialScreen key={`social-${generation}`} />

@@ -4,6 +4,7 @@ import type { Post } from "../src/models/post";
 import { parsePosts } from "../src/models/post";
 import { Navigator } from "../src/platform/navigation/Navigator";
 import { NavigationStack } from "../src/platform/navigation/navigationStack";
+import { NoticeProvider } from "../src/components/notice";
 import { PlatformProvider } from "../src/platform/services";
 import { CarouselItem } from "../src/components/CarouselItem";
 import { Carousel } from "../src/screens/Map/Carousel";
@@ -126,8 +127,12 @@ describe("pins", () => {
       </PlatformProvider>,
     );
     await waitFor(() => expect(screen.getByTestId("map").dataset.pins).toBe("3"));
-    expect(assets.getBytesFromAsset.mock.calls).toEqual([["assets/map-pin.png", 83]]);
+    expect(assets.getBytesFromAsset.mock.calls).toEqual([
+      ["assets/map-pin.png", 83],
+      ["assets/map-pin-cleaned.png", 83],
+    ]);
     expect(map.props?.pinIcon).toBe(PIN_BYTES);
+    expect(map.props?.cleanedPinIcon).toBe(PIN_BYTES);
     expect(map.props?.minZoom).toBe(8);
     expect(map.props?.maxZoom).toBe(19);
     expect(map.props?.initialCamera.target).toEqual({ latitude: 41.9981, longitude: 21.4254 });
@@ -181,7 +186,9 @@ function renderWithHolders(
   render(
     <PlatformProvider services={fakeServices({ MapView: map.View })}>
       <HoldersProvider holders={holders}>
-        <Navigator stack={stack} />
+        <NoticeProvider>
+          <Navigator stack={stack} />
+        </NoticeProvider>
       </HoldersProvider>
     </PlatformProvider>,
   );

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Post } from "../src/models/post";
 import { GeoPoint } from "../src/platform/geoPoint";
-import { distanceMeters, nearestPost } from "../src/screens/Upload/nearbyPost";
+import { distanceMeters } from "@cleanova/contract";
+import { nearestPost } from "../src/screens/Upload/nearbyPost";
 
 const HERE = new GeoPoint(41.9841, 21.4655);
 /** A point `meters` north of HERE. */
@@ -31,5 +32,22 @@ describe("the nearby post", () => {
     const found = nearestPost(posts, HERE);
     expect(found?.post.postId).toBe(expected);
     if (found !== undefined) expect(posts[found.index]).toBe(found.post);
+  });
+
+  it("passes over a cleaned post, keeping the open one's place in the list", () => {
+    const cleaned = Post.fromJson({
+      title: "cleaned",
+      image: "c.jpg",
+      postId: "cleaned",
+      location: { latitude: HERE.latitude, longitude: HERE.longitude },
+      status: "cleaned",
+      afterImage: "c-after.jpg",
+      cleanedAt: 1,
+    });
+    expect(nearestPost([cleaned], HERE)).toBeUndefined();
+    expect(nearestPost([cleaned, post("open", north(20))], HERE)).toEqual({
+      post: expect.anything() as unknown,
+      index: 1,
+    });
   });
 });

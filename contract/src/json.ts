@@ -15,6 +15,12 @@ export interface PostJson {
   /** Milliseconds since the epoch, an integer. */
   date: number;
   location: LocationJson;
+  /** Absent from older servers: "open". */
+  status?: "open" | "cleaned";
+  /** The after photo's name, once cleaned. */
+  afterImage?: string;
+  /** When it was marked cleaned (ms), once cleaned. */
+  cleanedAt?: number;
 }
 
 /** GET /api/user/:uid. */
@@ -25,6 +31,8 @@ export interface UserJson {
   points: number;
   /** Milliseconds since the epoch, an integer. */
   dateCreated: number;
+  /** How many posts the user has marked cleaned. */
+  cleanings?: number;
 }
 
 /** One row of GET /api/leaderboard. */
@@ -36,6 +44,14 @@ export interface LeaderboardEntryJson {
 /** The answer to a successful upload. */
 export interface UploadAnswer {
   postId: string;
+}
+
+/** The answer to marking a post cleaned (and to its retry). */
+export interface CleanAnswer {
+  postId: string;
+  status: "cleaned";
+  afterImage: string;
+  cleanedAt: number;
 }
 
 /** Every refusal's body. */

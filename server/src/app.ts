@@ -19,6 +19,7 @@ import { registerFormParser } from "./http/formBody.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
+import { cleanRoute } from "./routes/clean.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { exportCsvRoute } from "./routes/exportCsv.js";
 import { exportGeoJsonRoute } from "./routes/exportGeoJson.js";
@@ -49,6 +50,7 @@ const ROUTES: readonly RoutePlugin[] = [
   userRoute,
   myPostsRoute,
   deletePostRoute,
+  cleanRoute,
   leaderboardRoute,
   imagesRoute,
   firebaseInitRoute,

@@ -33,6 +33,10 @@ export interface Config {
   readonly maxTitleLength: number;
   readonly maxUsernameLength: number;
   readonly leaderboardSize: number;
+  /** Points for marking another user's report cleaned. */
+  readonly cleanPoints: number;
+  /** How near the post (metres) a position must be to mark it cleaned. */
+  readonly cleanRadiusMeters: number;
   /** Writes (upload, saveUser, deletePost) per client address per minute. */
   readonly writeRateLimit: number;
   /** Photo files younger than this are never swept as orphans (another instance may be writing). */
@@ -219,6 +223,8 @@ export function loadConfig(env: Env = process.env): Config {
     maxTitleLength: integer("MAX_TITLE_LENGTH", 200, 1, 10_000),
     maxUsernameLength: integer("MAX_USERNAME_LENGTH", 100, 1, 10_000),
     leaderboardSize: integer("LEADERBOARD_SIZE", 100, 1, 100_000),
+    cleanPoints: integer("CLEAN_POINTS", 2, 0, 1_000_000),
+    cleanRadiusMeters: integer("CLEAN_RADIUS_METERS", 100, 1, 20_000_000),
     writeRateLimit,
     anonymousUploadRateLimit: integer(
       "ANONYMOUS_UPLOAD_RATE_LIMIT",

@@ -53,8 +53,17 @@ describe("feed, profile and leaderboard", () => {
       postId: older,
       date: expect.any(Number) as unknown,
       location: { latitude: 41, longitude: 21 },
+      status: "open",
     });
-    expect(Object.keys(posts[1] ?? {})).toEqual(["user", "title", "image", "postId", "date", "location"]);
+    expect(Object.keys(posts[1] ?? {})).toEqual([
+      "user",
+      "title",
+      "image",
+      "postId",
+      "date",
+      "location",
+      "status",
+    ]);
     expect(posts[0]).toMatchObject({ user: "" });
   });
 
@@ -101,6 +110,7 @@ describe("feed, profile and leaderboard", () => {
       posts: 0,
       points: 0,
       dateCreated: expect.any(Number) as unknown,
+      cleanings: 0,
     });
     await createPost(server, "neda");
     await createPost(server, "neda");

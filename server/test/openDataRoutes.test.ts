@@ -1,6 +1,6 @@
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createPost, postForm, bearer, startTestServer, type TestServer } from "./helpers.js";
+import { createPost, makeJpeg, postForm, bearer, startTestServer, type TestServer } from "./helpers.js";
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 11, 21, 12);
@@ -204,5 +204,64 @@ describe("open data routes", () => {
         expect(res.json()).toEqual({ error: expect.any(String) as unknown });
       }
     });
+  });
+});
+
+describe("a cleaned post in open data", () => {
+  let server: TestServer;
+  let clock = NOW;
+  let cleanedId = "";
+  let openId = "";
+  const reportedAt = NOW - 3 * DAY;
+  const cleanedAt = NOW - DAY;
+
+  beforeAll(async () => {
+    server = await startTestServer({}, undefined, () => clock);
+    clock = reportedAt;
+    cleanedId = await createPost(server, "ana", { latitude: "41.9981", longitude: "21.4254" });
+    openId = await createPost(server, "ana", { latitude: "41.5", longitude: "21.5" });
+    clock = cleanedAt;
+    const res = await postForm(
+      server.app,
+      `/api/posts/${cleanedId}/clean`,
+      { image: (await makeJpeg()).toString("base64"), latitude: "41.9981", longitude: "21.4254" },
+      bearer("boban"),
+    );
+    expect(res.statusCode).toBe(200);
+    clock = NOW;
+  });
+  afterAll(() => server.close());
+
+  const get = (url: string) => server.app.inject({ url, headers: HOST });
+
+  it("is a closed service request, updated when it was cleaned; the filters tell it apart", async () => {
+    const [request] = (await get(`/open311/v2/requests/${cleanedId}.json`)).json<Record<string, unknown>[]>();
+    expect(request).toMatchObject({
+      status: "closed",
+      requested_datetime: "2026-12-18T12:00:00+00:00",
+      updated_datetime: "2026-12-20T12:00:00+00:00",
+    });
+    const ids = async (query: string) =>
+      (await get(`/open311/v2/requests.json?${query}`))
+        .json<{ service_request_id: string }[]>()
+        .map((r) => r.service_request_id);
+    expect(await ids("status=closed")).toEqual([cleanedId]);
+    expect(await ids("status=open")).toEqual([openId]);
+  });
+
+  it("carries its status, cleaning time and after photo in the CSV and the GeoJSON", async () => {
+    const csv = (await get("/api/export.csv?status=cleaned")).body.split("\r\n");
+    expect(csv).toHaveLength(3);
+    expect(csv[1]).toMatch(
+      new RegExp(
+        `^${cleanedId},.*,cleaned,http://cleanova\\.example/images/[^,]+\\.jpg,2026-12-20T12:00:00\\+00:00,http://cleanova\\.example/images/[^,]+\\.jpg$`,
+      ),
+    );
+    const geo = (await get("/api/export.geojson?status=open")).json<{
+      features: { id: string; properties: Record<string, unknown> }[];
+    }>();
+    expect(geo.features.map((f) => [f.id, f.properties.status, f.properties.afterImage])).toEqual([
+      [openId, "open", null],
+    ]);
   });
 });

@@ -25,7 +25,7 @@ export type UploadOutcome =
 const isRefusal = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
 
 /** The server's reason from a refusal `{"error": "…"}`, or its status when it gives none. */
-async function refusalReason(response: Response): Promise<string> {
+export async function refusalReason(response: Response): Promise<string> {
   try {
     const decoded: unknown = JSON.parse(await answerText(response));
     const error = (decoded as { error?: unknown } | null)?.error;

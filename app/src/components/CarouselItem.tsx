@@ -1,8 +1,9 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
@@ -16,102 +17,125 @@ const ViewImage = lazyPart(
   <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} />,
 );
 
-/** The photo URL of a post: the server's base URL, "/images/" and its image name, joined as they are. */
-export function photoUrl(url: string, post: Post): string {
-  return `${url}/images/${post.image}`;
+/** A photo's URL: the server's base URL, "/images/" and the image name, joined as they are. */
+export function photoUrl(url: string, image: string): string {
+  return `${url}/images/${image}`;
 }
 
-/** One card: the photo, the title and the poster's name; a tap opens the photo full screen. */
-export function CarouselItem({ post, height }: { post: Post; height: number }) {
+/**
+ * One card: the photo, the title and the poster's name; a tap opens the photo full screen (a
+ * cleaned post's before and after photos). A cleaned post carries the chip "Исчистено". `action`
+ * (an open post's "Исчистив") sits over the photo beside the card's own button, not inside it.
+ */
+export function CarouselItem({ post, height, action }: { post: Post; height: number; action?: ReactNode }) {
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
-  const src = photoUrl(usePlatform().http.url, post);
+  const { url } = usePlatform().http;
+  const src = photoUrl(url, post.image);
+  const photos =
+    post.cleanup === null
+      ? [{ src }]
+      : [
+          { src, label: "Пред" },
+          { src: photoUrl(url, post.cleanup.afterImage), label: "После" },
+        ];
   useEffect(() => {
     markOnce(FIRST_CARD_MARK);
   }, []);
 
   return (
-    <ButtonBase
-      component="div"
-      onClick={() => navigation.push(<ViewImage url={src} />)}
-      // The name says what the card shows: the title, then who posted it (anonymous: nobody).
-      aria-label={post.user === "" ? post.title : `${post.title}, ${post.user}`}
-      sx={{
-        mx: "5px",
-        width: "calc(100% - 10px)",
-        height,
-        borderRadius: "13px",
-        bgcolor: "grey.200",
-        boxShadow: 3,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        p: 1,
-        overflow: "hidden",
-        textAlign: "center",
-        // Keyboard focus shows as a ring around the card (the ripple alone is too faint).
-        "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: "-3px" },
-      }}
-    >
-      <Box
+    <Box sx={{ position: "relative", width: "100%" }}>
+      <ButtonBase
+        component="div"
+        onClick={() => navigation.push(<ViewImage photos={photos} />)}
+        // The name says what the card shows: the title, then who posted it (anonymous: nobody).
+        aria-label={post.user === "" ? post.title : `${post.title}, ${post.user}`}
         sx={{
-          flex: "1 1 150px",
-          minHeight: 0,
-          position: "relative",
-          borderRadius: "8px",
+          mx: "5px",
+          width: "calc(100% - 10px)",
+          height,
+          borderRadius: "13px",
+          bgcolor: "grey.200",
+          boxShadow: 3,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+          p: 1,
           overflow: "hidden",
+          textAlign: "center",
+          // Keyboard focus shows as a ring around the card (the ripple alone is too faint).
+          "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: "-3px" },
         }}
       >
-        {photo !== "failed" && (
-          <img
-            src={src}
-            alt=""
-            onLoad={() => {
-              setPhoto("shown");
-              markOnce(FIRST_CONTENT_MARK);
-            }}
-            onError={() => {
-              setPhoto("failed");
-              markOnce(FIRST_CONTENT_MARK);
-            }}
-            style={{
-              width: "100%",
-              height: "100%",
-              objectFit: "cover",
-              display: "block",
-              opacity: photo === "shown" ? 1 : 0,
-            }}
-          />
-        )}
-        {photo !== "shown" && (
-          <Box
-            sx={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            {photo === "loading" ? (
-              <CircularProgress size={32} />
-            ) : (
-              <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label="Сликата не се вчита" />
-            )}
-          </Box>
-        )}
-      </Box>
-      <FitText
-        size={22}
-        minSize={12}
-        maxLines={3}
-        style={{ lineHeight: 1.2, marginTop: 4, flex: "none", maxHeight: "3.6em" }}
-      >
-        {post.title}
-      </FitText>
-      <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>
-        {post.user}
-      </FitText>
-    </ButtonBase>
+        <Box
+          sx={{
+            flex: "1 1 150px",
+            minHeight: 0,
+            position: "relative",
+            borderRadius: "8px",
+            overflow: "hidden",
+          }}
+        >
+          {photo !== "failed" && (
+            <img
+              src={src}
+              alt=""
+              onLoad={() => {
+                setPhoto("shown");
+                markOnce(FIRST_CONTENT_MARK);
+              }}
+              onError={() => {
+                setPhoto("failed");
+                markOnce(FIRST_CONTENT_MARK);
+              }}
+              style={{
+                width: "100%",
+                height: "100%",
+                objectFit: "cover",
+                display: "block",
+                opacity: photo === "shown" ? 1 : 0,
+              }}
+            />
+          )}
+          {photo !== "shown" && (
+            <Box
+              sx={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              {photo === "loading" ? (
+                <CircularProgress size={32} />
+              ) : (
+                <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label="Сликата не се вчита" />
+              )}
+            </Box>
+          )}
+          {post.cleanup !== null && (
+            <Chip
+              label="Исчистено"
+              color="success"
+              size="small"
+              sx={{ position: "absolute", top: 8, left: 8, fontWeight: 700 }}
+            />
+          )}
+        </Box>
+        <FitText
+          size={22}
+          minSize={12}
+          maxLines={3}
+          style={{ lineHeight: 1.2, marginTop: 4, flex: "none", maxHeight: "3.6em" }}
+        >
+          {post.title}
+        </FitText>
+        <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>
+          {post.user}
+        </FitText>
+      </ButtonBase>
+      {action !== undefined && <Box sx={{ position: "absolute", top: 16, right: 16 }}>{action}</Box>}
+    </Box>
   );
 }

@@ -1,18 +1,31 @@
 import Box from "@mui/material/Box";
-import { useState } from "react";
+import Typography from "@mui/material/Typography";
+import { useMemo, useState } from "react";
 import Lightbox from "yet-another-react-lightbox";
 import Zoom from "yet-another-react-lightbox/plugins/zoom";
 import "yet-another-react-lightbox/styles.css";
 import { useNavigation } from "../platform/navigation/Navigator";
 
+/** A photo to view, with the label shown over it when there are several. */
+export interface ViewedPhoto {
+  readonly src: string;
+  readonly label?: string;
+}
+
 /**
- * One photo full screen on black: pinch or double-tap to zoom, drag to pan; a vertical swipe
- * (up or down) closes it. Horizontal swipes do nothing. The photo comes from the same cache as
- * the card's.
+ * Photos full screen on black: pinch or double-tap to zoom, drag to pan; a vertical swipe
+ * (up or down) closes them. With one photo horizontal swipes do nothing; with several (a
+ * cleaned post's "Пред" and "После") they go from one to the next, and the label says which is
+ * shown. The photos come from the same cache as the card's.
  */
-export function ViewImage({ url }: { url: string }) {
+export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
   const navigation = useNavigation();
   const [root, setRoot] = useState<HTMLElement | null>(null);
+  const [index, setIndex] = useState(0);
+  const several = photos.length > 1;
+  const label = photos[index]?.label;
+  // The lightbox goes back to the first slide whenever it is given another slides array.
+  const slides = useMemo(() => photos.map(({ src }) => ({ src })), [photos]);
   return (
     <Box
       component="main"
@@ -24,17 +37,47 @@ export function ViewImage({ url }: { url: string }) {
         <Lightbox
           open
           close={() => navigation.pop()}
-          slides={[{ src: url }]}
+          slides={slides}
+          on={{ view: ({ index: shown }) => setIndex(shown) }}
+          labels={{ Previous: "Претходна", Next: "Следна" }}
           plugins={[Zoom]}
           portal={{ root }}
           carousel={{ finite: true }}
           controller={{ closeOnPullDown: true, closeOnPullUp: true, closeOnBackdropClick: false }}
           zoom={{ maxZoomPixelRatio: 8, scrollToZoom: true }}
           animation={{ fade: 0 }}
-          render={{ buttonPrev: () => null, buttonNext: () => null, buttonClose: () => null }}
+          render={{
+            ...(several ? {} : { buttonPrev: () => null, buttonNext: () => null }),
+            buttonClose: () => null,
+            // Inside the lightbox, which is a modal dialog: outside it the label would be hidden.
+            controls: () => (several && label !== undefined ? <PhotoLabel label={label} /> : null),
+          }}
           noScroll={{ disabled: true }}
         />
       )}
     </Box>
+  );
+}
+
+function PhotoLabel({ label }: { label: string }) {
+  return (
+    <Typography
+      component="h2"
+      aria-live="polite"
+      sx={{
+        position: "absolute",
+        top: 16,
+        left: 0,
+        right: 0,
+        textAlign: "center",
+        color: "#fff",
+        fontSize: 22,
+        fontWeight: 700,
+        textShadow: "0 1px 3px #000",
+        pointerEvents: "none",
+      }}
+    >
+      {label}
+    </Typography>
   );
 }

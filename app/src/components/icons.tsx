@@ -1,4 +1,5 @@
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
+import CleaningServicesIcon from "@mui/icons-material/CleaningServices";
 import LogoutIcon from "@mui/icons-material/Logout";
 import RecyclingIcon from "@mui/icons-material/Recycling";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
@@ -7,3 +8,7 @@ import type { SvgIconProps } from "@mui/material/SvgIcon";
 export const UserMark = (props: SvgIconProps) => <AccountCircleIcon {...props} />;
 export const PointMark = (props: SvgIconProps) => <RecyclingIcon titleAccess="поени" {...props} />;
 export const SignOutMark = (props: SvgIconProps) => <LogoutIcon {...props} />;
+/** A cleaned place (the profile's count of cleanings). */
+export const CleaningMark = (props: SvgIconProps) => (
+  <CleaningServicesIcon titleAccess="исчистени места" {...props} />
+);

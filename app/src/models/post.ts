@@ -15,6 +15,28 @@ function coordinate(object: JsonObject, key: string): number {
   return value;
 }
 
+/** Whether the place is still to be cleaned; a server without cleanups sends no status. */
+export type PostStatus = "open" | "cleaned";
+
+/** The after photo of a cleaned post. */
+export interface Cleanup {
+  readonly afterImage: string;
+  /** Milliseconds since the epoch. */
+  readonly cleanedAt: number;
+}
+
+function cleanupOf(object: JsonObject): Cleanup | null {
+  const status = object.status;
+  if (status === undefined || status === null || status === "open") return null;
+  if (status !== "cleaned") throw new TypeError('"status" must be "open" or "cleaned"');
+  const afterImage = optionalString(object, "afterImage");
+  const cleanedAt = optionalInteger(object, "cleanedAt");
+  if (afterImage === "" || cleanedAt === undefined) {
+    throw new TypeError('a cleaned post needs "afterImage" and "cleanedAt"');
+  }
+  return { afterImage, cleanedAt };
+}
+
 /** One post as the server sends it. Posts are compared by identity, never by content. */
 export class Post {
   private constructor(
@@ -23,8 +45,14 @@ export class Post {
     readonly image: string,
     readonly postId: string,
     readonly location: GeoPoint,
+    /** The cleanup, or null while the place is open. */
+    readonly cleanup: Cleanup | null = null,
   ) {
     Object.freeze(this);
+  }
+
+  get status(): PostStatus {
+    return this.cleanup === null ? "open" : "cleaned";
   }
 
   static fromJson(object: JsonObject): Post {
@@ -36,7 +64,7 @@ export class Post {
     const location = object.location;
     if (!isJsonObject(location)) throw new TypeError('"location" must be an object');
     const point = new GeoPoint(coordinate(location, "latitude"), coordinate(location, "longitude"));
-    return new Post(user, title, image, postId, point);
+    return new Post(user, title, image, postId, point, cleanupOf(object));
   }
 }
 

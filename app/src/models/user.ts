@@ -8,6 +8,8 @@ export class User {
     readonly posts?: unknown,
     readonly points?: number,
     readonly dateCreated?: number,
+    /** How many posts the user has marked cleaned. */
+    readonly cleanings?: number,
   ) {}
 
   static fromJson(object: JsonObject): User {
@@ -17,6 +19,7 @@ export class User {
       object.posts,
       optionalInteger(object, "points"),
       optionalInteger(object, "dateCreated"),
+      optionalInteger(object, "cleanings"),
     );
   }
 }

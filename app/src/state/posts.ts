@@ -1,5 +1,8 @@
 import { ChangeNotifier } from "../platform/changeNotifier";
 
+/** Which posts the map and the carousel show: all, the open ones, or the cleaned ones. */
+export type PostFilter = "all" | "open" | "cleaned";
+
 /**
  * Couples the map and the carousel: which post is shown, and a pending request to the carousel
  * to jump to a post. Every setter stores and then notifies, also when the value is unchanged.
@@ -9,6 +12,33 @@ export class PostsState extends ChangeNotifier {
   private _jumpTo: number | undefined = undefined;
   /** Moved on when the app itself changed the posts (a deletion): the views load them again. */
   private _feedVersion = 0;
+  /** Moved on when a post was marked cleaned here: the own page (its count) loads again. */
+  private _cleanings = 0;
+  /** Kept here so that it outlives the map screen, which is rebuilt when the feed changes. */
+  private _filter: PostFilter = "all";
+
+  get cleanings(): number {
+    return this._cleanings;
+  }
+
+  /** A post was marked cleaned: the feed and the own page load again. */
+  cleanedVal(): void {
+    this._cleanings += 1;
+    this._feedVersion += 1;
+    this.notifyListeners();
+  }
+
+  get filter(): PostFilter {
+    return this._filter;
+  }
+
+  /** A new filter: the views show its posts from the first. */
+  filterVal(value: PostFilter): void {
+    this._filter = value;
+    this._currentPost = 0;
+    this._jumpTo = undefined;
+    this.notifyListeners();
+  }
 
   get currentPost(): number {
     return this._currentPost;

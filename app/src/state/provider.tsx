@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { ChangeNotifier } from "../platform/changeNotifier";
 import type { KeptPosts } from "./keptPosts";
-import type { PostsState } from "./posts";
+import type { PostFilter, PostsState } from "./posts";
 import type { UploadState } from "./upload";
 
 interface Holders {
@@ -55,17 +55,26 @@ export function useKeptPosts(): KeptPosts {
   return keptPosts;
 }
 
-/** The posts' feed version, rebuilding the caller only when it moves (not on every swipe). */
-export function useFeedVersion(): number {
+/** One value of the posts' state, rebuilding the caller only when it changes (not on every swipe). */
+function usePostsValue<T>(read: (posts: PostsState) => T): T {
   const { posts } = useHolders();
   return useSyncExternalStore(
     (onChange) => {
       posts.addListener(onChange);
       return () => posts.removeListener(onChange);
     },
-    () => posts.feedVersion,
+    () => read(posts),
   );
 }
+
+/** The posts' feed version. */
+export const useFeedVersion = (): number => usePostsValue((posts) => posts.feedVersion);
+
+/** How many posts were marked cleaned here. */
+export const useCleanings = (): number => usePostsValue((posts) => posts.cleanings);
+
+/** The map's filter. */
+export const usePostFilter = (): PostFilter => usePostsValue((posts) => posts.filter);
 
 /** The holders without listening, for one-off reads and writes from event handlers. */
 export function useHoldersOnce(): Holders {

@@ -1,7 +1,16 @@
 import type { Kysely } from "kysely";
 import { bumpFeedVersion, readFeedVersion } from "./feedVersion.js";
 import type { OpenPost } from "../openData/openPost.js";
-import type { ExistingPost, FeedPost, OpenPostQuery, PostRow, PostsRepo } from "./repositories.js";
+import type {
+  Cleaning,
+  CleanupTarget,
+  DeletedPost,
+  ExistingPost,
+  FeedPost,
+  OpenPostQuery,
+  PostRow,
+  PostsRepo,
+} from "./repositories.js";
 import type { Database } from "./schema.js";
 
 /** Where a newest-first listing goes on: after this row. */
@@ -29,13 +38,9 @@ async function* keysetPages<R extends Cursor>(
   }
 }
 
-/**
- * A feed post as open data reads it. Posts have no status yet: every one is open, never
- * cleaned. This function and the conditions in `openPosts` are the one place that changes when
- * posts carry their status, cleaning and hiding.
- */
+/** A feed post as open data reads it: its status, and when cleaned, when and the after photo. */
 function openPostFrom(post: FeedPost): OpenPost {
-  return { ...post, status: "open", cleanedAt: null, afterImage: null };
+  return { ...post, cleanedAt: post.cleanedAt === null ? null : Number(post.cleanedAt) };
 }
 
 /** The posts table over Kysely (a database, or a transaction the unit of work opened). */
@@ -55,15 +60,13 @@ export class PostsRepository implements PostsRepo {
   }
 
   async *openPosts(query: OpenPostQuery, pageSize: number): AsyncGenerator<OpenPost> {
-    // Every post is open and none is hidden today (see openPostFrom): a search for other
-    // statuses finds nothing. With a status column this becomes a condition below.
-    if (query.statuses !== undefined && !query.statuses.includes("open")) return;
-    if (query.ids?.length === 0) return;
+    if (query.ids?.length === 0 || query.statuses?.length === 0) return;
     let remaining = query.limit ?? Infinity;
     if (remaining <= 0) return;
     const filtered = this.feedQuery().where((eb) => {
       const conditions = [];
       if (query.ids !== undefined) conditions.push(eb("p.post_id", "in", query.ids));
+      if (query.statuses !== undefined) conditions.push(eb("p.status", "in", query.statuses));
       if (query.from !== undefined) conditions.push(eb("p.date", ">=", query.from));
       if (query.to !== undefined) conditions.push(eb("p.date", "<=", query.to));
       if (query.bbox !== undefined) {
@@ -131,16 +134,65 @@ export class PostsRepository implements PostsRepo {
   }
 
   /** DELETE … RETURNING decides, so two deletions of one post at once remove it once. */
-  async deleteOwned(postId: string, uid: string): Promise<string | null> {
+  async deleteOwned(postId: string, uid: string): Promise<DeletedPost | null> {
     const deleted = await this.db
       .deleteFrom("posts")
       .where("post_id", "=", postId)
       .where("uid", "=", uid)
-      .returning("image")
+      .returning(["image", "after_image"])
       .executeTakeFirst();
     if (deleted === undefined) return null;
     await bumpFeedVersion(this.db);
-    return deleted.image;
+    return { image: deleted.image, afterImage: deleted.after_image };
+  }
+
+  async findCleanupTarget(postId: string): Promise<CleanupTarget | undefined> {
+    const row = await this.db
+      .selectFrom("posts")
+      .select([
+        "uid",
+        "latitude",
+        "longitude",
+        "status",
+        "cleaned_by",
+        "after_image",
+        "cleaned_at",
+        "clean_idempotency_key",
+      ])
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    return (
+      row && {
+        uid: row.uid,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        status: row.status,
+        cleanedBy: row.cleaned_by,
+        afterImage: row.after_image,
+        cleanedAt: row.cleaned_at === null ? null : Number(row.cleaned_at),
+        cleanIdempotencyKey: row.clean_idempotency_key,
+      }
+    );
+  }
+
+  /** UPDATE … WHERE status = 'open' RETURNING decides, so of two cleanings at once one wins. */
+  async markCleaned(postId: string, cleaning: Cleaning): Promise<{ uid: string | null } | undefined> {
+    const updated = await this.db
+      .updateTable("posts")
+      .set({
+        status: "cleaned",
+        cleaned_by: cleaning.cleanedBy,
+        after_image: cleaning.afterImage,
+        cleaned_at: cleaning.cleanedAt,
+        clean_idempotency_key: cleaning.idempotencyKey,
+      })
+      .where("post_id", "=", postId)
+      .where("status", "=", "open")
+      .returning("uid")
+      .executeTakeFirst();
+    if (updated === undefined) return undefined;
+    await bumpFeedVersion(this.db);
+    return { uid: updated.uid };
   }
 
   async exists(postId: string): Promise<boolean> {
@@ -153,8 +205,13 @@ export class PostsRepository implements PostsRepo {
   }
 
   async imageNames(): Promise<Set<string>> {
-    const rows = await this.db.selectFrom("posts").select("image").execute();
-    return new Set(rows.map((r) => r.image));
+    const rows = await this.db.selectFrom("posts").select(["image", "after_image"]).execute();
+    const names = new Set<string>();
+    for (const row of rows) {
+      names.add(row.image);
+      if (row.after_image !== null) names.add(row.after_image);
+    }
+    return names;
   }
 
   /** One page of a newest-first listing: at most `limit` rows after `after`, with their seq. */
@@ -176,6 +233,9 @@ export class PostsRepository implements PostsRepo {
         "p.date as date",
         "p.latitude as latitude",
         "p.longitude as longitude",
+        "p.status as status",
+        "p.after_image as afterImage",
+        "p.cleaned_at as cleanedAt",
       ])
       .orderBy("p.date", "desc")
       .orderBy("p.seq", "desc");

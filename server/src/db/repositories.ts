@@ -14,7 +14,14 @@ export interface FeedPost {
   readonly date: number;
   readonly latitude: number;
   readonly longitude: number;
+  readonly status: PostStatus;
+  /** The after photo's name, when cleaned. */
+  readonly afterImage: string | null;
+  /** When it was marked cleaned (ms), when cleaned. */
+  readonly cleanedAt: number | null;
 }
+
+export type PostStatus = "open" | "cleaned";
 
 /** A post's row: the poster's uid is stored (null for an anonymous post). */
 export interface PostRow {
@@ -34,6 +41,32 @@ export interface ExistingPost {
   readonly uid: string | null;
 }
 
+/** What the cleanup rule reads of a post. */
+export interface CleanupTarget {
+  readonly uid: string | null;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly status: PostStatus;
+  readonly cleanedBy: string | null;
+  readonly afterImage: string | null;
+  readonly cleanedAt: number | null;
+  readonly cleanIdempotencyKey: string | null;
+}
+
+/** The cleanup of a post as stored. */
+export interface Cleaning {
+  readonly cleanedBy: string;
+  readonly afterImage: string;
+  readonly cleanedAt: number;
+  readonly idempotencyKey: string | null;
+}
+
+/** The photos a deleted post leaves to remove. */
+export interface DeletedPost {
+  readonly image: string;
+  readonly afterImage: string | null;
+}
+
 export interface UserRecord {
   readonly uid: string;
   readonly username: string;
@@ -41,6 +74,8 @@ export interface UserRecord {
   readonly dateCreated: number;
   /** How many posts the user has now. */
   readonly posts: number;
+  /** How many posts the user has marked cleaned (their own included). */
+  readonly cleanings: number;
 }
 
 export interface LeaderboardRow {
@@ -79,10 +114,16 @@ export interface PostsRepo extends FeedSource {
   findByIdempotencyKey(key: string): Promise<ExistingPost | undefined>;
   /** Inserts the row; false (and nothing written) when its idempotency key is taken. */
   create(post: PostRow): Promise<boolean>;
-  /** Deletes the post if `uid` owns it, deciding in one statement; its photo's name, or null. */
-  deleteOwned(postId: string, uid: string): Promise<string | null>;
+  /** Deletes the post if `uid` owns it, deciding in one statement; its photos' names, or null. */
+  deleteOwned(postId: string, uid: string): Promise<DeletedPost | null>;
   exists(postId: string): Promise<boolean>;
-  /** The photo names that posts refer to. */
+  findCleanupTarget(postId: string): Promise<CleanupTarget | undefined>;
+  /**
+   * Marks an open post cleaned, deciding in one statement: the post's poster uid (null when
+   * anonymous) when this call cleaned it, undefined when it is gone or was cleaned already.
+   */
+  markCleaned(postId: string, cleaning: Cleaning): Promise<{ readonly uid: string | null } | undefined>;
+  /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
   /**
    * The posts open data lists, newest first, read in pages of `pageSize` (separate short reads,

@@ -35,6 +35,15 @@ export interface PostsTable {
   /** Milliseconds since the epoch. */
   date: number;
   idempotency_key: string | null;
+  status: Generated<"open" | "cleaned">;
+  /** Milliseconds since the epoch, once cleaned. */
+  cleaned_at: number | null;
+  /** The after photo's name, once cleaned. */
+  after_image: string | null;
+  /** The cleaner's uid, once cleaned. */
+  cleaned_by: string | null;
+  /** The Idempotency-Key of the request that marked the post cleaned, if it had one. */
+  clean_idempotency_key: string | null;
 }
 
 /** Stored photos, when they live in the database (PHOTO_STORE=database). */

@@ -46,6 +46,11 @@ export class UsersRepository implements UsersRepo {
           .select((e) => e.fn.countAll<number>().as("n"))
           .whereRef("p.uid", "=", "u.uid")
           .as("posts"),
+        eb
+          .selectFrom("posts as c")
+          .select((e) => e.fn.countAll<number>().as("n"))
+          .whereRef("c.cleaned_by", "=", "u.uid")
+          .as("cleanings"),
       ])
       .where("u.uid", "=", uid)
       .executeTakeFirst();
@@ -56,6 +61,7 @@ export class UsersRepository implements UsersRepo {
         points: Number(row.points),
         dateCreated: Number(row.date_created),
         posts: Number(row.posts ?? 0),
+        cleanings: Number(row.cleanings ?? 0),
       }
     );
   }

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Config } from "../config.js";
+import { HttpError } from "../httpError.js";
 import type { OpenDataService } from "../services/openDataService.js";
 import type { PostsService } from "../services/postsService.js";
 import type { UsersService } from "../services/usersService.js";
@@ -56,6 +57,24 @@ export function writeLimit(ctx: RouteContext, anonymousMax?: number) {
   };
 }
 
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+
+/** The key's form is checked by `idempotencyKey`, which names the form in its refusal. */
+export const IDEMPOTENCY_KEY_HEADERS = {
+  type: "object",
+  properties: { "idempotency-key": { type: "string" } },
+} as const;
+
+/** The request's Idempotency-Key, or null without one; 400 when it is not of the key's form. */
+export function idempotencyKey(request: FastifyRequest): string | null {
+  const key = request.headers["idempotency-key"];
+  if (key === undefined) return null;
+  if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key)) {
+    throw new HttpError(400, "Idempotency-Key must be 8 to 128 letters, digits, '-' or '_'");
+  }
+  return key;
+}
+
 /** Every refusal's body, `{"error": "…"}`: registered once, referred to by every route. */
 export const ERROR_SCHEMA = {
   $id: "error",
@@ -80,7 +99,7 @@ export const OK_SCHEMA = {
 
 const POST_SCHEMA = {
   type: "object",
-  required: ["user", "title", "image", "postId", "date", "location"],
+  required: ["user", "title", "image", "postId", "date", "location", "status"],
   properties: {
     user: { type: "string" },
     title: { type: "string" },
@@ -92,6 +111,9 @@ const POST_SCHEMA = {
       required: ["latitude", "longitude"],
       properties: { latitude: { type: "number" }, longitude: { type: "number" } },
     },
+    status: { type: "string", enum: ["open", "cleaned"] },
+    afterImage: { type: "string" },
+    cleanedAt: { type: "integer" },
   },
 } as const;
 

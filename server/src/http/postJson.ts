@@ -1,12 +1,19 @@
 import { coordinateText } from "@cleanova/contract";
 import type { FeedPost } from "../db/repositories.js";
 
+/** The cleanup's keys: `status`, and the after photo and its time once cleaned. */
+function cleanupJson(p: FeedPost): string {
+  if (p.status !== "cleaned" || p.afterImage === null || p.cleanedAt === null) return `"status":"open"`;
+  return `"status":"cleaned","afterImage":${JSON.stringify(p.afterImage)},"cleanedAt":${Math.trunc(p.cleanedAt)}`;
+}
+
 /** One post as the JSON object clients read, its keys in their fixed order. */
 export function postJson(p: FeedPost): string {
   return (
     `{"user":${JSON.stringify(p.user)},"title":${JSON.stringify(p.title)},"image":${JSON.stringify(p.image)},` +
     `"postId":${JSON.stringify(p.postId)},"date":${Math.trunc(p.date)},` +
-    `"location":{"latitude":${coordinateText(p.latitude)},"longitude":${coordinateText(p.longitude)}}}`
+    `"location":{"latitude":${coordinateText(p.latitude)},"longitude":${coordinateText(p.longitude)}},` +
+    `${cleanupJson(p)}}`
   );
 }
 

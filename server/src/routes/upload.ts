@@ -1,22 +1,22 @@
 import { HttpError } from "../httpError.js";
-import { formSchema, responses, UID_MAX_LENGTH, writeLimit, type RoutePlugin } from "../http/context.js";
+import {
+  formSchema,
+  IDEMPOTENCY_KEY_HEADERS,
+  idempotencyKey,
+  responses,
+  UID_MAX_LENGTH,
+  writeLimit,
+  type RoutePlugin,
+} from "../http/context.js";
 import { UploadSlots } from "../http/uploadSlots.js";
 import type { UploadForm } from "../services/postsService.js";
 import { base64Length } from "../services/uploadInput.js";
-
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
 const UPLOADED_SCHEMA = {
   type: "object",
   required: ["postId"],
   additionalProperties: false,
   properties: { postId: { type: "string" } },
-} as const;
-
-/** The key's form is checked in the handler, which names the form in its refusal. */
-const HEADERS_SCHEMA = {
-  type: "object",
-  properties: { "idempotency-key": { type: "string" } },
 } as const;
 
 /**
@@ -47,7 +47,7 @@ export const uploadRoute: RoutePlugin = (app, ctx, done) => {
         return payload;
       },
       schema: {
-        headers: HEADERS_SCHEMA,
+        headers: IDEMPOTENCY_KEY_HEADERS,
         response: responses(UPLOADED_SCHEMA),
         body: formSchema({
           image: undefined,
@@ -60,11 +60,7 @@ export const uploadRoute: RoutePlugin = (app, ctx, done) => {
       },
     },
     async (request) => {
-      const key = request.headers["idempotency-key"];
-      if (key !== undefined && (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key))) {
-        throw new HttpError(400, "Idempotency-Key must be 8 to 128 letters, digits, '-' or '_'");
-      }
-      return ctx.posts.upload(request.caller, request.body, key ?? null);
+      return ctx.posts.upload(request.caller, request.body, idempotencyKey(request));
     },
   );
   done();

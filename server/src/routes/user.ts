@@ -3,7 +3,7 @@ import { noStore, responses, uidParams, type RoutePlugin } from "../http/context
 
 const USER_SCHEMA = {
   type: "object",
-  required: ["username", "uid", "posts", "points", "dateCreated"],
+  required: ["username", "uid", "posts", "points", "dateCreated", "cleanings"],
   additionalProperties: false,
   properties: {
     username: { type: "string" },
@@ -11,6 +11,7 @@ const USER_SCHEMA = {
     posts: { type: "integer" },
     points: { type: "integer" },
     dateCreated: { type: "integer" },
+    cleanings: { type: "integer" },
   },
 } as const;
 
@@ -34,6 +35,7 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
         posts: user.posts,
         points: user.points,
         dateCreated: user.dateCreated,
+        cleanings: user.cleanings,
       };
     },
   );

@@ -1,8 +1,16 @@
+import { distanceMeters } from "@cleanova/contract";
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
-import type { ExistingPost, FeedPost, PostRow, Repos, UnitOfWork } from "../db/repositories.js";
+import type {
+  CleanupTarget,
+  ExistingPost,
+  FeedPost,
+  PostRow,
+  Repos,
+  UnitOfWork,
+} from "../db/repositories.js";
 import { HttpError } from "../httpError.js";
 import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
 import { PHOTO_NAME, type PhotoStore } from "../photos/photoStore.js";
@@ -28,9 +36,32 @@ export interface UploadForm {
   readonly longitude: string;
 }
 
+/** The clean form's text fields, as sent. */
+export interface CleanForm {
+  readonly image: string;
+  readonly latitude: string;
+  readonly longitude: string;
+}
+
+/** What a cleaning answers, the first time and on its retry alike. */
+export interface CleanResult {
+  readonly postId: string;
+  readonly status: "cleaned";
+  readonly afterImage: string;
+  readonly cleanedAt: number;
+}
+
+/** Shown by the app as it is: the caller is not at the post. */
+export const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
+
 export type UploadLimits = Pick<
   Config,
-  "maxUploadBytes" | "maxImagePixels" | "maxPhotoDimension" | "maxTitleLength"
+  | "maxUploadBytes"
+  | "maxImagePixels"
+  | "maxPhotoDimension"
+  | "maxTitleLength"
+  | "cleanPoints"
+  | "cleanRadiusMeters"
 >;
 
 export interface PostsServiceDeps {
@@ -45,7 +76,8 @@ export interface PostsServiceDeps {
 /**
  * The posts' rules: an upload from its form to its stored photo and row, deletion by the owner,
  * and the poster's point (+1 per signed-in post, −1 when it goes), always in the transaction
- * that adds or removes the post.
+ * that adds or removes the post; the cleanup of a post at its place, with the cleaner's points
+ * for another's report in the transaction that marks it.
  */
 export class PostsService {
   constructor(private readonly deps: PostsServiceDeps) {}
@@ -87,7 +119,7 @@ export class PostsService {
     form: UploadForm,
     idempotencyKey: string | null,
   ): Promise<{ postId: string }> {
-    const { maxUploadBytes, maxImagePixels, maxPhotoDimension, maxTitleLength } = this.deps.limits;
+    const { maxTitleLength } = this.deps.limits;
     if (form.uid !== "" && caller === null) {
       throw new HttpError(401, "Sign in first: a post with a uid needs that user's ID token");
     }
@@ -102,11 +134,7 @@ export class PostsService {
     }
     if (form.title !== "") checkDisplayText("title", form.title);
     checkImageName(form.imagename);
-    const tooLarge = () => new HttpError(413, `The photo may be at most ${maxUploadBytes} bytes`);
-    if (form.image.length > base64Length(maxUploadBytes)) throw tooLarge();
-    const bytes = decodeBase64Strict(form.image);
-    if (bytes === null) throw new HttpError(400, `"image" must be Base64 text`);
-    if (bytes.length > maxUploadBytes) throw tooLarge();
+    const bytes = this.decodePhoto(form.image);
 
     const uploader = caller?.uid ?? null;
     const sameAsBefore = (existing: ExistingPost) => {
@@ -120,13 +148,7 @@ export class PostsService {
       if (existing !== undefined) return sameAsBefore(existing);
     }
 
-    let jpeg: Buffer;
-    try {
-      jpeg = await processPhoto(bytes, { maxPixels: maxImagePixels, maxDimension: maxPhotoDimension });
-    } catch (error) {
-      if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message);
-      throw error;
-    }
+    const jpeg = await this.encodePhoto(bytes);
 
     const postId = randomUUID();
     const image = this.deps.photos.nameFor(postId);
@@ -166,9 +188,9 @@ export class PostsService {
     });
   }
 
-  /** The owner removes a post: its point goes in the same transaction, then its photo. */
+  /** The owner removes a post: its point goes in the same transaction, then its photos. */
   async delete(uid: string, postId: string): Promise<void> {
-    const image = await this.deps.transactions.run(async (repos) => {
+    const { image, afterImage } = await this.deps.transactions.run(async (repos) => {
       const deleted = await repos.posts.deleteOwned(postId, uid);
       if (deleted === null) {
         if (await repos.posts.exists(postId)) throw new HttpError(403, "Only its author can delete a post");
@@ -178,6 +200,108 @@ export class PostsService {
       return deleted;
     });
     await this.deps.photos.delete(image);
+    if (afterImage !== null) await this.deps.photos.delete(afterImage);
+  }
+
+  /**
+   * The caller marks an open post cleaned with an after photo, standing within the clean radius
+   * of it. Cleaning another's report earns `cleanPoints`, one's own none, in the transaction
+   * that marks it; of two cleanings at once one wins and the other gets 409. The same
+   * Idempotency-Key from the same cleaner again answers as the first time. A stored after photo
+   * whose cleanup is not written is removed again.
+   */
+  async clean(
+    caller: VerifiedUser | null,
+    postId: string,
+    form: CleanForm,
+    idempotencyKey: string | null,
+  ): Promise<CleanResult> {
+    if (caller === null) throw new HttpError(401, "Sign in first: this request needs an ID token");
+    const position = {
+      latitude: parseCoordinate("latitude", form.latitude, 90),
+      longitude: parseCoordinate("longitude", form.longitude, 180),
+    };
+    const bytes = this.decodePhoto(form.image);
+
+    const target = await this.deps.repos.posts.findCleanupTarget(postId);
+    if (target === undefined) throw new HttpError(404, "There is no such post");
+    if (target.status === "cleaned") return this.cleanedBefore(postId, target, caller.uid, idempotencyKey);
+    if (distanceMeters(position, target) > this.deps.limits.cleanRadiusMeters) {
+      throw new HttpError(422, NOT_AT_THE_PLACE);
+    }
+
+    const jpeg = await this.encodePhoto(bytes);
+    const afterImage = this.deps.photos.nameFor(randomUUID());
+    await this.deps.photos.put(afterImage, jpeg);
+    const cleanedAt = this.deps.now();
+    let cleaned: boolean;
+    try {
+      cleaned = await this.deps.transactions.run(async (repos) => {
+        await repos.users.ensure(caller.uid, caller.name, cleanedAt);
+        const marked = await repos.posts.markCleaned(postId, {
+          cleanedBy: caller.uid,
+          afterImage,
+          cleanedAt,
+          idempotencyKey,
+        });
+        if (marked === undefined) return false;
+        if (marked.uid !== caller.uid && this.deps.limits.cleanPoints > 0) {
+          await repos.users.addPoints(caller.uid, this.deps.limits.cleanPoints);
+        }
+        return true;
+      });
+    } catch (error) {
+      await this.deps.photos.delete(afterImage);
+      throw error;
+    }
+    if (cleaned) return { postId, status: "cleaned", afterImage, cleanedAt };
+    await this.deps.photos.delete(afterImage);
+    // Another cleaning (or a deletion) came first.
+    const now = await this.deps.repos.posts.findCleanupTarget(postId);
+    if (now === undefined) throw new HttpError(404, "There is no such post");
+    return this.cleanedBefore(postId, now, caller.uid, idempotencyKey);
+  }
+
+  /** A cleaned post's answer to its cleaner's retry with the same key; 409 for anyone else. */
+  private cleanedBefore(
+    postId: string,
+    target: CleanupTarget,
+    uid: string,
+    idempotencyKey: string | null,
+  ): CleanResult {
+    const { afterImage, cleanedAt } = target;
+    if (
+      idempotencyKey !== null &&
+      target.cleanIdempotencyKey === idempotencyKey &&
+      target.cleanedBy === uid &&
+      afterImage !== null &&
+      cleanedAt !== null
+    ) {
+      return { postId, status: "cleaned", afterImage, cleanedAt };
+    }
+    throw new HttpError(409, "This place has already been marked cleaned");
+  }
+
+  /** A sent photo's bytes from its Base64 text, within the upload limit. */
+  private decodePhoto(text: string): Buffer {
+    const { maxUploadBytes } = this.deps.limits;
+    const tooLarge = () => new HttpError(413, `The photo may be at most ${maxUploadBytes} bytes`);
+    if (text.length > base64Length(maxUploadBytes)) throw tooLarge();
+    const bytes = decodeBase64Strict(text);
+    if (bytes === null) throw new HttpError(400, `"image" must be Base64 text`);
+    if (bytes.length > maxUploadBytes) throw tooLarge();
+    return bytes;
+  }
+
+  /** A sent photo checked and re-encoded as the JPEG that is stored (no metadata). */
+  private async encodePhoto(bytes: Buffer): Promise<Buffer> {
+    const { maxImagePixels, maxPhotoDimension } = this.deps.limits;
+    try {
+      return await processPhoto(bytes, { maxPixels: maxImagePixels, maxDimension: maxPhotoDimension });
+    } catch (error) {
+      if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message);
+      throw error;
+    }
   }
 
   /** A poster the server has not seen yet is created first, with the token's name. */

@@ -47,14 +47,19 @@ const LABELS = {
 
 const PIN_SOURCE = "pins";
 const PIN_IMAGE = "pin";
+const CLEANED_PIN_IMAGE = "pin-cleaned";
 
-function pinFeatures(pins: readonly MapPin[]): FeatureCollection<Point> {
+function pinFeatures(pins: readonly MapPin[], withCleaned: boolean): FeatureCollection<Point> {
   return {
     type: "FeatureCollection",
     features: pins.map((pin, index) => ({
       type: "Feature",
       id: index,
-      properties: { index, id: pin.id },
+      properties: {
+        index,
+        id: pin.id,
+        icon: withCleaned && pin.cleaned === true ? CLEANED_PIN_IMAGE : PIN_IMAGE,
+      },
       geometry: { type: "Point", coordinates: [pin.position.longitude, pin.position.latitude] },
     })),
   };
@@ -258,22 +263,30 @@ export function MapLibreView(props: MapViewProps) {
     };
   }
 
-  const { pins, pinIcon } = props;
+  const { pins, pinIcon, cleanedPinIcon } = props;
   useEffect(() => {
     const current = mapRef.current;
-    if (current === null || pins === undefined || pins.length === 0 || pinIcon === undefined)
-      return undefined;
+    if (current === null || pins === undefined || pinIcon === undefined) return undefined;
     const { map, ready, pinsShown } = current;
+    // No pins: nothing to draw, unless earlier pins are to be cleared.
+    if (pins.length === 0 && map.getSource(PIN_SOURCE) === undefined) return undefined;
     let cancelled = false;
     let stopWatching = () => undefined as void;
+    const bitmapOf = (png: Uint8Array) =>
+      createImageBitmap(new Blob([png as BlobPart], { type: "image/png" }));
     const draw = async () => {
-      const [bitmap] = await Promise.all([
-        createImageBitmap(new Blob([pinIcon as BlobPart], { type: "image/png" })),
+      const [bitmap, cleanedBitmap] = await Promise.all([
+        bitmapOf(pinIcon),
+        cleanedPinIcon === undefined ? undefined : bitmapOf(cleanedPinIcon),
         ready,
       ]);
       if (cancelled) return;
-      if (!map.hasImage(PIN_IMAGE)) map.addImage(PIN_IMAGE, bitmap, { pixelRatio: window.devicePixelRatio });
-      const data = pinFeatures(pins);
+      const options = { pixelRatio: window.devicePixelRatio };
+      if (!map.hasImage(PIN_IMAGE)) map.addImage(PIN_IMAGE, bitmap, options);
+      if (cleanedBitmap !== undefined && !map.hasImage(CLEANED_PIN_IMAGE)) {
+        map.addImage(CLEANED_PIN_IMAGE, cleanedBitmap, options);
+      }
+      const data = pinFeatures(pins, cleanedBitmap !== undefined);
       const source = map.getSource<GeoJSONSource>(PIN_SOURCE);
       if (source !== undefined) {
         void source.setData(data);
@@ -284,7 +297,7 @@ export function MapLibreView(props: MapViewProps) {
           type: "symbol",
           source: PIN_SOURCE,
           layout: {
-            "icon-image": PIN_IMAGE,
+            "icon-image": ["get", "icon"],
             "icon-anchor": "bottom",
             "icon-allow-overlap": true,
             "icon-ignore-placement": true,
@@ -299,6 +312,7 @@ export function MapLibreView(props: MapViewProps) {
         map.off("render", drawn);
         map.getContainer().dataset.pinsDrawn = String(pins.length);
         pinsShown();
+        map.getContainer().dataset.cleanedPinsDrawn = String(pins.filter((p) => p.cleaned === true).length);
         latest.current.onPinsDrawn?.();
       };
       map.on("render", drawn);
@@ -310,7 +324,7 @@ export function MapLibreView(props: MapViewProps) {
       cancelled = true;
       stopWatching();
     };
-  }, [created, pins, pinIcon]);
+  }, [created, pins, pinIcon, cleanedPinIcon]);
 
   return <div ref={container} style={{ position: "absolute", inset: 0 }} data-testid="map" />;
 }

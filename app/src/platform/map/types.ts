@@ -12,11 +12,13 @@ export interface CameraPosition {
   readonly tilt: number;
 }
 
-/** A marker: all pins share one icon, anchored at its bottom centre. */
+/** A marker, anchored at its icon's bottom centre: the pin icon, or the cleaned one. */
 export interface MapPin {
   readonly id: string;
   readonly position: GeoPoint;
   readonly onTap: () => void;
+  /** Drawn with `cleanedPinIcon` when there is one. */
+  readonly cleaned?: boolean;
 }
 
 export interface MapController {
@@ -33,6 +35,8 @@ export interface MapViewProps {
   readonly pinIcon?: Uint8Array;
   /** The pins' opacity, 0–1 (default 1); read when the pins are first drawn. */
   readonly pinOpacity?: number;
+  /** PNG bytes of the icon of cleaned pins, drawn as `pinIcon` is. */
+  readonly cleanedPinIcon?: Uint8Array;
   readonly zoomButtons?: boolean;
   /** The device's own position as a dot; the dot never moves the camera (no my-location button). */
   readonly userLocation?: boolean;

@@ -10,6 +10,7 @@ import type { Swiper as SwiperInstance } from "swiper/types";
 import { CarouselItem } from "../../components/CarouselItem";
 import type { Post } from "../../models/post";
 import { usePostsState } from "../../state/provider";
+import { CleanButton } from "./CleanButton";
 import { jumpStep, settledPage, type CarouselController } from "./carouselSync";
 
 function useDisplayHeight(): number {
@@ -113,7 +114,11 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
             role="group"
             aria-label={`${index + 1} / ${posts.length}`}
           >
-            <CarouselItem post={post} height={cardHeight} />
+            <CarouselItem
+              post={post}
+              height={cardHeight}
+              action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
+            />
           </SwiperSlide>
         ))}
       </Swiper>

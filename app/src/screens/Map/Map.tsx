@@ -16,35 +16,47 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+interface PinIcons {
+  readonly open: Uint8Array;
+  readonly cleaned: Uint8Array;
+}
+
 /**
- * The post map: one pin per post; a pin tap asks the carousel for that post's card, and once
- * the pins exist every rebuild moves the camera to the pin of the current post.
+ * The post map: one pin per post (cleaned ones with the cleaned pin); a pin tap asks the
+ * carousel for that post's card, and once the pins exist every rebuild moves the camera to the
+ * pin of the current post. A new list (the filter changed) gets new pins.
  */
 export function Map({ posts }: { posts: readonly Post[] }) {
   const postsState = usePostsState();
   const { posts: postsOnce } = useHoldersOnce();
   const { MapView, assets } = usePlatform();
   const [pins, setPins] = useState<readonly MapPin[]>([]);
-  const [icon, setIcon] = useState<Uint8Array>();
+  const [icons, setIcons] = useState<PinIcons>();
   const controller = useMemo(() => deferred<MapController>(), []);
-  const pinsRequested = useRef(false);
+  const iconsRequested = useRef(false);
 
-  // _updateMarkers: once per view, from the list the view was first built with. The icon is
-  // fetched and drawn once the tab's first content is on screen (before it, the first photo has
-  // the connection and the main thread) or once the map exists, whichever comes first.
+  // The icons: once per view, fetched once the tab's first content is on screen (before it, the
+  // first photo has the connection and the main thread) or once the map exists, whichever comes first.
   useEffect(() => {
-    if (pinsRequested.current) return;
-    pinsRequested.current = true;
+    if (iconsRequested.current) return;
+    iconsRequested.current = true;
     Promise.race([whenMarked(FIRST_CONTENT_MARK, FIRST_CONTENT_LATEST_MS), controller.promise])
-      .then(() => assets.getBytesFromAsset("assets/map-pin.png", 83))
+      .then(() =>
+        Promise.all([
+          assets.getBytesFromAsset("assets/map-pin.png", 83),
+          assets.getBytesFromAsset("assets/map-pin-cleaned.png", 83),
+        ]),
+      )
       .then(
-        (bytes) => {
-          setIcon(bytes);
-          setPins(buildPins(posts, Math.random, (index) => postsOnce.jumpToVal(index)));
-        },
+        ([open, cleaned]) => setIcons({ open, cleaned }),
         (error: unknown) => console.error("the pin icon could not be loaded", error),
       );
-  }, [assets, controller, posts, postsOnce]);
+  }, [assets, controller]);
+
+  // _updateMarkers: once the icons are there, and again for every new list.
+  useEffect(() => {
+    if (icons !== undefined) setPins(buildPins(posts, Math.random, (index) => postsOnce.jumpToVal(index)));
+  }, [icons, posts, postsOnce]);
 
   // On every rebuild once the pins exist: the camera goes to the current post's pin.
   useEffect(() => {
@@ -57,7 +69,8 @@ export function Map({ posts }: { posts: readonly Post[] }) {
       minZoom={8}
       maxZoom={19}
       pins={pins}
-      pinIcon={icon}
+      pinIcon={icons?.open}
+      cleanedPinIcon={icons?.cleaned}
       onCreated={controller.resolve}
       onPinsDrawn={() => performance.mark("cleanova:pins-drawn")}
     />

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { fetchPosts } from "../../api/getPosts";
 import { ErrorView } from "../../components/ErrorView";
 import { FitText } from "../../components/FitText";
@@ -8,18 +8,34 @@ import { useLoad } from "../../components/useLoad";
 import { FIRST_CONTENT_MARK, markOnce } from "../../platform/firstView";
 import { usePlatform } from "../../platform/services";
 import { TitleBar } from "../../components/TitleBar";
+import type { Post } from "../../models/post";
+import type { PostFilter } from "../../state/posts";
+import { usePostFilter } from "../../state/provider";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
+import { PostFilterBar } from "./PostFilterBar";
 
 const NO_POSTS_TEXT = "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!";
+const NO_FILTERED_POSTS_TEXT = "Нема објави за овој избор.";
+
+const EMPTY: readonly Post[] = [];
+
+/** The posts the filter lets through, in the feed's order. */
+export function filterPosts(posts: readonly Post[], filter: PostFilter): readonly Post[] {
+  return filter === "all" ? posts : posts.filter((post) => post.status === filter);
+}
 
 /**
- * The map tab: loads every post once per display and shows them on the map above and in the
- * carousel below; a progress indicator meanwhile, the error text if the load fails.
+ * The map tab: loads every post once per display and shows those the filter lets through on the
+ * map above and in the carousel below, both from the same list; a progress indicator meanwhile,
+ * the error text if the load fails.
  */
 export function MapScreen() {
   const platform = usePlatform();
   const [load] = useLoad(() => fetchPosts(platform));
+  const filter = usePostFilter();
+  const all = load.state === "loaded" ? load.value : EMPTY;
+  const shown = useMemo(() => filterPosts(all, filter), [all, filter]);
 
   // Without cards, the first content is the no-posts text or the error view.
   const noCards = load.state === "failed" || (load.state === "loaded" && load.value.length === 0);
@@ -35,15 +51,17 @@ export function MapScreen() {
       {load.state === "loaded" && (
         <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
           <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-            <Map posts={load.value} />
+            <Map posts={shown} />
+            {all.length > 0 && <PostFilterBar />}
           </Box>
           <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
-            {load.value.length > 0 ? (
-              <Carousel posts={load.value} />
+            {shown.length > 0 ? (
+              // A new filter is a new strip, which starts at its first card as the pins do.
+              <Carousel key={filter} posts={shown} />
             ) : (
               <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 3, textAlign: "center" }}>
                 <FitText size={18} maxLines={4} style={{ width: "100%" }}>
-                  {NO_POSTS_TEXT}
+                  {all.length === 0 ? NO_POSTS_TEXT : NO_FILTERED_POSTS_TEXT}
                 </FitText>
               </Box>
             )}

@@ -12,8 +12,8 @@ export function getRandomString(random: () => number): string {
 }
 
 /**
- * One pin per post, in list order. A tap asks the carousel for the first position in the list
- * that holds this very post object.
+ * One pin per post, in list order; cleaned posts get the cleaned pin. A tap asks the carousel
+ * for the first position in the list that holds this very post object.
  */
 export function buildPins(
   posts: readonly Post[],
@@ -24,6 +24,7 @@ export function buildPins(
     id: getRandomString(random),
     position: post.location,
     onTap: () => onTap(posts.indexOf(post)),
+    cleaned: post.status === "cleaned",
   }));
 }
 

@@ -91,7 +91,9 @@ export function ChooseLocation() {
   }, [platform, assets]);
   const pins = useMemo<MapPin[]>(
     () =>
-      posts.map((post, index) => ({ id: String(index), position: post.location, onTap: () => undefined })),
+      posts.flatMap((post, index) =>
+        post.cleanup === null ? [{ id: String(index), position: post.location, onTap: () => undefined }] : [],
+      ),
     [posts],
   );
 

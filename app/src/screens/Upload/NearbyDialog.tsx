@@ -18,7 +18,7 @@ export function NearbyDialog({ post, onClose }: { post: Post; onClose: (same: bo
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
         <Box
           component="img"
-          src={photoUrl(http.url, post)}
+          src={photoUrl(http.url, post.image)}
           alt={post.title}
           sx={{ width: "100%", maxHeight: 240, objectFit: "contain", bgcolor: "#000" }}
         />

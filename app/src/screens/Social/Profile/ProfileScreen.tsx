@@ -3,6 +3,7 @@ import { Progress } from "../../../components/Progress";
 import type { IdentityUser } from "../../../platform/identity/types";
 import { usePlatform } from "../../../platform/services";
 import { KeptPostsList } from "./KeptPostsList";
+import { useCleanings } from "../../../state/provider";
 import { NotLogged } from "./NotLogged";
 import { UserProfile } from "./UserProfile";
 
@@ -15,11 +16,13 @@ export function ProfileScreen() {
   const [user, setUser] = useState<IdentityUser | null | undefined>(undefined);
   const { auth } = usePlatform().identity;
   useEffect(() => auth.onAuthStateChanged(setUser), [auth]);
+  // A cleaning made here changes the counts: the page loads again.
+  const cleanings = useCleanings();
   if (user === undefined) return <Progress />;
   return (
     <>
       <KeptPostsList />
-      {user === null ? <NotLogged /> : <UserProfile key={user.uid} />}
+      {user === null ? <NotLogged /> : <UserProfile key={`${user.uid}-${cleanings}`} />}
     </>
   );
 }

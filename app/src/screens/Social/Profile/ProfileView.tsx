@@ -3,11 +3,11 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { signOutAll } from "../../../components/authUser";
 import { FitText } from "../../../components/FitText";
-import { PointMark, SignOutMark, UserMark } from "../../../components/icons";
+import { CleaningMark, PointMark, SignOutMark, UserMark } from "../../../components/icons";
 import { usePlatform } from "../../../platform/services";
 
-/** The profile's header: the user's name, the post count, and the sign-out button. */
-export function ProfileView({ name, posts }: { name: string; posts: number }) {
+/** The profile's header: the user's name, the post count, the cleanings count, and the sign-out button. */
+export function ProfileView({ name, posts, cleanings }: { name: string; posts: number; cleanings: number }) {
   const { identity } = usePlatform();
   return (
     <Box
@@ -30,6 +30,10 @@ export function ProfileView({ name, posts }: { name: string; posts: number }) {
             <SignOutMark />
           </IconButton>
         </Tooltip>
+      </Box>
+      <Box data-testid="cleanings" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <CleaningMark fontSize="small" color="primary" />
+        <FitText size={16}>{`Исчистени места: ${cleanings}`}</FitText>
       </Box>
     </Box>
   );

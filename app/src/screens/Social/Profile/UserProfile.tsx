@@ -59,7 +59,7 @@ function withName(server: Server, record: User): User {
   const name = providerName(me);
   if (name === "") return record;
   void saveUser(server, me, name);
-  return new User(name, record.uid, record.posts, record.points, record.dateCreated);
+  return new User(name, record.uid, record.posts, record.points, record.dateCreated, record.cleanings);
 }
 
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
@@ -97,7 +97,11 @@ export function UserProfile() {
   if (user.state === "failed") return <ErrorView />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
-      <ProfileView name={user.value.username ?? ""} posts={posts.length} />
+      <ProfileView
+        name={user.value.username ?? ""}
+        posts={posts.length}
+        cleanings={user.value.cleanings ?? 0}
+      />
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         Објави:

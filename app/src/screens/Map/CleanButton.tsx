@@ -1,0 +1,87 @@
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useState } from "react";
+import { cleanPost } from "../../api/cleanPost";
+import type { Post } from "../../models/post";
+import { LocationServiceOff } from "../../platform/location";
+import { usePlatform } from "../../platform/services";
+import { useHoldersOnce } from "../../state/provider";
+import { randomId } from "../../state/randomId";
+import { useNotice } from "../../components/notice";
+
+const NOTICE_MS = 4000;
+const SIGN_IN_FIRST = "Најавете се за да означите исчистено место.";
+const THANK_YOU = "Благодариме! Местото е означено како исчистено.";
+const LOCATION_OFF = "Вклучете ја локацијата за да го означите местото како исчистено.";
+const NO_POSITION = "Вашата локација не е достапна. Обидете се повторно.";
+const ALREADY_CLEANED = "Ова место веќе е означено како исчистено.";
+const NOT_SENT = "Местото не е означено. Проверете ја врската и обидете се повторно.";
+
+/**
+ * "Исчистив" on an open post's card: the after photo from the picker, the device's position, then
+ * the request; the outcome in the snack bar. Signed out, it asks to sign in first. Once the post
+ * is cleaned (by this user or, meanwhile, another) the feed is loaded again on the same card.
+ */
+export function CleanButton({ post }: { post: Post }) {
+  const platform = usePlatform();
+  const { posts } = useHoldersOnce();
+  const notice = useNotice();
+  const [busy, setBusy] = useState(false);
+
+  const reload = () => {
+    posts.jumpToVal(posts.currentPost);
+    posts.cleanedVal();
+  };
+
+  const clean = async () => {
+    if (platform.identity.auth.currentUser() === null) {
+      notice(SIGN_IN_FIRST, NOTICE_MS);
+      return;
+    }
+    const photo = await platform.imagePicker.pick({
+      source: "camera",
+      quality: 20,
+      maxWidth: 800,
+      maxHeight: 800,
+    });
+    if (photo === null) return;
+    setBusy(true);
+    try {
+      let position;
+      try {
+        position = await platform.location.currentPosition();
+      } catch (error) {
+        notice(error instanceof LocationServiceOff ? LOCATION_OFF : NO_POSITION, NOTICE_MS);
+        return;
+      }
+      const outcome = await cleanPost(platform, post.postId, photo, position, randomId());
+      if (outcome.kind === "cleaned") {
+        notice(THANK_YOU, NOTICE_MS);
+        reload();
+      } else if (outcome.kind === "refused" && outcome.status === 409) {
+        notice(ALREADY_CLEANED, NOTICE_MS);
+        reload();
+      } else if (outcome.kind === "refused" && outcome.status === 422) {
+        // The server's own words: the caller is too far from the place.
+        notice(outcome.reason, NOTICE_MS);
+      } else {
+        notice(NOT_SENT, NOTICE_MS);
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Button
+      variant="contained"
+      size="small"
+      disabled={busy}
+      onClick={() => void clean()}
+      startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+      sx={{ textTransform: "none" }}
+    >
+      Исчистив
+    </Button>
+  );
+}
