@@ -11,14 +11,21 @@ import { registerFormParser } from "./http/formBody.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
+import { blockUserRoute } from "./routes/blockUser.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { firebaseInitRoute } from "./routes/firebaseInit.js";
+import { flagRoute } from "./routes/flag.js";
 import { healthRoute } from "./routes/health.js";
 import { imagesRoute } from "./routes/images.js";
 import { leaderboardRoute } from "./routes/leaderboard.js";
+import { moderationLogRoute } from "./routes/moderationLog.js";
+import { moderationQueueRoute } from "./routes/moderationQueue.js";
 import { myPostsRoute } from "./routes/myPosts.js";
 import { postsRoute } from "./routes/posts.js";
+import { removePostRoute } from "./routes/removePost.js";
+import { restorePostRoute } from "./routes/restorePost.js";
 import { saveUserRoute } from "./routes/saveUser.js";
+import { unblockUserRoute } from "./routes/unblockUser.js";
 import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
 import { readFileSync } from "node:fs";
@@ -31,6 +38,13 @@ const ROUTES: readonly RoutePlugin[] = [
   userRoute,
   myPostsRoute,
   deletePostRoute,
+  flagRoute,
+  moderationQueueRoute,
+  restorePostRoute,
+  removePostRoute,
+  blockUserRoute,
+  unblockUserRoute,
+  moderationLogRoute,
   leaderboardRoute,
   imagesRoute,
   firebaseInitRoute,
@@ -153,7 +167,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
  */
 export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   const { config } = deps;
-  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users };
+  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users, moderation: deps.moderation };
 
   registerFormParser(app);
   registerOriginCheck(app, config);
@@ -193,7 +207,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "Not found" }));
   app.addSchema(ERROR_SCHEMA);
-  registerAuth(app, deps.verifier);
+  registerAuth(app, deps.verifier, (user) => deps.moderation.isModerator(user));
 
   for (const route of ROUTES) await app.register(route, ctx);
 

@@ -9,6 +9,7 @@ import type { Database } from "./db/schema.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
+import { ModerationService } from "./services/moderationService.js";
 import { PostsService } from "./services/postsService.js";
 import { UsersService } from "./services/usersService.js";
 
@@ -18,6 +19,7 @@ export interface Services {
   readonly photos: PhotoStore;
   readonly posts: PostsService;
   readonly users: UsersService;
+  readonly moderation: ModerationService;
   readonly close: () => Promise<void>;
 }
 
@@ -42,10 +44,12 @@ export async function composeServices(config: Config, now: () => number = Date.n
     const repos = sqlRepositories(db);
     const transactions = new KyselyUnitOfWork(db);
     const photos = await openPhotoStore(config, db);
+    const posts = new PostsService({ repos, transactions, photos, limits: config, now });
     return {
       db,
       photos,
-      posts: new PostsService({ repos, transactions, photos, limits: config, now }),
+      posts,
+      moderation: new ModerationService({ repos, transactions, posts, config, now }),
       users: new UsersService({
         repos,
         transactions,
@@ -75,6 +79,7 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       config,
       posts: services.posts,
       users: services.users,
+      moderation: services.moderation,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     });

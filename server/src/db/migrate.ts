@@ -2,12 +2,15 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from "k
 import * as initial from "./migrations/0001_initial.js";
 import * as feedVersion from "./migrations/0002_feed_version.js";
 import * as photos from "./migrations/0003_photos.js";
+import * as moderation from "./migrations/0005_moderation.js";
 
 /** Migrations are compiled into the server, so no file lookup is needed at start-up. */
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_feed_version": feedVersion,
   "0003_photos": photos,
+  // 0004 is the cleanup's; the migrator runs them in name order.
+  "0005_moderation": moderation,
 };
 
 const provider: MigrationProvider = {

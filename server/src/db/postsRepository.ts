@@ -8,7 +8,7 @@ export class PostsRepository implements PostsRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
   listAll(): Promise<FeedPost[]> {
-    return this.feedQuery().execute();
+    return this.visibleQuery().execute();
   }
 
   /**
@@ -18,7 +18,7 @@ export class PostsRepository implements PostsRepo {
   async *feedPages(pageSize: number): AsyncGenerator<FeedPost[]> {
     let after: { date: number; seq: number } | null = null;
     for (;;) {
-      let query = this.feedQuery().select("p.seq as seq").limit(pageSize);
+      let query = this.visibleQuery().select("p.seq as seq").limit(pageSize);
       if (after !== null) {
         const { date, seq } = after;
         query = query.where((eb) => eb(eb.refTuple("p.date", "p.seq"), "<", eb.tuple(date, seq)));
@@ -33,8 +33,9 @@ export class PostsRepository implements PostsRepo {
     }
   }
 
-  listByUser(uid: string): Promise<FeedPost[]> {
-    return this.feedQuery().where("p.uid", "=", uid).execute();
+  async listByUser(uid: string): Promise<FeedPost[]> {
+    const rows = await this.feedQuery().select("p.hidden_at as hiddenAt").where("p.uid", "=", uid).execute();
+    return rows.map(({ hiddenAt, ...post }) => (hiddenAt === null ? post : { ...post, hidden: true }));
   }
 
   feedVersion(): Promise<number> {
@@ -94,9 +95,46 @@ export class PostsRepository implements PostsRepo {
     return row !== undefined;
   }
 
+  async findPost(postId: string): Promise<{ uid: string | null; hiddenAt: number | null } | undefined> {
+    const row = await this.db
+      .selectFrom("posts")
+      .select(["uid", "hidden_at"])
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    return row && { uid: row.uid, hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at) };
+  }
+
+  async deleteAny(postId: string): Promise<{ image: string; uid: string | null } | null> {
+    const deleted = await this.db
+      .deleteFrom("posts")
+      .where("post_id", "=", postId)
+      .returning(["image", "uid"])
+      .executeTakeFirst();
+    if (deleted === undefined) return null;
+    await bumpFeedVersion(this.db);
+    return deleted;
+  }
+
+  /** The feed leaves hidden posts out, so a change of the hidden state moves its version. */
+  async setHidden(postId: string, at: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable("posts")
+      .set({ hidden_at: at })
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await bumpFeedVersion(this.db);
+    return true;
+  }
+
   async imageNames(): Promise<Set<string>> {
     const rows = await this.db.selectFrom("posts").select("image").execute();
     return new Set(rows.map((r) => r.image));
+  }
+
+  /** The feed: every post but the hidden ones. */
+  private visibleQuery() {
+    return this.feedQuery().where("p.hidden_at", "is", null);
   }
 
   private feedQuery() {

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Config } from "../config.js";
+import type { ModerationService } from "../services/moderationService.js";
 import type { PostsService } from "../services/postsService.js";
 import type { UsersService } from "../services/usersService.js";
 
@@ -8,6 +9,7 @@ export interface RouteContext {
   readonly config: Config;
   readonly posts: PostsService;
   readonly users: UsersService;
+  readonly moderation: ModerationService;
 }
 
 /** The one shape of a route file's export: a plugin registered with the route context. */
@@ -90,6 +92,7 @@ const POST_SCHEMA = {
       required: ["latitude", "longitude"],
       properties: { latitude: { type: "number" }, longitude: { type: "number" } },
     },
+    hidden: { type: "boolean", description: "own posts only: hidden by flags until reviewed" },
   },
 } as const;
 

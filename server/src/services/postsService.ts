@@ -6,6 +6,7 @@ import type { ExistingPost, FeedPost, PostRow, Repos, UnitOfWork } from "../db/r
 import { HttpError } from "../httpError.js";
 import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
 import { PHOTO_NAME, type PhotoStore } from "../photos/photoStore.js";
+import { refuseBlocked } from "./blocked.js";
 import { characterCount, checkDisplayText } from "./displayText.js";
 import { base64Length, checkImageName, decodeBase64Strict, parseCoordinate } from "./uploadInput.js";
 
@@ -94,6 +95,7 @@ export class PostsService {
     if (caller !== null && caller.uid !== form.uid) {
       throw new HttpError(403, "The uid does not match the signed-in user");
     }
+    if (caller !== null) await refuseBlocked(this.deps.repos, caller.uid);
 
     const latitude = parseCoordinate("latitude", form.latitude, 90);
     const longitude = parseCoordinate("longitude", form.longitude, 180);
@@ -168,14 +170,37 @@ export class PostsService {
 
   /** The owner removes a post: its point goes in the same transaction, then its photo. */
   async delete(uid: string, postId: string): Promise<void> {
-    const image = await this.deps.transactions.run(async (repos) => {
-      const deleted = await repos.posts.deleteOwned(postId, uid);
-      if (deleted === null) {
+    await this.removeWith(async (repos) => {
+      const image = await repos.posts.deleteOwned(postId, uid);
+      if (image === null) {
         if (await repos.posts.exists(postId)) throw new HttpError(403, "Only its author can delete a post");
         throw new HttpError(404, "There is no such post");
       }
-      await repos.users.addPoints(uid, -1);
+      return { image, uid };
+    });
+  }
+
+  /**
+   * A moderator removes any post as its owner would (its poster's point goes in the same
+   * transaction, then its photo); `alsoIn` runs in that transaction too (the audit entry).
+   */
+  async removeAny(postId: string, alsoIn: (repos: Repos) => Promise<void>): Promise<void> {
+    await this.removeWith(async (repos) => {
+      const deleted = await repos.posts.deleteAny(postId);
+      if (deleted === null) throw new HttpError(404, "There is no such post");
+      await alsoIn(repos);
       return deleted;
+    });
+  }
+
+  /** Deletes a post by `take` with its poster's point in one transaction, then its photo. */
+  private async removeWith(
+    take: (repos: Repos) => Promise<{ image: string; uid: string | null }>,
+  ): Promise<void> {
+    const image = await this.deps.transactions.run(async (repos) => {
+      const deleted = await take(repos);
+      if (deleted.uid !== null) await repos.users.addPoints(deleted.uid, -1);
+      return deleted.image;
     });
     await this.deps.photos.delete(image);
   }
