@@ -172,7 +172,11 @@ const moderatorsOnly: Record<ModerationCaller, number> = {
 
 const moderationEndpoints: {
   name: string;
-  send: (s: TestServer, postId: string, h: Record<string, string>) => Promise<{ statusCode: number }>;
+  send: (
+    s: TestServer,
+    postId: string,
+    h: Record<string, string>,
+  ) => Promise<{ statusCode: number; body: string }>;
   expected: Record<ModerationCaller, number>;
 }[] = [
   {
@@ -242,10 +246,8 @@ describe("authorisation of moderation", () => {
       expect(await server.moderation.log()).toEqual(before);
       expect(await server.db.selectFrom("blocked_users").select("uid").execute()).toEqual([{ uid: "blocked" }]);
     }
-    if (caller === "blocked user") {
-      expect(JSON.parse((res as { body: string }).body)).toEqual(
-        endpoint.name.endsWith("/flag") ? { error: "Вашата сметка е блокирана за објавување." } : expect.anything(),
-      );
+    if (caller === "blocked user" && endpoint.name.endsWith("/flag")) {
+      expect(JSON.parse(res.body)).toEqual({ error: "Вашата сметка е блокирана за објавување." });
     }
   });
 });

@@ -101,6 +101,7 @@ describe("feed, profile and leaderboard", () => {
       posts: 0,
       points: 0,
       dateCreated: expect.any(Number) as unknown,
+      moderator: false,
     });
     await createPost(server, "neda");
     await createPost(server, "neda");

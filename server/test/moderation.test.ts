@@ -53,6 +53,16 @@ describe("moderation", () => {
   });
 
   it.each([
+    { who: "a user", uid: "ana", token: "token:ana", moderator: false },
+    { who: "a moderator by setting", uid: "moderator", token: "token:moderator", moderator: true },
+    { who: "a moderator by claim", uid: "ana", token: "token:ana::moderator", moderator: true },
+  ])("tells $who's profile whether they moderate", async ({ uid, token, moderator }) => {
+    const headers = { authorization: `Bearer ${token}` };
+    const res = await server.app.inject({ url: `/api/user/${uid}`, headers });
+    expect(res.json()).toMatchObject({ moderator });
+  });
+
+  it.each([
     { reason: "spam", status: 400 },
     { reason: "", status: 400 },
   ])("refuses the reason $reason with $status", async ({ reason, status }) => {

@@ -23,6 +23,8 @@ export class Post {
     readonly image: string,
     readonly postId: string,
     readonly location: GeoPoint,
+    /** Only in the owner's own list: hidden by flags until a moderator reviews it. */
+    readonly hidden: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -36,7 +38,7 @@ export class Post {
     const location = object.location;
     if (!isJsonObject(location)) throw new TypeError('"location" must be an object');
     const point = new GeoPoint(coordinate(location, "latitude"), coordinate(location, "longitude"));
-    return new Post(user, title, image, postId, point);
+    return new Post(user, title, image, postId, point, object.hidden === true);
   }
 }
 

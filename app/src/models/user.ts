@@ -8,6 +8,8 @@ export class User {
     readonly posts?: unknown,
     readonly points?: number,
     readonly dateCreated?: number,
+    /** The user may moderate (the server decides; the app only offers the screen). */
+    readonly moderator: boolean = false,
   ) {}
 
   static fromJson(object: JsonObject): User {
@@ -17,6 +19,7 @@ export class User {
       object.posts,
       optionalInteger(object, "points"),
       optionalInteger(object, "dateCreated"),
+      object.moderator === true,
     );
   }
 }

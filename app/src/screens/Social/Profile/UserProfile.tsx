@@ -59,7 +59,7 @@ function withName(server: Server, record: User): User {
   const name = providerName(me);
   if (name === "") return record;
   void saveUser(server, me, name);
-  return new User(name, record.uid, record.posts, record.points, record.dateCreated);
+  return new User(name, record.uid, record.posts, record.points, record.dateCreated, record.moderator);
 }
 
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
