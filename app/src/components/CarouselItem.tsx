@@ -8,6 +8,7 @@ import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
 import { usePlatform } from "../platform/services";
 import { FitText } from "./FitText";
+import { PostMenu } from "./PostMenu";
 import { lazyPart } from "./lazyPart";
 
 // The viewer is not on the first view: it loads on the first tap of a card.
@@ -100,6 +101,9 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
             )}
           </Box>
         )}
+        <Box sx={{ position: "absolute", top: 4, right: 4 }}>
+          <PostMenu post={post} />
+        </Box>
       </Box>
       <FitText
         size={22}

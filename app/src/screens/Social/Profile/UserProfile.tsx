@@ -31,6 +31,7 @@ const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на 
 /** The page waits this long after it is first shown before it loads. */
 export const START_DELAY_MS = 500;
 const SNACK_MS = 4000;
+const HIDDEN_NOTE = "Објавата е скриена додека не се прегледа.";
 
 function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
   return (
@@ -127,6 +128,11 @@ export function UserProfile() {
               <PointMark color="primary" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <FitText size={16}>{post.title}</FitText>
+                {post.hidden && (
+                  <Typography variant="body2" color="text.secondary">
+                    {HIDDEN_NOTE}
+                  </Typography>
+                )}
               </Box>
               <IconButton aria-label={`Избриши: ${post.title}`} onClick={() => void confirmDelete(post)}>
                 <CloseIcon />
