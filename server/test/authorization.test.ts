@@ -147,12 +147,7 @@ describe("authorisation", () => {
   });
 });
 
-type ModerationCaller =
-  | "anonymous"
-  | "user"
-  | "moderator by setting"
-  | "moderator by claim"
-  | "blocked user";
+type ModerationCaller = "anonymous" | "user" | "moderator by setting" | "moderator by claim" | "blocked user";
 
 const moderationHeaders: Record<ModerationCaller, Record<string, string>> = {
   anonymous: {},
@@ -244,7 +239,9 @@ describe("authorisation of moderation", () => {
       expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 1 }]);
       expect(await server.moderation.queue()).toEqual([]);
       expect(await server.moderation.log()).toEqual(before);
-      expect(await server.db.selectFrom("blocked_users").select("uid").execute()).toEqual([{ uid: "blocked" }]);
+      expect(await server.db.selectFrom("blocked_users").select("uid").execute()).toEqual([
+        { uid: "blocked" },
+      ]);
     }
     if (caller === "blocked user" && endpoint.name.endsWith("/flag")) {
       expect(JSON.parse(res.body)).toEqual({ error: "Вашата сметка е блокирана за објавување." });

@@ -12,12 +12,16 @@ describe("moderation", () => {
 
   const flag = (postId: string, uid: string, reason = "offensive") =>
     postForm(server.app, `/api/posts/${postId}/flag`, { reason }, bearer(uid));
-  const act = (path: string, reason = "") => postForm(server.app, `/api/moderation/${path}`, { reason }, MODERATOR);
+  const act = (path: string, reason = "") =>
+    postForm(server.app, `/api/moderation/${path}`, { reason }, MODERATOR);
   const feedIds = async () =>
     (await server.app.inject({ url: "/api/posts" })).json<{ postId: string }[]>().map((p) => p.postId);
   const points = async () =>
     Object.fromEntries(
-      (await server.db.selectFrom("users").select(["uid", "points"]).execute()).map((u) => [u.uid, Number(u.points)]),
+      (await server.db.selectFrom("users").select(["uid", "points"]).execute()).map((u) => [
+        u.uid,
+        Number(u.points),
+      ]),
     );
 
   it("hides a post at three distinct users' flags; one user flagging twice counts once", async () => {
@@ -136,8 +140,20 @@ describe("moderation", () => {
     expect(log.headers["cache-control"]).toBe("no-store");
     expect(log.json()).toEqual([
       { moderator: "moderator", action: "restore", target: postId, reason: "", date: expect.any(Number) },
-      { moderator: "moderator", action: "unblock", target: "spammer", reason: "Се извини", date: expect.any(Number) },
-      { moderator: "moderator", action: "block", target: "spammer", reason: "Спам", date: expect.any(Number) },
+      {
+        moderator: "moderator",
+        action: "unblock",
+        target: "spammer",
+        reason: "Се извини",
+        date: expect.any(Number),
+      },
+      {
+        moderator: "moderator",
+        action: "block",
+        target: "spammer",
+        reason: "Спам",
+        date: expect.any(Number),
+      },
     ]);
   });
 
@@ -147,7 +163,12 @@ describe("moderation", () => {
       const postId = await createPost(limited, "owner");
       const statuses = [];
       for (const uid of ["a", "b", "c"]) {
-        const res = await postForm(limited.app, `/api/posts/${postId}/flag`, { reason: "duplicate" }, bearer(uid));
+        const res = await postForm(
+          limited.app,
+          `/api/posts/${postId}/flag`,
+          { reason: "duplicate" },
+          bearer(uid),
+        );
         statuses.push(res.statusCode);
       }
       expect(statuses).toEqual([200, 200, 429]);

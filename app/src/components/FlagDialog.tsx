@@ -29,7 +29,12 @@ export function FlagDialog({
           onChange={(event) => setChosen(event.target.value as FlagReason)}
         >
           {reasons.map((reason) => (
-            <FormControlLabel key={reason} value={reason} control={<Radio />} label={FLAG_REASON_TEXTS[reason]} />
+            <FormControlLabel
+              key={reason}
+              value={reason}
+              control={<Radio />}
+              label={FLAG_REASON_TEXTS[reason]}
+            />
           ))}
         </RadioGroup>
       </DialogContent>

@@ -46,7 +46,9 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
       showSnackbar(FLAG_FAILED, SNACK_MS);
       return;
     }
-    const reason = await dialogs.open<FlagReason>((close) => <FlagDialog reasons={reasons} onClose={close} />);
+    const reason = await dialogs.open<FlagReason>((close) => (
+      <FlagDialog reasons={reasons} onClose={close} />
+    ));
     if (reason === undefined) return;
     showSnackbar(OUTCOME_TEXTS[await flagPost(platform, post.postId, reason)], SNACK_MS);
   };

@@ -77,7 +77,11 @@ export class ModerationRepository implements ModerationRepo {
   }
 
   async isBlocked(uid: string): Promise<boolean> {
-    const row = await this.db.selectFrom("blocked_users").select("uid").where("uid", "=", uid).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("blocked_users")
+      .select("uid")
+      .where("uid", "=", uid)
+      .executeTakeFirst();
     return row !== undefined;
   }
 

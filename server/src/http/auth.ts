@@ -18,10 +18,7 @@ import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../a
  * - `"moderator"`: a moderator, else 401 (signed out) or 403.
  */
 export type AuthRule =
-  | "optional"
-  | "signed-in"
-  | "moderator"
-  | { readonly uidFrom: "params" | "body"; readonly field: string };
+  "optional" | "signed-in" | "moderator" | { readonly uidFrom: "params" | "body"; readonly field: string };
 
 declare module "fastify" {
   interface FastifyContextConfig {

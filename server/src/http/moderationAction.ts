@@ -1,6 +1,14 @@
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import { signedIn } from "./auth.js";
-import { formSchema, noStore, OK_SCHEMA, responses, UID_MAX_LENGTH, writeLimit, type RouteContext } from "./context.js";
+import {
+  formSchema,
+  noStore,
+  OK_SCHEMA,
+  responses,
+  UID_MAX_LENGTH,
+  writeLimit,
+  type RouteContext,
+} from "./context.js";
 import type { FastifyInstance } from "fastify";
 
 /** The most characters of the reason a moderator types. */

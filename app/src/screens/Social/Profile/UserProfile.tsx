@@ -25,6 +25,8 @@ import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
 import type { Post } from "../../../models/post";
 import { User } from "../../../models/user";
+import { useNavigation } from "../../../platform/navigation/Navigator";
+import { ModerationScreen } from "../../lazy";
 import { ProfileView } from "./ProfileView";
 
 const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
@@ -76,6 +78,7 @@ export function UserProfile() {
   const dialogs = useDialogs();
   const holders = useHoldersOnce();
   const [snackbar, showSnackbar] = useSnackbar();
+  const navigation = useNavigation();
 
   const confirmDelete = async (post: Post) => {
     if ((await dialogs.open<boolean>((close) => <ConfirmDelete onClose={close} />)) !== true) return;
@@ -99,6 +102,15 @@ export function UserProfile() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
       <ProfileView name={user.value.username ?? ""} posts={posts.length} />
+      {user.value.moderator && (
+        <Button
+          variant="outlined"
+          sx={{ mx: 2, mb: 1 }}
+          onClick={() => navigation.push(<ModerationScreen />)}
+        >
+          Модерација
+        </Button>
+      )}
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         Објави:
