@@ -51,7 +51,7 @@ describe("moderation", () => {
         uid: "owner",
         flags: 3,
         reasons: { offensive: 2, "people-or-plates": 1 },
-        hiddenAt: expect.any(Number),
+        hiddenAt: expect.any(Number) as unknown,
       }),
     ]);
   });
@@ -139,20 +139,26 @@ describe("moderation", () => {
     const log = await server.app.inject({ url: "/api/moderation/log", headers: MODERATOR });
     expect(log.headers["cache-control"]).toBe("no-store");
     expect(log.json()).toEqual([
-      { moderator: "moderator", action: "restore", target: postId, reason: "", date: expect.any(Number) },
+      {
+        moderator: "moderator",
+        action: "restore",
+        target: postId,
+        reason: "",
+        date: expect.any(Number) as unknown,
+      },
       {
         moderator: "moderator",
         action: "unblock",
         target: "spammer",
         reason: "Се извини",
-        date: expect.any(Number),
+        date: expect.any(Number) as unknown,
       },
       {
         moderator: "moderator",
         action: "block",
         target: "spammer",
         reason: "Спам",
-        date: expect.any(Number),
+        date: expect.any(Number) as unknown,
       },
     ]);
   });

@@ -1,9 +1,6 @@
+import type { FlagReason } from "../models/moderation";
 import { authHeaders } from "./authHeaders";
 import { postForm, type Server } from "./http";
-
-/** Why a user flags a post, as the server names it. */
-export type FlagReason =
-  "not-litter" | "people-or-plates" | "offensive" | "wrong-place" | "duplicate" | "still-there";
 
 /** How a flag ended: taken (a repeat is taken too), refused to a blocked user, or failed. */
 export type FlagOutcome = "flagged" | "blocked" | "failed";

@@ -2,13 +2,12 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
 import { usePlatform } from "../platform/services";
 import { FitText } from "./FitText";
-import { PostMenu } from "./PostMenu";
 import { lazyPart } from "./lazyPart";
 
 // The viewer is not on the first view: it loads on the first tap of a card.
@@ -22,8 +21,11 @@ function photoUrl(url: string, post: Post): string {
   return `${url}/images/${post.image}`;
 }
 
-/** One card: the photo, the title and the poster's name; a tap opens the photo full screen. */
-export function CarouselItem({ post, height }: { post: Post; height: number }) {
+/**
+ * One card: the photo, the title and the poster's name; a tap opens the photo full screen.
+ * `menu` sits on the photo's top right corner.
+ */
+export function CarouselItem({ post, height, menu }: { post: Post; height: number; menu?: ReactNode }) {
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const src = photoUrl(usePlatform().http.url, post);
@@ -101,9 +103,7 @@ export function CarouselItem({ post, height }: { post: Post; height: number }) {
             )}
           </Box>
         )}
-        <Box sx={{ position: "absolute", top: 4, right: 4 }}>
-          <PostMenu post={post} />
-        </Box>
+        {menu !== undefined && <Box sx={{ position: "absolute", top: 4, right: 4 }}>{menu}</Box>}
       </Box>
       <FitText
         size={22}

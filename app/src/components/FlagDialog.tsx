@@ -7,7 +7,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import { useState } from "react";
-import type { FlagReason } from "../api/flagPost";
+import type { FlagReason } from "../models/moderation";
 import { FLAG_MENU_TEXT, FLAG_REASON_TEXTS } from "./flagReasons";
 
 /** The reasons to flag a post for; closes with the one chosen on "Испрати", or nothing on "Откажи". */

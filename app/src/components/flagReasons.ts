@@ -1,4 +1,4 @@
-import type { FlagReason } from "../api/flagPost";
+import type { FlagReason } from "../models/moderation";
 
 export const FLAG_MENU_TEXT = "Пријави несоодветна содржина";
 

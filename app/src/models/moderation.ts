@@ -1,6 +1,10 @@
 import { isJsonObject, optionalInteger, optionalString, parseArrayOfObjects, type JsonObject } from "./json";
 import { Post } from "./post";
 
+/** Why a user flags a post, as the server names it. */
+export type FlagReason =
+  "not-litter" | "people-or-plates" | "offensive" | "wrong-place" | "duplicate" | "still-there";
+
 /** A post in the moderators' queue: the post, its poster's uid, its flags and whether it is hidden. */
 export interface QueuedPost {
   readonly post: Post;

@@ -8,6 +8,7 @@ import { A11y, EffectCoverflow, Keyboard, Virtual } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperInstance } from "swiper/types";
 import { CarouselItem } from "../../components/CarouselItem";
+import { PostMenu } from "./PostMenu";
 import type { Post } from "../../models/post";
 import { usePostsState } from "../../state/provider";
 import { jumpStep, settledPage, type CarouselController } from "./carouselSync";
@@ -113,7 +114,7 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
             role="group"
             aria-label={`${index + 1} / ${posts.length}`}
           >
-            <CarouselItem post={post} height={cardHeight} />
+            <CarouselItem post={post} height={cardHeight} menu={<PostMenu post={post} />} />
           </SwiperSlide>
         ))}
       </Swiper>

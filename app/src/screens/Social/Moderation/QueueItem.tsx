@@ -3,10 +3,10 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
-import type { FlagReason } from "../../../api/flagPost";
+
 import type { ModerationAction } from "../../../api/moderate";
 import { FLAG_REASON_TEXTS } from "../../../components/flagReasons";
-import type { QueuedPost } from "../../../models/moderation";
+import type { FlagReason, QueuedPost } from "../../../models/moderation";
 import { usePlatform } from "../../../platform/services";
 
 /** What a moderator does from the queue (unblocking is not a queue's action). */

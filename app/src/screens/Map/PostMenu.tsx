@@ -5,13 +5,14 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Portal from "@mui/material/Portal";
 import { useState, type SyntheticEvent } from "react";
-import { flagPost, type FlagReason } from "../api/flagPost";
-import type { Post } from "../models/post";
-import { useDialogs } from "../platform/navigation/dialogs";
-import { usePlatform } from "../platform/services";
-import type { FlagDialog as FlagDialogType } from "./FlagDialog";
-import { CLEANED_POST_REASONS, FLAG_MENU_TEXT, OPEN_POST_REASONS } from "./flagReasons";
-import { useSnackbar } from "./useSnackbar";
+import { flagPost } from "../../api/flagPost";
+import type { FlagDialog as FlagDialogType } from "../../components/FlagDialog";
+import { CLEANED_POST_REASONS, FLAG_MENU_TEXT, OPEN_POST_REASONS } from "../../components/flagReasons";
+import { useSnackbar } from "../../components/useSnackbar";
+import type { FlagReason } from "../../models/moderation";
+import type { Post } from "../../models/post";
+import { useDialogs } from "../../platform/navigation/dialogs";
+import { usePlatform } from "../../platform/services";
 
 const SNACK_MS = 4000;
 export const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
@@ -41,7 +42,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
     // The dialog is not on the first view: it loads when first asked for.
     let FlagDialog: typeof FlagDialogType;
     try {
-      ({ FlagDialog } = await import("./FlagDialog"));
+      ({ FlagDialog } = await import("../../components/FlagDialog"));
     } catch {
       showSnackbar(FLAG_FAILED, SNACK_MS);
       return;
