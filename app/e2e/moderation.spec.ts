@@ -100,7 +100,12 @@ test("three users' flags hide a post; a moderator restores one, removes another 
   await page.getByRole("button", { name: "Мапа" }).click();
   const card = page.getByRole("button", { name: new RegExp(`^${doomed}`) });
   await expect(card).toBeVisible();
-  await card.getByRole("button", { name: "Повеќе можности" }).click();
+  // The menu sits beside the card, in its slide.
+  await page
+    .getByRole("group")
+    .filter({ has: card })
+    .getByRole("button", { name: "Повеќе можности" })
+    .click();
   await page.getByRole("menuitem", { name: "Пријави несоодветна содржина" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("radio", { name: "Се гледаат лица или регистарски таблички" }).check();

@@ -2,7 +2,7 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
@@ -21,11 +21,8 @@ function photoUrl(url: string, post: Post): string {
   return `${url}/images/${post.image}`;
 }
 
-/**
- * One card: the photo, the title and the poster's name; a tap opens the photo full screen.
- * `menu` sits on the photo's top right corner.
- */
-export function CarouselItem({ post, height, menu }: { post: Post; height: number; menu?: ReactNode }) {
+/** One card: the photo, the title and the poster's name; a tap opens the photo full screen. */
+export function CarouselItem({ post, height }: { post: Post; height: number }) {
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const src = photoUrl(usePlatform().http.url, post);
@@ -103,7 +100,6 @@ export function CarouselItem({ post, height, menu }: { post: Post; height: numbe
             )}
           </Box>
         )}
-        {menu !== undefined && <Box sx={{ position: "absolute", top: 4, right: 4 }}>{menu}</Box>}
       </Box>
       <FitText
         size={22}

@@ -114,7 +114,11 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
             role="group"
             aria-label={`${index + 1} / ${posts.length}`}
           >
-            <CarouselItem post={post} height={cardHeight} menu={<PostMenu post={post} />} />
+            {/* The menu is the card's sibling: a control inside a button could not be reached. */}
+            <Box sx={{ position: "relative" }}>
+              <CarouselItem post={post} height={cardHeight} />
+              <PostMenu post={post} />
+            </Box>
           </SwiperSlide>
         ))}
       </Swiper>

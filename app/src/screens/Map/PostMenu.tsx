@@ -4,7 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Portal from "@mui/material/Portal";
-import { useState, type SyntheticEvent } from "react";
+import { useState } from "react";
 import { flagPost } from "../../api/flagPost";
 import type { FlagDialog as FlagDialogType } from "../../components/FlagDialog";
 import { CLEANED_POST_REASONS, FLAG_MENU_TEXT, OPEN_POST_REASONS } from "../../components/flagReasons";
@@ -22,10 +22,10 @@ export const FLAG_FAILED = "Пријавата не е испратена. Пр�
 
 const OUTCOME_TEXTS = { flagged: FLAG_THANKS, blocked: FLAG_BLOCKED, failed: FLAG_FAILED } as const;
 
-/** Clicks, taps and presses inside the menu are its own, never the card's (which opens the viewer). */
-const keep = (event: SyntheticEvent) => event.stopPropagation();
-
-/** A card's menu: "Пријави несоодветна содржина" opens the reasons and sends the flag. */
+/**
+ * A card's menu, over its photo's top right corner (the card's margin and padding, then 4 px):
+ * "Пријави несоодветна содржина" opens the reasons and sends the flag.
+ */
 export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: boolean }) {
   const platform = usePlatform();
   const dialogs = useDialogs();
@@ -55,7 +55,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   };
 
   return (
-    <Box onClick={keep} onMouseDown={keep} onTouchStart={keep} onKeyDown={keep}>
+    <Box sx={{ position: "absolute", top: 12, right: 17 }}>
       <IconButton
         aria-label="Повеќе можности"
         aria-haspopup="menu"
