@@ -19,6 +19,7 @@ import { PostsState } from "../src/state/posts";
 import { HoldersProvider } from "../src/state/provider";
 import { UploadState } from "../src/state/upload";
 import { FakeMap, fakeServices, PIN_BYTES } from "./fakes";
+import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 
 const posts: Post[] = parsePosts(
   JSON.stringify(
@@ -168,10 +169,13 @@ function renderWithHolders(
   holders = { posts: new PostsState(), upload: new UploadState() },
 ) {
   const stack = new NavigationStack(() => element);
+  // The carousel's card menus open their dialogs on the app's dialog host.
   render(
     <PlatformProvider services={fakeServices({ MapView: map.View })}>
       <HoldersProvider holders={holders}>
-        <Navigator stack={stack} />
+        <DialogProvider host={new DialogHost()}>
+          <Navigator stack={stack} />
+        </DialogProvider>
       </HoldersProvider>
     </PlatformProvider>,
   );
