@@ -49,7 +49,7 @@ test("a pin tap shows its card; a swipe moves the camera to the next pin", async
 
 test("a card opens the photo full screen; a swipe down returns to the same card", async ({ page }) => {
   await openHome(page);
-  await activeCard(page).getByRole("button").click();
+  await activeCard(page).getByRole("button").first().click();
   const viewer = page.getByTestId("viewer");
   await expect(viewer).toBeVisible();
   const image = viewer.locator("img");
@@ -75,7 +75,7 @@ test("a card opens the photo full screen; a swipe down returns to the same card"
 
 test("Back closes the viewer too", async ({ page }) => {
   await openHome(page);
-  await activeCard(page).getByRole("button").click();
+  await activeCard(page).getByRole("button").first().click();
   await expect(page.getByTestId("viewer")).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId("viewer")).toHaveCount(0);
@@ -99,7 +99,7 @@ test("a photo a card has shown opens in the viewer without the network", async (
     fetched++;
     return route.abort();
   });
-  await activeCard(page).getByRole("button").click();
+  await activeCard(page).getByRole("button").first().click();
   const shown = page.getByTestId("viewer").locator("img");
   await expect
     .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))

@@ -149,7 +149,12 @@ test("the carousel from the keyboard: Tab reaches the centred card, arrows move 
   await cameraOn(page, 0);
   await page.getByRole("button", { name: feed[0]!.title, exact: true }).focus();
 
-  // Tab leaves the strip rather than walking into the neighbours.
+  // Tab goes on to the card's menu, then leaves the strip rather than walking into the neighbours.
+  await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+    "Повеќе можности",
+  );
+  expect(await focusedSlide()).toBe("0");
   await page.keyboard.press("Tab");
   expect(await focusedSlide()).toBeNull();
   // With focus elsewhere the arrows leave the strip alone.
@@ -168,7 +173,7 @@ for (const size of [
     test("the centred card sits in the middle of its page", async ({ page }) => {
       await page.goto("/");
       await cameraOn(page, 0);
-      const card = await box(activeCard(page).getByRole("button"));
+      const card = await box(activeCard(page).getByRole("button").first());
       const strip = await box(page.getByTestId("carousel"));
       expect(Math.abs(card.y + card.height / 2 - (strip.y + strip.height / 2))).toBeLessThanOrEqual(2);
       expect(Math.round(card.height)).toBe(Math.round(size.height / 3 - 13));
