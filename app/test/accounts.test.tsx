@@ -90,9 +90,12 @@ describe("the sign-in and sign-up screens", () => {
     render(<Cleanova objects={objects} />);
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
     fireEvent.click(screen.getByRole("tab", { name: "ЈАС" }));
-    fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }));
-    await screen.findByRole("heading", { name: "Најави се" });
-  });
+    // The own page and the sign-in screen are lazy chunks: their first import is compiled on
+    // demand, which on a loaded machine takes longer than a find's default second.
+    const lazyChunk = { timeout: 10_000 };
+    fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }, lazyChunk));
+    await screen.findByRole("heading", { name: "Најави се" }, lazyChunk);
+  }, 25_000);
   afterEach(() => {
     objects.stack.dispose();
     vi.restoreAllMocks();
