@@ -154,6 +154,12 @@ test("the carousel from the keyboard: Tab reaches the centred card, arrows move 
   await page.keyboard.press("Tab");
   expect(await focusedSlide()).toBe("0");
   await expect(activeCard(page).getByRole("button", { name: "Исчистив" })).toBeFocused();
+  // Then the card's menu, then out of the strip.
+  await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+    "Повеќе можности",
+  );
+  expect(await focusedSlide()).toBe("0");
   await page.keyboard.press("Tab");
   expect(await focusedSlide()).toBeNull();
   // With focus elsewhere the arrows leave the strip alone.

@@ -90,12 +90,12 @@ describe("the sign-in and sign-up screens", () => {
     render(<Cleanova objects={objects} />);
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
     fireEvent.click(screen.getByRole("tab", { name: "ЈАС" }));
-    // The community and sign-in screens are lazy chunks, transformed on their first import:
-    // on a loaded machine that takes longer than findBy's default second.
-    const lazyScreen = { timeout: 10_000 };
-    fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }, lazyScreen));
-    await screen.findByRole("heading", { name: "Најави се" }, lazyScreen);
-  });
+    // The own page and the sign-in screen are lazy chunks: their first import is compiled on
+    // demand, which on a loaded machine takes longer than a find's default second.
+    const lazyChunk = { timeout: 10_000 };
+    fireEvent.click(await screen.findByRole("button", { name: "ПРИДРУЖИ СЕ" }, lazyChunk));
+    await screen.findByRole("heading", { name: "Најави се" }, lazyChunk);
+  }, 25_000);
   afterEach(() => {
     objects.stack.dispose();
     vi.restoreAllMocks();

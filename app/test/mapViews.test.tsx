@@ -22,6 +22,7 @@ import { UploadState } from "../src/state/upload";
 import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
 import { FakeMap, fakeServices, PIN_BYTES } from "./fakes";
+import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 
 const posts: Post[] = parsePosts(
   JSON.stringify(
@@ -183,12 +184,15 @@ function renderWithHolders(
   },
 ) {
   const stack = new NavigationStack(() => element);
+  // The carousel's card menus open their dialogs on the app's dialog host.
   render(
     <PlatformProvider services={fakeServices({ MapView: map.View })}>
       <HoldersProvider holders={holders}>
-        <NoticeProvider>
-          <Navigator stack={stack} />
-        </NoticeProvider>
+        <DialogProvider host={new DialogHost()}>
+          <NoticeProvider>
+            <Navigator stack={stack} />
+          </NoticeProvider>
+        </DialogProvider>
       </HoldersProvider>
     </PlatformProvider>,
   );

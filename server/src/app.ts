@@ -20,13 +20,17 @@ import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { cleanRoute } from "./routes/clean.js";
+import { blockUserRoute } from "./routes/blockUser.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { exportCsvRoute } from "./routes/exportCsv.js";
 import { exportGeoJsonRoute } from "./routes/exportGeoJson.js";
 import { firebaseInitRoute } from "./routes/firebaseInit.js";
+import { flagRoute } from "./routes/flag.js";
 import { healthRoute } from "./routes/health.js";
 import { imagesRoute } from "./routes/images.js";
 import { leaderboardRoute } from "./routes/leaderboard.js";
+import { moderationLogRoute } from "./routes/moderationLog.js";
+import { moderationQueueRoute } from "./routes/moderationQueue.js";
 import { myPostsRoute } from "./routes/myPosts.js";
 import { openApiRoute } from "./routes/openApi.js";
 import { open311DiscoveryRoute } from "./routes/open311Discovery.js";
@@ -34,7 +38,10 @@ import { open311RequestRoute } from "./routes/open311Request.js";
 import { open311RequestsRoute } from "./routes/open311Requests.js";
 import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postsRoute } from "./routes/posts.js";
+import { removePostRoute } from "./routes/removePost.js";
+import { restorePostRoute } from "./routes/restorePost.js";
 import { saveUserRoute } from "./routes/saveUser.js";
+import { unblockUserRoute } from "./routes/unblockUser.js";
 import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
 import { readFileSync } from "node:fs";
@@ -51,6 +58,13 @@ const ROUTES: readonly RoutePlugin[] = [
   myPostsRoute,
   deletePostRoute,
   cleanRoute,
+  flagRoute,
+  moderationQueueRoute,
+  restorePostRoute,
+  removePostRoute,
+  blockUserRoute,
+  unblockUserRoute,
+  moderationLogRoute,
   leaderboardRoute,
   imagesRoute,
   firebaseInitRoute,
@@ -180,7 +194,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
  */
 export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   const { config } = deps;
-  const ctx: RouteContext = { config, posts: deps.posts, users: deps.users, openData: deps.openData };
+  const ctx: RouteContext = {
+    config,
+    posts: deps.posts,
+    users: deps.users,
+    openData: deps.openData,
+    moderation: deps.moderation,
+  };
 
   registerFormParser(app);
   registerOriginCheck(app, config);
@@ -220,7 +240,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "Not found" }));
   app.addSchema(ERROR_SCHEMA);
-  registerAuth(app, deps.verifier);
+  registerAuth(app, deps.verifier, (user) => deps.moderation.isModerator(user));
 
   // The API's description is made from the routes' own schemas, so it is registered before them.
   await app.register(fastifySwagger, {

@@ -10,6 +10,7 @@ import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
 import { OpenDataService } from "./services/openDataService.js";
+import { ModerationService } from "./services/moderationService.js";
 import { PostsService } from "./services/postsService.js";
 import { UsersService } from "./services/usersService.js";
 
@@ -20,6 +21,7 @@ export interface Services {
   readonly posts: PostsService;
   readonly users: UsersService;
   readonly openData: OpenDataService;
+  readonly moderation: ModerationService;
   readonly close: () => Promise<void>;
 }
 
@@ -44,10 +46,12 @@ export async function composeServices(config: Config, now: () => number = Date.n
     const repos = sqlRepositories(db);
     const transactions = new KyselyUnitOfWork(db);
     const photos = await openPhotoStore(config, db);
+    const posts = new PostsService({ repos, transactions, photos, limits: config, now });
     return {
       db,
       photos,
-      posts: new PostsService({ repos, transactions, photos, limits: config, now }),
+      posts,
+      moderation: new ModerationService({ repos, transactions, posts, config, now }),
       users: new UsersService({
         repos,
         transactions,
@@ -79,6 +83,7 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       posts: services.posts,
       users: services.users,
       openData: services.openData,
+      moderation: services.moderation,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     });

@@ -58,6 +58,10 @@ export interface Config {
   readonly checkRevokedTokens: boolean;
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly logLevel: string;
+  /** Users who moderate besides those whose token carries `moderator: true`. */
+  readonly moderatorUids: readonly string[];
+  /** Distinct users' flags that hide a post from the feed until a moderator decides. */
+  readonly flagHideThreshold: number;
   /** Origins the app may reach besides its own (map tiles, Firebase), for the CSP. */
   readonly extraConnectSources: readonly string[];
 }
@@ -243,6 +247,8 @@ export function loadConfig(env: Env = process.env): Config {
     tls,
     logLevel,
     extraConnectSources: extra,
+    moderatorUids: (env.MODERATOR_UIDS ?? "").split(/[\s,]+/).filter((s) => s !== ""),
+    flagHideThreshold: integer("FLAG_HIDE_THRESHOLD", 3, 1, 1_000_000),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

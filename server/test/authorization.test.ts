@@ -146,3 +146,105 @@ describe("authorisation", () => {
     expect(await server.posts.listAll()).toHaveLength(2);
   });
 });
+
+type ModerationCaller = "anonymous" | "user" | "moderator by setting" | "moderator by claim" | "blocked user";
+
+const moderationHeaders: Record<ModerationCaller, Record<string, string>> = {
+  anonymous: {},
+  user: { authorization: "Bearer token:someone" },
+  "moderator by setting": { authorization: "Bearer token:mod-setting" },
+  "moderator by claim": { authorization: "Bearer token:mod-claim::moderator" },
+  "blocked user": { authorization: "Bearer token:blocked" },
+};
+
+const moderatorsOnly: Record<ModerationCaller, number> = {
+  anonymous: 401,
+  user: 403,
+  "moderator by setting": 200,
+  "moderator by claim": 200,
+  "blocked user": 403,
+};
+
+const moderationEndpoints: {
+  name: string;
+  send: (
+    s: TestServer,
+    postId: string,
+    h: Record<string, string>,
+  ) => Promise<{ statusCode: number; body: string }>;
+  expected: Record<ModerationCaller, number>;
+}[] = [
+  {
+    name: "POST /api/posts/:postId/flag",
+    send: (s, id, h) => postForm(s.app, `/api/posts/${id}/flag`, { reason: "offensive" }, h),
+    expected: { ...moderatorsOnly, user: 200 },
+  },
+  {
+    name: "GET /api/moderation/queue",
+    send: (s, _id, h) => s.app.inject({ url: "/api/moderation/queue", headers: h }),
+    expected: moderatorsOnly,
+  },
+  {
+    name: "GET /api/moderation/log",
+    send: (s, _id, h) => s.app.inject({ url: "/api/moderation/log", headers: h }),
+    expected: moderatorsOnly,
+  },
+  {
+    name: "POST /api/moderation/posts/:postId/restore",
+    send: (s, id, h) => postForm(s.app, `/api/moderation/posts/${id}/restore`, { reason: "" }, h),
+    expected: moderatorsOnly,
+  },
+  {
+    name: "POST /api/moderation/posts/:postId/remove",
+    send: (s, id, h) => postForm(s.app, `/api/moderation/posts/${id}/remove`, { reason: "спам" }, h),
+    expected: moderatorsOnly,
+  },
+  {
+    name: "POST /api/moderation/users/:uid/block",
+    send: (s, _id, h) => postForm(s.app, "/api/moderation/users/owner/block", { reason: "спам" }, h),
+    expected: moderatorsOnly,
+  },
+  {
+    name: "POST /api/moderation/users/:uid/unblock",
+    send: (s, _id, h) => postForm(s.app, "/api/moderation/users/blocked/unblock", { reason: "" }, h),
+    expected: moderatorsOnly,
+  },
+];
+
+const moderationCases = moderationEndpoints.flatMap((endpoint) =>
+  (Object.keys(moderationHeaders) as ModerationCaller[]).map((caller) => ({
+    endpoint,
+    caller,
+    status: endpoint.expected[caller],
+  })),
+);
+
+describe("authorisation of moderation", () => {
+  let server: TestServer;
+  let postId: string;
+  beforeEach(async () => {
+    server = await startTestServer({ MODERATOR_UIDS: "mod-setting" });
+    postId = await createPost(server, "owner");
+    await server.moderation.block({ uid: "mod-setting", name: "" }, "blocked", "тест");
+  });
+  afterEach(() => server.close());
+
+  it.each(moderationCases)("$endpoint.name as $caller → $status", async ({ endpoint, caller, status }) => {
+    const before = await server.moderation.log();
+    const res = await endpoint.send(server, postId, moderationHeaders[caller]);
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) {
+      // A refusal changes nothing: the post, its point, the queue, the blocks and the log stand.
+      expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([postId]);
+      expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 1 }]);
+      expect(await server.moderation.queue()).toEqual([]);
+      expect(await server.moderation.log()).toEqual(before);
+      expect(await server.db.selectFrom("blocked_users").select("uid").execute()).toEqual([
+        { uid: "blocked" },
+      ]);
+    }
+    if (caller === "blocked user" && endpoint.name.endsWith("/flag")) {
+      expect(JSON.parse(res.body)).toEqual({ error: "Вашата сметка е блокирана за објавување." });
+    }
+  });
+});

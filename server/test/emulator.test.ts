@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, startAuthEmulator } from "../../scripts/lib/emulator.mjs";
 import { FirebaseVerifier } from "../src/auth/firebaseVerifier.js";
+import { setModeratorClaim } from "../src/auth/moderatorClaim.js";
 import { postForm, startTestServer, uploadFields, type TestServer } from "./helpers.js";
 
 const PROJECT = "demo-cleanova-test";
@@ -275,5 +276,40 @@ describe("ID tokens against the real Auth emulator", () => {
     expect(existsSync(other.configDir)).toBe(true);
     await other.stop();
     expect(existsSync(other.configDir)).toBe(false);
+  });
+
+  it("makes a moderator by the custom claim, and takes it away again", async () => {
+    const mod = await signUp("moderatorka@example.mk");
+    const queueAs = async (idToken: string) =>
+      (
+        await server.app.inject({
+          url: "/api/moderation/queue",
+          headers: { authorization: `Bearer ${idToken}` },
+        })
+      ).statusCode;
+    const signIn = async () => {
+      const res = await fetch(
+        `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+        {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({
+            email: "moderatorka@example.mk",
+            password: "lozinka123",
+            returnSecureToken: true,
+          }),
+        },
+      );
+      return ((await res.json()) as { idToken: string }).idToken;
+    };
+    expect(await queueAs(mod.idToken)).toBe(403);
+
+    const target = { projectId: PROJECT, emulatorHost: emulator.host };
+    expect(await setModeratorClaim(target, "moderatorka@example.mk", true)).toBe(mod.uid);
+    expect(await queueAs(await signIn())).toBe(200);
+
+    await setModeratorClaim(target, "moderatorka@example.mk", false);
+    expect(await queueAs(await signIn())).toBe(403);
+    await expect(setModeratorClaim(target, "nobody@example.mk", true)).rejects.toThrow();
   });
 });

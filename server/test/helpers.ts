@@ -11,18 +11,22 @@ import { composeServer } from "../src/compose.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
 import type { Database } from "../src/db/schema.js";
+import type { ModerationService } from "../src/services/moderationService.js";
 import type { PostsService } from "../src/services/postsService.js";
 import type { UsersService } from "../src/services/usersService.js";
 import { formBody, FORM_TYPE, uploadFields as contractUploadFields } from "@cleanova/contract";
 
 /**
- * Stands in for Firebase where sign-in is not the subject: "token:<uid>[:<name>]" is a good
- * token, "expired:<uid>" an expired one, anything else is malformed.
+ * Stands in for Firebase where sign-in is not the subject: "token:<uid>[:<name>[:moderator]]" is
+ * a good token (with the `moderator: true` claim when it ends so), "expired:<uid>" an expired
+ * one, anything else is malformed.
  */
 export class FakeVerifier implements IdTokenVerifier {
   verify(token: string): Promise<VerifiedUser> {
-    const [kind, uid, name] = token.split(":");
-    if (kind === "token" && uid) return Promise.resolve({ uid, name: decodeURIComponent(name ?? "") });
+    const [kind, uid, name, claim] = token.split(":");
+    if (kind === "token" && uid) {
+      return Promise.resolve({ uid, name: decodeURIComponent(name ?? ""), moderator: claim === "moderator" });
+    }
     return Promise.reject(
       new InvalidTokenError(kind === "expired" ? "auth/id-token-expired" : "auth/argument-error"),
     );
@@ -39,6 +43,7 @@ export interface TestServer {
   readonly db: Kysely<Database>;
   readonly posts: PostsService;
   readonly users: UsersService;
+  readonly moderation: ModerationService;
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
@@ -161,13 +166,14 @@ export async function startTestServer(
     now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
   });
-  const { app, db, posts, users } = server;
+  const { app, db, posts, users, moderation } = server;
   return {
     app,
     config,
     db,
     posts,
     users,
+    moderation,
     photoDir: config.photoDir,
     logs,
     photoFiles: () => readdirSync(config.photoDir),

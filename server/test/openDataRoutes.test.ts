@@ -265,3 +265,32 @@ describe("a cleaned post in open data", () => {
     ]);
   });
 });
+
+describe("a hidden post in open data", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, undefined, () => NOW - DAY);
+  });
+  afterAll(() => server.close());
+
+  it("is listed nowhere once flags hide it", async () => {
+    const hidden = await createPost(server, "ana");
+    const shown = await createPost(server, "ana");
+    for (const user of ["b", "c", "d"]) {
+      const res = await postForm(
+        server.app,
+        `/api/posts/${hidden}/flag`,
+        { reason: "not-litter" },
+        bearer(user),
+      );
+      expect(res.statusCode).toBe(200);
+    }
+    const get = (url: string) => server.app.inject({ url, headers: HOST });
+    const requests = (await get("/open311/v2/requests.json")).json<{ service_request_id: string }[]>();
+    expect(requests.map((r) => r.service_request_id)).toEqual([shown]);
+    expect((await get(`/open311/v2/requests/${hidden}.json`)).statusCode).toBe(404);
+    expect((await get("/api/export.csv")).body).not.toContain(hidden);
+    const geo = (await get("/api/export.geojson")).json<{ features: { id: string }[] }>();
+    expect(geo.features.map((f) => f.id)).toEqual([shown]);
+  });
+});

@@ -47,6 +47,8 @@ export class Post {
     readonly location: GeoPoint,
     /** The cleanup, or null while the place is open. */
     readonly cleanup: Cleanup | null = null,
+    /** Only in the owner's own list: hidden by flags until a moderator reviews it. */
+    readonly hidden: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -64,7 +66,7 @@ export class Post {
     const location = object.location;
     if (!isJsonObject(location)) throw new TypeError('"location" must be an object');
     const point = new GeoPoint(coordinate(location, "latitude"), coordinate(location, "longitude"));
-    return new Post(user, title, image, postId, point, cleanupOf(object));
+    return new Post(user, title, image, postId, point, cleanupOf(object), object.hidden === true);
   }
 }
 

@@ -10,6 +10,8 @@ export class User {
     readonly dateCreated?: number,
     /** How many posts the user has marked cleaned. */
     readonly cleanings?: number,
+    /** The user may moderate (the server decides; the app only offers the screen). */
+    readonly moderator: boolean = false,
   ) {}
 
   static fromJson(object: JsonObject): User {
@@ -20,6 +22,7 @@ export class User {
       optionalInteger(object, "points"),
       optionalInteger(object, "dateCreated"),
       optionalInteger(object, "cleanings"),
+      object.moderator === true,
     );
   }
 }

@@ -18,3 +18,7 @@ export const ProfileScreen = lazyPart(
 );
 export const Signin = lazyPart(() => import("./Social/Auth/Signin").then((m) => m.Signin), <Progress />);
 export const Signup = lazyPart(() => import("./Social/Auth/Signup").then((m) => m.Signup), <Progress />);
+export const ModerationScreen = lazyPart(
+  () => import("./Social/Moderation/ModerationScreen").then((m) => m.ModerationScreen),
+  <Progress />,
+);

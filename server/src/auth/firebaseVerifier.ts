@@ -62,7 +62,11 @@ export class FirebaseVerifier implements IdTokenVerifier {
     try {
       const decoded = await getAuth(this.app).verifyIdToken(token, this.checkRevoked);
       const name: unknown = decoded.name;
-      return { uid: decoded.uid, name: typeof name === "string" ? name : "" };
+      return {
+        uid: decoded.uid,
+        name: typeof name === "string" ? name : "",
+        moderator: decoded.moderator === true,
+      };
     } catch (error) {
       const { code, message } = error as { code?: unknown; message?: unknown };
       if (

@@ -3,6 +3,8 @@ export interface VerifiedUser {
   readonly uid: string;
   /** The account's display name, "" when it has none. */
   readonly name: string;
+  /** The token carries the custom claim `moderator: true`. */
+  readonly moderator?: boolean;
 }
 
 /** Checks a Firebase ID token. Rejects with InvalidTokenError when the token is not good. */

@@ -28,9 +28,11 @@ export async function openDatabase(url: string): Promise<Kysely<Database>> {
 }
 
 function postgres(url: string): Kysely<Database> {
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }),
-  });
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the server ends (a restart, an administrator's terminate) is dropped by
+  // the pool, which opens a new one when next needed; unheard, its error would end the process.
+  pool.on("error", (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 function sqlite(file: string): Kysely<Database> {

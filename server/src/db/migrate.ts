@@ -3,6 +3,7 @@ import * as initial from "./migrations/0001_initial.js";
 import * as feedVersion from "./migrations/0002_feed_version.js";
 import * as photos from "./migrations/0003_photos.js";
 import * as cleanup from "./migrations/0004_cleanup.js";
+import * as moderation from "./migrations/0005_moderation.js";
 
 /** Migrations are compiled into the server, so no file lookup is needed at start-up. */
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   "0002_feed_version": feedVersion,
   "0003_photos": photos,
   "0004_cleanup": cleanup,
+  "0005_moderation": moderation,
 };
 
 const provider: MigrationProvider = {

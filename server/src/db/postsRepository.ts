@@ -48,12 +48,12 @@ export class PostsRepository implements PostsRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
   listAll(): Promise<FeedPost[]> {
-    return this.feedQuery().execute();
+    return this.visibleQuery().execute();
   }
 
   async *feedPages(pageSize: number): AsyncGenerator<FeedPost[]> {
     const pages = keysetPages(
-      (after, limit) => this.pageQuery(this.feedQuery(), after, limit).execute(),
+      (after, limit) => this.pageQuery(this.visibleQuery(), after, limit).execute(),
       pageSize,
     );
     for await (const rows of pages) yield rows.map(({ seq: _seq, ...post }) => post);
@@ -63,7 +63,8 @@ export class PostsRepository implements PostsRepo {
     if (query.ids?.length === 0 || query.statuses?.length === 0) return;
     let remaining = query.limit ?? Infinity;
     if (remaining <= 0) return;
-    const filtered = this.feedQuery().where((eb) => {
+    // Hidden posts are never listed.
+    const filtered = this.visibleQuery().where((eb) => {
       const conditions = [];
       if (query.ids !== undefined) conditions.push(eb("p.post_id", "in", query.ids));
       if (query.statuses !== undefined) conditions.push(eb("p.status", "in", query.statuses));
@@ -94,8 +95,9 @@ export class PostsRepository implements PostsRepo {
     }
   }
 
-  listByUser(uid: string): Promise<FeedPost[]> {
-    return this.feedQuery().where("p.uid", "=", uid).execute();
+  async listByUser(uid: string): Promise<FeedPost[]> {
+    const rows = await this.feedQuery().select("p.hidden_at as hiddenAt").where("p.uid", "=", uid).execute();
+    return rows.map(({ hiddenAt, ...post }) => (hiddenAt === null ? post : { ...post, hidden: true }));
   }
 
   feedVersion(): Promise<number> {
@@ -204,6 +206,38 @@ export class PostsRepository implements PostsRepo {
     return row !== undefined;
   }
 
+  async findPost(postId: string): Promise<{ uid: string | null; hiddenAt: number | null } | undefined> {
+    const row = await this.db
+      .selectFrom("posts")
+      .select(["uid", "hidden_at"])
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    return row && { uid: row.uid, hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at) };
+  }
+
+  async deleteAny(postId: string): Promise<(DeletedPost & { uid: string | null }) | null> {
+    const deleted = await this.db
+      .deleteFrom("posts")
+      .where("post_id", "=", postId)
+      .returning(["image", "after_image", "uid"])
+      .executeTakeFirst();
+    if (deleted === undefined) return null;
+    await bumpFeedVersion(this.db);
+    return { image: deleted.image, afterImage: deleted.after_image, uid: deleted.uid };
+  }
+
+  /** The feed leaves hidden posts out, so a change of the hidden state moves its version. */
+  async setHidden(postId: string, at: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable("posts")
+      .set({ hidden_at: at })
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await bumpFeedVersion(this.db);
+    return true;
+  }
+
   async imageNames(): Promise<Set<string>> {
     const rows = await this.db.selectFrom("posts").select(["image", "after_image"]).execute();
     const names = new Set<string>();
@@ -219,6 +253,11 @@ export class PostsRepository implements PostsRepo {
     const page = query.select("p.seq as seq").limit(limit);
     if (after === null) return page;
     return page.where((eb) => eb(eb.refTuple("p.date", "p.seq"), "<", eb.tuple(after.date, after.seq)));
+  }
+
+  /** The feed: every post but the hidden ones. */
+  private visibleQuery() {
+    return this.feedQuery().where("p.hidden_at", "is", null);
   }
 
   private feedQuery() {

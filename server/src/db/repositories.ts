@@ -19,6 +19,8 @@ export interface FeedPost {
   readonly afterImage: string | null;
   /** When it was marked cleaned (ms), when cleaned. */
   readonly cleanedAt: number | null;
+  /** Set on the owner's own list only: the post is hidden by flags until a moderator decides. */
+  readonly hidden?: boolean;
 }
 
 export type PostStatus = "open" | "cleaned";
@@ -109,7 +111,7 @@ export interface OpenPostQuery {
 export interface PostsRepo extends FeedSource {
   /** Every post, newest first (by date, then by insertion). */
   listAll(): Promise<FeedPost[]>;
-  /** One user's posts, newest first. */
+  /** One user's posts, newest first, hidden ones included (marked `hidden`). */
   listByUser(uid: string): Promise<FeedPost[]>;
   findByIdempotencyKey(key: string): Promise<ExistingPost | undefined>;
   /** Inserts the row; false (and nothing written) when its idempotency key is taken. */
@@ -123,6 +125,12 @@ export interface PostsRepo extends FeedSource {
    * anonymous) when this call cleaned it, undefined when it is gone or was cleaned already.
    */
   markCleaned(postId: string, cleaning: Cleaning): Promise<{ readonly uid: string | null } | undefined>;
+  /** The post's poster (null: anonymous) and hidden state, or undefined when there is no such post. */
+  findPost(postId: string): Promise<{ uid: string | null; hiddenAt: number | null } | undefined>;
+  /** Deletes the post whoever owns it, deciding in one statement; its photo and poster, or null. */
+  deleteAny(postId: string): Promise<(DeletedPost & { uid: string | null }) | null>;
+  /** Hides the post from the feed (`at`) or shows it again (null); false when there is no such post. */
+  setHidden(postId: string, at: number | null): Promise<boolean>;
   /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
   /**
@@ -144,9 +152,40 @@ export interface UsersRepo {
   leaderboard(limit: number): Promise<LeaderboardRow[]>;
 }
 
+/** A post in the moderators' queue: flagged or hidden, with its flags' reasons counted. */
+export interface QueuedPost extends FeedPost {
+  readonly uid: string | null;
+  readonly hiddenAt: number | null;
+  readonly flags: number;
+  readonly reasons: Readonly<Record<string, number>>;
+}
+
+export interface LogEntry {
+  readonly moderator: string;
+  readonly action: string;
+  readonly target: string;
+  readonly reason: string;
+  readonly date: number;
+}
+
+export interface ModerationRepo {
+  /** Adds the user's flag unless they flagged the post already; the post's flag count after it. */
+  addFlag(postId: string, uid: string, reason: string, now: number): Promise<number>;
+  clearFlags(postId: string): Promise<void>;
+  /** Flagged or hidden posts, hidden first, then the most flagged, then the newest. */
+  queue(): Promise<QueuedPost[]>;
+  isBlocked(uid: string): Promise<boolean>;
+  block(uid: string, now: number): Promise<void>;
+  unblock(uid: string): Promise<void>;
+  addLogEntry(entry: LogEntry): Promise<void>;
+  /** The audit log, newest first, at most `limit` entries. */
+  log(limit: number): Promise<LogEntry[]>;
+}
+
 export interface Repos {
   readonly posts: PostsRepo;
   readonly users: UsersRepo;
+  readonly moderation: ModerationRepo;
 }
 
 /** Runs `work` in one transaction over repositories bound to it: all of it commits, or none. */

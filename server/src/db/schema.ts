@@ -6,6 +6,9 @@ export interface Database {
   posts: PostsTable;
   meta: MetaTable;
   photos: PhotosTable;
+  flags: FlagsTable;
+  blocked_users: BlockedUsersTable;
+  moderation_log: ModerationLogTable;
 }
 
 /** Named counters; "feed_version" moves on with every change of the feed's content. */
@@ -44,6 +47,8 @@ export interface PostsTable {
   cleaned_by: string | null;
   /** The Idempotency-Key of the request that marked the post cleaned, if it had one. */
   clean_idempotency_key: string | null;
+  /** When enough flags hid the post (milliseconds), null while it is visible. */
+  hidden_at: number | null;
 }
 
 /** Stored photos, when they live in the database (PHOTO_STORE=database). */
@@ -54,4 +59,28 @@ export interface PhotosTable {
   size: number;
   /** Milliseconds since the epoch: when these bytes were stored. */
   stored_at: number;
+}
+
+/** One user's flag on a post: at most one per user and post. */
+export interface FlagsTable {
+  post_id: string;
+  uid: string;
+  reason: string;
+  date: number;
+}
+
+/** Users whose uploads, cleanings and flags are refused. */
+export interface BlockedUsersTable {
+  uid: string;
+  blocked_at: number;
+}
+
+/** Every moderator's action: who, what, on which post or user, when and why. */
+export interface ModerationLogTable {
+  seq: Generated<number>;
+  moderator_uid: string;
+  action: string;
+  target: string;
+  reason: string;
+  date: number;
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { ModerationRepository } from "./moderationRepository.js";
 import { PostsRepository } from "./postsRepository.js";
 import type { Repos, UnitOfWork } from "./repositories.js";
 import type { Database } from "./schema.js";
@@ -6,7 +7,11 @@ import { UsersRepository } from "./usersRepository.js";
 
 /** The repositories over one database or transaction. */
 export function sqlRepositories(db: Kysely<Database>): Repos {
-  return { posts: new PostsRepository(db), users: new UsersRepository(db) };
+  return {
+    posts: new PostsRepository(db),
+    users: new UsersRepository(db),
+    moderation: new ModerationRepository(db),
+  };
 }
 
 /** Units of work as database transactions, on SQLite and PostgreSQL alike. */

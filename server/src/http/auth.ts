@@ -13,9 +13,12 @@ import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../a
  *   user or null), so that the route can decide by it early (upload's slots) and apply its own
  *   rule later;
  * - `{ uidFrom, field }`: the caller must be signed in as the uid in that path parameter or
- *   form field (checked once the request is parsed and validated), else 401 or 403.
+ *   form field (checked once the request is parsed and validated), else 401 or 403;
+ * - `"signed-in"`: any signed-in caller, else 401;
+ * - `"moderator"`: a moderator, else 401 (signed out) or 403.
  */
-export type AuthRule = "optional" | { readonly uidFrom: "params" | "body"; readonly field: string };
+export type AuthRule =
+  "optional" | "signed-in" | "moderator" | { readonly uidFrom: "params" | "body"; readonly field: string };
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -59,7 +62,11 @@ const asList = <T>(hooks: T | T[] | undefined): T[] =>
   hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 
 /** Applies every route's `config.auth`: register before the routes. */
-export function registerAuth(app: FastifyInstance, verifier: IdTokenVerifier): void {
+export function registerAuth(
+  app: FastifyInstance,
+  verifier: IdTokenVerifier,
+  isModerator: (user: VerifiedUser) => boolean,
+): void {
   app.decorateRequest("caller", null);
   app.addHook("onRoute", (route) => {
     const rule = route.config?.auth;
@@ -74,10 +81,14 @@ export function registerAuth(app: FastifyInstance, verifier: IdTokenVerifier): v
       return;
     }
     const check: preHandlerAsyncHookHandler = async (request) => {
-      const source = (rule.uidFrom === "params" ? request.params : request.body) as Record<string, string>;
       const user = await authenticate(request, verifier);
       if (user === null) throw new HttpError(401, "Sign in first: this request needs an ID token");
-      if (user.uid !== source[rule.field]) throw new HttpError(403, "This belongs to another user");
+      if (rule === "moderator") {
+        if (!isModerator(user)) throw new HttpError(403, "Only moderators may do this");
+      } else if (rule !== "signed-in") {
+        const source = (rule.uidFrom === "params" ? request.params : request.body) as Record<string, string>;
+        if (user.uid !== source[rule.field]) throw new HttpError(403, "This belongs to another user");
+      }
       request.caller = user;
     };
     // After the route's own pre-handlers (such as its cache headers, which refusals carry too).

@@ -2,6 +2,7 @@ import type { FastifyPluginCallback, FastifyRequest, preHandlerAsyncHookHandler 
 import type { Config } from "../config.js";
 import { HttpError } from "../httpError.js";
 import type { OpenDataService } from "../services/openDataService.js";
+import type { ModerationService } from "../services/moderationService.js";
 import type { PostsService } from "../services/postsService.js";
 import type { UsersService } from "../services/usersService.js";
 
@@ -11,6 +12,7 @@ export interface RouteContext {
   readonly posts: PostsService;
   readonly users: UsersService;
   readonly openData: OpenDataService;
+  readonly moderation: ModerationService;
 }
 
 /** The one shape of a route file's export: a plugin registered with the route context. */
@@ -114,6 +116,7 @@ const POST_SCHEMA = {
     status: { type: "string", enum: ["open", "cleaned"] },
     afterImage: { type: "string" },
     cleanedAt: { type: "integer" },
+    hidden: { type: "boolean", description: "own posts only: hidden by flags until reviewed" },
   },
 } as const;
 

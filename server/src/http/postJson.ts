@@ -13,7 +13,9 @@ export function postJson(p: FeedPost): string {
     `{"user":${JSON.stringify(p.user)},"title":${JSON.stringify(p.title)},"image":${JSON.stringify(p.image)},` +
     `"postId":${JSON.stringify(p.postId)},"date":${Math.trunc(p.date)},` +
     `"location":{"latitude":${coordinateText(p.latitude)},"longitude":${coordinateText(p.longitude)}},` +
-    `${cleanupJson(p)}}`
+    cleanupJson(p) +
+    // Only the owner's own list carries hidden posts; the feed leaves them out.
+    (p.hidden === true ? `,"hidden":true}` : "}")
   );
 }
 

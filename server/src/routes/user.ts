@@ -12,12 +12,14 @@ const USER_SCHEMA = {
     points: { type: "integer" },
     dateCreated: { type: "integer" },
     cleanings: { type: "integer" },
+    moderator: { type: "boolean", description: "whether the user may moderate" },
   },
 } as const;
 
 /**
  * GET /api/user/:uid: the signed-in user's record. A verified user the server has not heard of
  * (their saveUser failed or is still on its way) is created here with the token's name.
+ * `moderator` tells the app whether to offer moderation.
  */
 export const userRoute: RoutePlugin = (app, ctx, done) => {
   app.get<{ Params: { uid: string } }>(
@@ -28,7 +30,8 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
       schema: { params: uidParams, response: responses(USER_SCHEMA) },
     },
     async (request) => {
-      const user = await ctx.users.profile(signedIn(request));
+      const caller = signedIn(request);
+      const user = await ctx.users.profile(caller);
       return {
         username: user.username,
         uid: user.uid,
@@ -36,6 +39,7 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
         points: user.points,
         dateCreated: user.dateCreated,
         cleanings: user.cleanings,
+        moderator: ctx.moderation.isModerator(caller),
       };
     },
   );

@@ -5,6 +5,7 @@ import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
 import type {
   CleanupTarget,
+  DeletedPost,
   ExistingPost,
   FeedPost,
   PostRow,
@@ -14,6 +15,7 @@ import type {
 import { HttpError } from "../httpError.js";
 import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
 import { PHOTO_NAME, type PhotoStore } from "../photos/photoStore.js";
+import { refuseBlocked } from "./blocked.js";
 import { characterCount, checkDisplayText } from "./displayText.js";
 import { base64Length, checkImageName, decodeBase64Strict, parseCoordinate } from "./uploadInput.js";
 
@@ -126,6 +128,7 @@ export class PostsService {
     if (caller !== null && caller.uid !== form.uid) {
       throw new HttpError(403, "The uid does not match the signed-in user");
     }
+    if (caller !== null) await refuseBlocked(this.deps.repos, caller.uid);
 
     const latitude = parseCoordinate("latitude", form.latitude, 90);
     const longitude = parseCoordinate("longitude", form.longitude, 180);
@@ -190,13 +193,39 @@ export class PostsService {
 
   /** The owner removes a post: its point goes in the same transaction, then its photos. */
   async delete(uid: string, postId: string): Promise<void> {
-    const { image, afterImage } = await this.deps.transactions.run(async (repos) => {
+    await this.removeWith(async (repos) => {
       const deleted = await repos.posts.deleteOwned(postId, uid);
       if (deleted === null) {
         if (await repos.posts.exists(postId)) throw new HttpError(403, "Only its author can delete a post");
         throw new HttpError(404, "There is no such post");
       }
-      await repos.users.addPoints(uid, -1);
+      return { ...deleted, uid };
+    });
+  }
+
+  /**
+   * A moderator removes any post as its owner would (its poster's point goes in the same
+   * transaction, then its photo); `alsoIn` runs in that transaction too (the audit entry).
+   */
+  async removeAny(postId: string, alsoIn: (repos: Repos) => Promise<void>): Promise<void> {
+    await this.removeWith(async (repos) => {
+      const deleted = await repos.posts.deleteAny(postId);
+      if (deleted === null) throw new HttpError(404, "There is no such post");
+      await alsoIn(repos);
+      return deleted;
+    });
+  }
+
+  /**
+   * Deletes a post by `take` with its poster's point in one transaction, then its photos (the
+   * after photo too). A cleaner keeps the points the cleaning earned.
+   */
+  private async removeWith(
+    take: (repos: Repos) => Promise<DeletedPost & { uid: string | null }>,
+  ): Promise<void> {
+    const { image, afterImage } = await this.deps.transactions.run(async (repos) => {
+      const deleted = await take(repos);
+      if (deleted.uid !== null) await repos.users.addPoints(deleted.uid, -1);
       return deleted;
     });
     await this.deps.photos.delete(image);
@@ -217,6 +246,7 @@ export class PostsService {
     idempotencyKey: string | null,
   ): Promise<CleanResult> {
     if (caller === null) throw new HttpError(401, "Sign in first: this request needs an ID token");
+    await refuseBlocked(this.deps.repos, caller.uid);
     const position = {
       latitude: parseCoordinate("latitude", form.latitude, 90),
       longitude: parseCoordinate("longitude", form.longitude, 180),

@@ -8,6 +8,7 @@ import { A11y, EffectCoverflow, Keyboard, Virtual } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperInstance } from "swiper/types";
 import { CarouselItem } from "../../components/CarouselItem";
+import { PostMenu } from "./PostMenu";
 import type { Post } from "../../models/post";
 import { usePostsState } from "../../state/provider";
 import { CleanButton } from "./CleanButton";
@@ -114,11 +115,15 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
             role="group"
             aria-label={`${index + 1} / ${posts.length}`}
           >
-            <CarouselItem
-              post={post}
-              height={cardHeight}
-              action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
-            />
+            {/* The menu is the card's sibling: a control inside a button could not be reached. */}
+            <Box sx={{ position: "relative" }}>
+              <CarouselItem
+                post={post}
+                height={cardHeight}
+                action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
+              />
+              <PostMenu post={post} cleaned={post.cleanup !== null} />
+            </Box>
           </SwiperSlide>
         ))}
       </Swiper>

@@ -25,12 +25,15 @@ import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
 import type { Post } from "../../../models/post";
 import { User } from "../../../models/user";
+import { useNavigation } from "../../../platform/navigation/Navigator";
+import { ModerationScreen } from "../../lazy";
 import { ProfileView } from "./ProfileView";
 
 const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
 /** The page waits this long after it is first shown before it loads. */
 export const START_DELAY_MS = 500;
 const SNACK_MS = 4000;
+const HIDDEN_NOTE = "Објавата е скриена додека не се прегледа.";
 
 function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
   return (
@@ -59,7 +62,15 @@ function withName(server: Server, record: User): User {
   const name = providerName(me);
   if (name === "") return record;
   void saveUser(server, me, name);
-  return new User(name, record.uid, record.posts, record.points, record.dateCreated, record.cleanings);
+  return new User(
+    name,
+    record.uid,
+    record.posts,
+    record.points,
+    record.dateCreated,
+    record.cleanings,
+    record.moderator,
+  );
 }
 
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
@@ -75,6 +86,7 @@ export function UserProfile() {
   const dialogs = useDialogs();
   const holders = useHoldersOnce();
   const [snackbar, showSnackbar] = useSnackbar();
+  const navigation = useNavigation();
 
   const confirmDelete = async (post: Post) => {
     if ((await dialogs.open<boolean>((close) => <ConfirmDelete onClose={close} />)) !== true) return;
@@ -102,6 +114,15 @@ export function UserProfile() {
         posts={posts.length}
         cleanings={user.value.cleanings ?? 0}
       />
+      {user.value.moderator && (
+        <Button
+          variant="outlined"
+          sx={{ mx: 2, mb: 1 }}
+          onClick={() => navigation.push(<ModerationScreen />)}
+        >
+          Модерација
+        </Button>
+      )}
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         Објави:
@@ -131,6 +152,11 @@ export function UserProfile() {
               <PointMark color="primary" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <FitText size={16}>{post.title}</FitText>
+                {post.hidden && (
+                  <Typography variant="body2" color="text.secondary">
+                    {HIDDEN_NOTE}
+                  </Typography>
+                )}
               </Box>
               <IconButton aria-label={`Избриши: ${post.title}`} onClick={() => void confirmDelete(post)}>
                 <CloseIcon />

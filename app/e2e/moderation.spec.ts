@@ -1,0 +1,157 @@
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { FORM_TYPE, uploadForm } from "@cleanova/contract";
+import { photo } from "./api";
+import { openSignin, PLACE, top, unique } from "./flows";
+
+test.use({ geolocation: PLACE, permissions: ["geolocation"] });
+
+const emulatorPort = Number(process.env.E2E_AUTH_EMULATOR_PORT ?? 9198);
+
+/** An e-mail account made through the emulator's REST interface on the server's origin. */
+async function account(request: APIRequestContext) {
+  const email = `m${unique()}@example.mk`;
+  const res = await request.post("/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key", {
+    data: { email, password: "lozinka123", returnSecureToken: true },
+  });
+  const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
+  return { email, uid: localId, headers: { authorization: `Bearer ${idToken}` } };
+}
+
+type Account = Awaited<ReturnType<typeof account>>;
+
+async function upload(request: APIRequestContext, poster: Account, title: string) {
+  return request.post("/api/upload", {
+    headers: { "content-type": FORM_TYPE, ...poster.headers },
+    data: uploadForm({
+      image: (await photo("#8d6e63")).toString("base64"),
+      imagename: "IMG_1.jpg",
+      title,
+      uid: poster.uid,
+      latitude: PLACE.latitude,
+      longitude: PLACE.longitude,
+    }),
+  });
+}
+
+const feedIds = async (request: APIRequestContext) =>
+  ((await (await request.get("/api/posts")).json()) as { postId: string }[]).map((p) => p.postId);
+
+/** `npm run moderator -- add <e-mail>` against the tests' emulator. */
+function makeModerator(email: string): void {
+  execFileSync(
+    process.execPath,
+    [path.join(import.meta.dirname, "..", "..", "server", "dist", "moderatorCli.js"), "add", email],
+    {
+      env: {
+        ...process.env,
+        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${emulatorPort}`,
+        FIREBASE_PROJECT_ID: "demo-cleanova-e2e",
+      },
+      stdio: "pipe",
+    },
+  );
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await openSignin(page);
+  await top(page).getByLabel("Е-маил").fill(email);
+  await top(page).getByLabel("Лозинка").fill("lozinka123");
+  await top(page).getByRole("button", { name: "Најави се" }).click();
+  await expect(page.getByRole("button", { name: "Одјави се" })).toBeVisible();
+}
+
+/** A moderator's action from the queue: the button on the post's card, the reason, the confirmation. */
+async function moderate(page: Page, title: string, button: string, reason: string): Promise<void> {
+  const card = page.getByTestId("moderation-queue").getByRole("listitem").filter({ hasText: title }).first();
+  await card.getByRole("button", { name: button, exact: true }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("Причина").fill(reason);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await expect(page.getByText("Дејството е извршено.")).toBeVisible();
+}
+
+test("three users' flags hide a post; a moderator restores one, removes another and blocks its poster", async ({
+  page,
+  request,
+  browser,
+}) => {
+  const owner = await account(request);
+  const spammer = await account(request);
+  const kept = `Кеса покрај патот ${unique()}`;
+  const doomed = `Реклама ${unique()}`;
+  const keptId = ((await (await upload(request, owner, kept)).json()) as { postId: string }).postId;
+  const doomedId = ((await (await upload(request, spammer, doomed)).json()) as { postId: string }).postId;
+
+  // Three users flag both posts: through the API, but for the last flag, from the card's menu.
+  const flaggers = [await account(request), await account(request), await account(request)];
+  for (const [index, flagger] of flaggers.entries()) {
+    for (const id of index < 2 ? [keptId, doomedId] : [keptId]) {
+      const res = await request.post(`/api/posts/${id}/flag`, {
+        form: { reason: "offensive" },
+        headers: flagger.headers,
+      });
+      expect(res.status()).toBe(200);
+    }
+  }
+  await page.goto("/");
+  await signIn(page, flaggers[2]!.email);
+  await page.getByRole("button", { name: "Мапа" }).click();
+  const card = page.getByRole("button", { name: new RegExp(`^${doomed}`) });
+  await expect(card).toBeVisible();
+  // The menu sits beside the card, in its slide.
+  await page
+    .getByRole("group")
+    .filter({ has: card })
+    .getByRole("button", { name: "Повеќе можности" })
+    .click();
+  await page.getByRole("menuitem", { name: "Пријави несоодветна содржина" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("radio", { name: "Се гледаат лица или регистарски таблички" }).check();
+  const flagged = page.waitForResponse("**/flag");
+  await dialog.getByRole("button", { name: "Испрати" }).click();
+  expect((await flagged).status()).toBe(200);
+  await expect(page.getByText("Ви благодариме, ќе ја прегледаме објавата.")).toBeVisible();
+  // The viewer did not open: the menu's taps are its own.
+  await expect(page.locator(".screen")).toHaveCount(1);
+  expect(await feedIds(request)).not.toContain(keptId);
+  expect(await feedIds(request)).not.toContain(doomedId);
+
+  // A moderator by the custom claim, in a browser of their own.
+  const moderator = await account(request);
+  makeModerator(moderator.email);
+  const context = await browser.newContext({ geolocation: PLACE, permissions: ["geolocation"] });
+  const mod = await context.newPage();
+  await mod.goto("/");
+  await signIn(mod, moderator.email);
+  await mod.getByRole("button", { name: "Модерација" }).click();
+  const queue = mod.getByTestId("moderation-queue");
+  await expect(queue).toContainText(kept);
+  await expect(queue).toContainText(doomed);
+  await expect(queue.getByRole("listitem").filter({ hasText: kept }).first()).toContainText(
+    "Навредлива содржина: 3",
+  );
+
+  await moderate(mod, kept, "Врати", "Нема ништо спорно");
+  await expect(queue).not.toContainText(kept);
+  await moderate(mod, doomed, "Блокирај корисник", "Спам");
+  await moderate(mod, doomed, "Отстрани", "Реклама, не е отпад");
+  await expect(mod.getByText("Нема пријавени објави.")).toBeVisible();
+
+  expect(await feedIds(request)).toContain(keptId);
+  expect(await feedIds(request)).not.toContain(doomedId);
+  const blocked = await upload(request, spammer, "Уште една реклама");
+  expect(blocked.status()).toBe(403);
+  expect(await blocked.json()).toEqual({ error: "Вашата сметка е блокирана за објавување." });
+  expect((await upload(request, owner, "Нова пријава")).status()).toBe(200);
+
+  await mod.getByRole("tab", { name: "Дневник" }).click();
+  const log = mod.getByTestId("moderation-log").getByRole("listitem");
+  await expect(log).toHaveCount(3);
+  await expect(log.nth(0)).toContainText(`Отстранета објава: ${doomedId}`);
+  await expect(log.nth(0)).toContainText("Реклама, не е отпад");
+  await expect(log.nth(1)).toContainText(`Блокиран корисник: ${spammer.uid}`);
+  await expect(log.nth(2)).toContainText(`Вратена објава: ${keptId}`);
+  await context.close();
+});

@@ -1,0 +1,28 @@
+import { authHeaders } from "./authHeaders";
+import { postForm, type Server } from "./http";
+
+/** A moderator's action: on a post (restore, remove) or on its poster (block, unblock). */
+export type ModerationAction = "restore" | "remove" | "block" | "unblock";
+
+const PATHS: Record<ModerationAction, (target: string) => string> = {
+  restore: (postId) => `/api/moderation/posts/${encodeURIComponent(postId)}/restore`,
+  remove: (postId) => `/api/moderation/posts/${encodeURIComponent(postId)}/remove`,
+  block: (uid) => `/api/moderation/users/${encodeURIComponent(uid)}/block`,
+  unblock: (uid) => `/api/moderation/users/${encodeURIComponent(uid)}/unblock`,
+};
+
+/** Sends a moderator's action with the reason they typed; true when the server did it. Never rejects. */
+export async function moderate(
+  server: Server,
+  action: ModerationAction,
+  target: string,
+  reason: string,
+): Promise<boolean> {
+  try {
+    const headers = await authHeaders(server.identity.auth);
+    const response = await postForm(server.http, PATHS[action](target), [["reason", reason]], headers);
+    return response.status === 200;
+  } catch {
+    return false;
+  }
+}

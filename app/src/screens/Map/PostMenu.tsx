@@ -1,0 +1,75 @@
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Portal from "@mui/material/Portal";
+import { useState } from "react";
+import { flagPost } from "../../api/flagPost";
+import type { FlagDialog as FlagDialogType } from "../../components/FlagDialog";
+import { CLEANED_POST_REASONS, FLAG_MENU_TEXT, OPEN_POST_REASONS } from "../../components/flagReasons";
+import { useSnackbar } from "../../components/useSnackbar";
+import type { FlagReason } from "../../models/moderation";
+import type { Post } from "../../models/post";
+import { useDialogs } from "../../platform/navigation/dialogs";
+import { usePlatform } from "../../platform/services";
+
+const SNACK_MS = 4000;
+export const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
+export const FLAG_SIGN_IN = "Најавете се за да пријавите објава.";
+export const FLAG_BLOCKED = "Вашата сметка е блокирана за објавување.";
+export const FLAG_FAILED = "Пријавата не е испратена. Проверете ја врската и обидете се повторно.";
+
+const OUTCOME_TEXTS = { flagged: FLAG_THANKS, blocked: FLAG_BLOCKED, failed: FLAG_FAILED } as const;
+
+/**
+ * A card's menu, over its photo's top right corner (the card's margin and padding, then 4 px):
+ * "Пријави несоодветна содржина" opens the reasons and sends the flag.
+ */
+export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: boolean }) {
+  const platform = usePlatform();
+  const dialogs = useDialogs();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [snackbar, showSnackbar] = useSnackbar();
+
+  const report = async () => {
+    setAnchor(null);
+    if (platform.identity.auth.currentUser() === null) {
+      showSnackbar(FLAG_SIGN_IN, SNACK_MS);
+      return;
+    }
+    const reasons = cleaned ? CLEANED_POST_REASONS : OPEN_POST_REASONS;
+    // The dialog is not on the first view: it loads when first asked for.
+    let FlagDialog: typeof FlagDialogType;
+    try {
+      ({ FlagDialog } = await import("../../components/FlagDialog"));
+    } catch {
+      showSnackbar(FLAG_FAILED, SNACK_MS);
+      return;
+    }
+    const reason = await dialogs.open<FlagReason>((close) => (
+      <FlagDialog reasons={reasons} onClose={close} />
+    ));
+    if (reason === undefined) return;
+    showSnackbar(OUTCOME_TEXTS[await flagPost(platform, post.postId, reason)], SNACK_MS);
+  };
+
+  return (
+    <Box sx={{ position: "absolute", top: 12, right: 17 }}>
+      <IconButton
+        aria-label="Повеќе можности"
+        aria-haspopup="menu"
+        size="small"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ bgcolor: "rgba(255,255,255,0.8)", "&:hover": { bgcolor: "rgba(255,255,255,0.95)" } }}
+      >
+        <MoreVertIcon fontSize="small" />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => void report()}>{FLAG_MENU_TEXT}</MenuItem>
+      </Menu>
+      {/* Above the carousel's moving slides, at the bottom of the window. */}
+      <Portal>{snackbar}</Portal>
+    </Box>
+  );
+}

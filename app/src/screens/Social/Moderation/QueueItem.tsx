@@ -1,0 +1,64 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import Typography from "@mui/material/Typography";
+
+import type { ModerationAction } from "../../../api/moderate";
+import { FLAG_REASON_TEXTS } from "../../../components/flagReasons";
+import type { FlagReason, QueuedPost } from "../../../models/moderation";
+import { usePlatform } from "../../../platform/services";
+
+/** What a moderator does from the queue (unblocking is not a queue's action). */
+export type QueueAction = Exclude<ModerationAction, "unblock">;
+
+const reasonText = (reason: string) => FLAG_REASON_TEXTS[reason as FlagReason] ?? reason;
+
+/** One post in the queue: its photo, title, poster, flags by reason, and the three actions. */
+export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (action: QueueAction) => void }) {
+  const { url } = usePlatform().http;
+  const { post } = item;
+  return (
+    <Card component="li" sx={{ m: 1.5, p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <img
+          src={`${url}/images/${post.image}`}
+          alt=""
+          width={96}
+          height={96}
+          style={{ objectFit: "cover", borderRadius: 8, flex: "none" }}
+        />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 500, overflowWrap: "anywhere" }}>
+            {post.title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {post.user === "" ? "Анонимна објава" : post.user}
+          </Typography>
+          <Typography variant="body2">Пријави: {item.flags}</Typography>
+          {item.hidden && <Chip size="small" color="warning" label="Скриена" sx={{ mt: 0.5 }} />}
+        </Box>
+      </Box>
+      <Box component="ul" sx={{ m: 0, pl: 2.5 }} aria-label="Причини">
+        {[...item.reasons].map(([reason, count]) => (
+          <Typography component="li" variant="body2" key={reason}>
+            {reasonText(reason)}: {count}
+          </Typography>
+        ))}
+      </Box>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        <Button size="small" onClick={() => onAction("restore")}>
+          Врати
+        </Button>
+        <Button size="small" color="error" onClick={() => onAction("remove")}>
+          Отстрани
+        </Button>
+        {item.uid !== null && (
+          <Button size="small" color="error" variant="outlined" onClick={() => onAction("block")}>
+            Блокирај корисник
+          </Button>
+        )}
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,131 @@
+import type { Kysely } from "kysely";
+import type { LogEntry, ModerationRepo, QueuedPost } from "./repositories.js";
+import type { Database } from "./schema.js";
+
+/** Flags, blocked users and the audit log over Kysely (a database, or a unit of work's transaction). */
+export class ModerationRepository implements ModerationRepo {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async addFlag(postId: string, uid: string, reason: string, now: number): Promise<number> {
+    await this.db
+      .insertInto("flags")
+      .values({ post_id: postId, uid, reason, date: now })
+      .onConflict((oc) => oc.columns(["post_id", "uid"]).doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom("flags")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("post_id", "=", postId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async clearFlags(postId: string): Promise<void> {
+    await this.db.deleteFrom("flags").where("post_id", "=", postId).execute();
+  }
+
+  async queue(): Promise<QueuedPost[]> {
+    const posts = await this.db
+      .selectFrom("posts as p")
+      .leftJoin("users as u", "u.uid", "p.uid")
+      .select((eb) => [
+        "p.post_id as postId",
+        eb.fn.coalesce("u.username", eb.val("")).as("user"),
+        "p.uid as uid",
+        "p.title as title",
+        "p.image as image",
+        "p.date as date",
+        "p.latitude as latitude",
+        "p.longitude as longitude",
+        "p.status as status",
+        "p.after_image as afterImage",
+        "p.cleaned_at as cleanedAt",
+        "p.hidden_at as hiddenAt",
+      ])
+      .where((eb) =>
+        eb.or([
+          eb("p.hidden_at", "is not", null),
+          eb.exists(eb.selectFrom("flags as f").select("f.post_id").whereRef("f.post_id", "=", "p.post_id")),
+        ]),
+      )
+      .execute();
+    if (posts.length === 0) return [];
+    const counts = await this.db
+      .selectFrom("flags")
+      .select((eb) => ["post_id", "reason", eb.fn.countAll<number>().as("n")])
+      .where(
+        "post_id",
+        "in",
+        posts.map((p) => p.postId),
+      )
+      .groupBy(["post_id", "reason"])
+      .execute();
+    const reasonsOf = new Map<string, Record<string, number>>();
+    for (const { post_id, reason, n } of counts) {
+      const reasons = reasonsOf.get(post_id) ?? {};
+      reasons[reason] = Number(n);
+      reasonsOf.set(post_id, reasons);
+    }
+    return posts
+      .map((p) => {
+        const reasons = reasonsOf.get(p.postId) ?? {};
+        const flags = Object.values(reasons).reduce((sum, n) => sum + n, 0);
+        const hiddenAt = p.hiddenAt === null ? null : Number(p.hiddenAt);
+        return { ...p, date: Number(p.date), hiddenAt, flags, reasons };
+      })
+      .sort(
+        (a, b) =>
+          Number(b.hiddenAt !== null) - Number(a.hiddenAt !== null) || b.flags - a.flags || b.date - a.date,
+      );
+  }
+
+  async isBlocked(uid: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("blocked_users")
+      .select("uid")
+      .where("uid", "=", uid)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async block(uid: string, now: number): Promise<void> {
+    await this.db
+      .insertInto("blocked_users")
+      .values({ uid, blocked_at: now })
+      .onConflict((oc) => oc.column("uid").doNothing())
+      .execute();
+  }
+
+  async unblock(uid: string): Promise<void> {
+    await this.db.deleteFrom("blocked_users").where("uid", "=", uid).execute();
+  }
+
+  async addLogEntry(entry: LogEntry): Promise<void> {
+    await this.db
+      .insertInto("moderation_log")
+      .values({
+        moderator_uid: entry.moderator,
+        action: entry.action,
+        target: entry.target,
+        reason: entry.reason,
+        date: entry.date,
+      })
+      .execute();
+  }
+
+  async log(limit: number): Promise<LogEntry[]> {
+    const rows = await this.db
+      .selectFrom("moderation_log")
+      .select(["moderator_uid", "action", "target", "reason", "date"])
+      .orderBy("seq", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      moderator: r.moderator_uid,
+      action: r.action,
+      target: r.target,
+      reason: r.reason,
+      date: Number(r.date),
+    }));
+  }
+}

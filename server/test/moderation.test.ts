@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bearer, createPost, postForm, startTestServer, uploadFields, type TestServer } from "./helpers.js";
+
+const MODERATOR = bearer("moderator", "Модератор");
+
+describe("moderation", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ MODERATOR_UIDS: "moderator" });
+  });
+  afterEach(() => server.close());
+
+  const flag = (postId: string, uid: string, reason = "offensive") =>
+    postForm(server.app, `/api/posts/${postId}/flag`, { reason }, bearer(uid));
+  const act = (path: string, reason = "") =>
+    postForm(server.app, `/api/moderation/${path}`, { reason }, MODERATOR);
+  const feedIds = async () =>
+    (await server.app.inject({ url: "/api/posts" })).json<{ postId: string }[]>().map((p) => p.postId);
+  const points = async () =>
+    Object.fromEntries(
+      (await server.db.selectFrom("users").select(["uid", "points"]).execute()).map((u) => [
+        u.uid,
+        Number(u.points),
+      ]),
+    );
+
+  it("hides a post at three distinct users' flags; one user flagging twice counts once", async () => {
+    const postId = await createPost(server, "owner");
+    const other = await createPost(server, "owner");
+    const etag = (await server.app.inject({ url: "/api/posts" })).headers.etag;
+
+    expect((await flag(postId, "ana", "offensive")).statusCode).toBe(200);
+    expect((await flag(postId, "ana", "duplicate")).statusCode).toBe(200);
+    expect((await flag(postId, "boris", "people-or-plates")).statusCode).toBe(200);
+    expect(await feedIds()).toEqual([other, postId]);
+
+    expect((await flag(postId, "vesna", "offensive")).statusCode).toBe(200);
+    expect(await feedIds()).toEqual([other]);
+    expect((await server.app.inject({ url: "/api/posts" })).headers.etag).not.toBe(etag);
+
+    // The owner still sees it, marked; the points stay until a moderator decides.
+    const own = await server.app.inject({ url: "/api/myposts/owner", headers: bearer("owner") });
+    expect(own.json()).toMatchObject([{ postId: other }, { postId, hidden: true }]);
+    expect(own.json<object[]>()[0]).not.toHaveProperty("hidden");
+    expect(await points()).toEqual({ owner: 2 });
+
+    const queue = await server.app.inject({ url: "/api/moderation/queue", headers: MODERATOR });
+    expect(queue.json()).toEqual([
+      expect.objectContaining({
+        postId,
+        uid: "owner",
+        flags: 3,
+        reasons: { offensive: 2, "people-or-plates": 1 },
+        hiddenAt: expect.any(Number) as unknown,
+      }),
+    ]);
+  });
+
+  it.each([
+    { who: "a user", uid: "ana", token: "token:ana", moderator: false },
+    { who: "a moderator by setting", uid: "moderator", token: "token:moderator", moderator: true },
+    { who: "a moderator by claim", uid: "ana", token: "token:ana::moderator", moderator: true },
+  ])("tells $who's profile whether they moderate", async ({ uid, token, moderator }) => {
+    const headers = { authorization: `Bearer ${token}` };
+    const res = await server.app.inject({ url: `/api/user/${uid}`, headers });
+    expect(res.json()).toMatchObject({ moderator });
+  });
+
+  it.each([
+    { reason: "spam", status: 400 },
+    { reason: "", status: 400 },
+  ])("refuses the reason $reason with $status", async ({ reason, status }) => {
+    const postId = await createPost(server, "owner");
+    expect((await flag(postId, "ana", reason)).statusCode).toBe(status);
+    expect(await server.moderation.queue()).toEqual([]);
+  });
+
+  it("answers 404 for flags and actions on a post that is not there", async () => {
+    expect((await flag("no-such-post", "ana")).statusCode).toBe(404);
+    expect((await act("posts/no-such-post/restore")).statusCode).toBe(404);
+    expect((await act("posts/no-such-post/remove")).statusCode).toBe(404);
+    expect(await server.moderation.log()).toEqual([]);
+  });
+
+  it("restores a post: visible again, its flags cleared, and new flags count from none", async () => {
+    const postId = await createPost(server, "owner");
+    for (const uid of ["a", "b", "c"]) await flag(postId, uid);
+    expect(await feedIds()).toEqual([]);
+
+    expect((await act(`posts/${postId}/restore`, "Во ред е")).statusCode).toBe(200);
+    expect(await feedIds()).toEqual([postId]);
+    expect(await server.moderation.queue()).toEqual([]);
+
+    for (const uid of ["a", "b"]) await flag(postId, uid);
+    expect(await feedIds()).toEqual([postId]);
+    expect(await server.moderation.queue()).toMatchObject([{ postId, flags: 2, hiddenAt: null }]);
+  });
+
+  it("removes a post as its owner would, and every user's points stay exact", async () => {
+    const doomed = await createPost(server, "owner");
+    const kept = await createPost(server, "owner");
+    await createPost(server, "ana");
+    const anonymous = await postForm(server.app, "/api/upload", await uploadFields());
+    const anonymousId = anonymous.json<{ postId: string }>().postId;
+    for (const uid of ["ana", "boris", "vesna"]) await flag(doomed, uid);
+    await flag(anonymousId, "ana");
+    expect(await points()).toEqual({ owner: 2, ana: 1 });
+
+    expect((await act(`posts/${doomed}/remove`, "Лица на фотографијата")).statusCode).toBe(200);
+    expect(await points()).toEqual({ owner: 1, ana: 1 });
+    expect(server.photoFiles()).toHaveLength(3);
+    const own = await server.app.inject({ url: "/api/myposts/owner", headers: bearer("owner") });
+    expect(own.json<{ postId: string }[]>().map((p) => p.postId)).toEqual([kept]);
+    expect((await act(`posts/${doomed}/remove`)).statusCode).toBe(404);
+
+    expect((await act(`posts/${anonymousId}/remove`)).statusCode).toBe(200);
+    expect(await points()).toEqual({ owner: 1, ana: 1 });
+    expect(await server.moderation.queue()).toEqual([]);
+  });
+
+  it("refuses a blocked user's uploads and flags until unblocked, and logs every action", async () => {
+    const postId = await createPost(server, "owner");
+    expect((await act("users/spammer/block", "Спам")).statusCode).toBe(200);
+    const refused = [
+      await postForm(server.app, "/api/upload", await uploadFields({ uid: "spammer" }), bearer("spammer")),
+      await flag(postId, "spammer"),
+    ];
+    for (const res of refused) {
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ error: "Вашата сметка е блокирана за објавување." });
+    }
+    expect(await server.moderation.queue()).toEqual([]);
+    expect(await points()).toEqual({ owner: 1 });
+
+    expect((await act("users/spammer/unblock", "Се извини")).statusCode).toBe(200);
+    await createPost(server, "spammer");
+    await act(`posts/${postId}/restore`, "");
+
+    const log = await server.app.inject({ url: "/api/moderation/log", headers: MODERATOR });
+    expect(log.headers["cache-control"]).toBe("no-store");
+    expect(log.json()).toEqual([
+      {
+        moderator: "moderator",
+        action: "restore",
+        target: postId,
+        reason: "",
+        date: expect.any(Number) as unknown,
+      },
+      {
+        moderator: "moderator",
+        action: "unblock",
+        target: "spammer",
+        reason: "Се извини",
+        date: expect.any(Number) as unknown,
+      },
+      {
+        moderator: "moderator",
+        action: "block",
+        target: "spammer",
+        reason: "Спам",
+        date: expect.any(Number) as unknown,
+      },
+    ]);
+  });
+
+  it("limits flags like the other writes", async () => {
+    const limited = await startTestServer({ WRITE_RATE_LIMIT: "2" });
+    try {
+      const postId = await createPost(limited, "owner");
+      const statuses = [];
+      for (const uid of ["a", "b", "c"]) {
+        const res = await postForm(
+          limited.app,
+          `/api/posts/${postId}/flag`,
+          { reason: "duplicate" },
+          bearer(uid),
+        );
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("keeps a blocked user from cleaning, and a removal takes a cleaned post's after photo too", async () => {
+    const postId = await createPost(server, "owner", { latitude: "41.5", longitude: "21.5" });
+    const image = (await uploadFields()).image;
+    const clean = (uid: string) =>
+      postForm(
+        server.app,
+        `/api/posts/${postId}/clean`,
+        { image, latitude: "41.5", longitude: "21.5" },
+        bearer(uid),
+      );
+    expect((await act("users/spammer/block", "Спам")).statusCode).toBe(200);
+    const refused = await clean("spammer");
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ error: "Вашата сметка е блокирана за објавување." });
+    expect((await clean("cleaner")).statusCode).toBe(200);
+    expect(server.photoFiles()).toHaveLength(2);
+    const before = await points();
+    expect((await act(`posts/${postId}/remove`, "Лица")).statusCode).toBe(200);
+    expect(server.photoFiles()).toEqual([]);
+    // The poster's point goes; the cleaner keeps what the cleaning earned.
+    expect(await points()).toMatchObject({ owner: (before.owner ?? 0) - 1, cleaner: before.cleaner });
+  });
+});
