@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bearer, createPost, postForm, startTestServer, uploadFields, type TestServer } from "./helpers.js";
+import {
+  bearer,
+  createPost,
+  makeJpeg,
+  postForm,
+  startTestServer,
+  uploadFields,
+  type TestServer,
+} from "./helpers.js";
 
 const MODERATOR = bearer("moderator", "Модератор");
 
@@ -185,7 +193,7 @@ describe("moderation", () => {
 
   it("keeps a blocked user from cleaning, and a removal takes a cleaned post's after photo too", async () => {
     const postId = await createPost(server, "owner", { latitude: "41.5", longitude: "21.5" });
-    const image = (await uploadFields()).image;
+    const image = (await makeJpeg()).toString("base64");
     const clean = (uid: string) =>
       postForm(
         server.app,
