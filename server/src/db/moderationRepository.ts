@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { feedPosts } from "./feedPosts.js";
 import type { LogEntry, ModerationRepo, QueuedPost } from "./repositories.js";
 import type { Database } from "./schema.js";
 
@@ -25,23 +26,8 @@ export class ModerationRepository implements ModerationRepo {
   }
 
   async queue(): Promise<QueuedPost[]> {
-    const posts = await this.db
-      .selectFrom("posts as p")
-      .leftJoin("users as u", "u.uid", "p.uid")
-      .select((eb) => [
-        "p.post_id as postId",
-        eb.fn.coalesce("u.username", eb.val("")).as("user"),
-        "p.uid as uid",
-        "p.title as title",
-        "p.image as image",
-        "p.date as date",
-        "p.latitude as latitude",
-        "p.longitude as longitude",
-        "p.status as status",
-        "p.after_image as afterImage",
-        "p.cleaned_at as cleanedAt",
-        "p.hidden_at as hiddenAt",
-      ])
+    const posts = await feedPosts(this.db)
+      .select(["p.uid as uid", "p.hidden_at as hiddenAt"])
       .where((eb) =>
         eb.or([
           eb("p.hidden_at", "is not", null),

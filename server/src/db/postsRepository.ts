@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { feedPosts } from "./feedPosts.js";
 import { bumpFeedVersion, readFeedVersion } from "./feedVersion.js";
 import type { OpenPost } from "../openData/openPost.js";
 import type {
@@ -261,22 +262,6 @@ export class PostsRepository implements PostsRepo {
   }
 
   private feedQuery() {
-    return this.db
-      .selectFrom("posts as p")
-      .leftJoin("users as u", "u.uid", "p.uid")
-      .select((eb) => [
-        "p.post_id as postId",
-        eb.fn.coalesce("u.username", eb.val("")).as("user"),
-        "p.title as title",
-        "p.image as image",
-        "p.date as date",
-        "p.latitude as latitude",
-        "p.longitude as longitude",
-        "p.status as status",
-        "p.after_image as afterImage",
-        "p.cleaned_at as cleanedAt",
-      ])
-      .orderBy("p.date", "desc")
-      .orderBy("p.seq", "desc");
+    return feedPosts(this.db);
   }
 }
