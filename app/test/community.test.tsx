@@ -288,6 +288,25 @@ describe("the community tab", () => {
     }
   });
 
+  it("selects the page the strip comes to rest on, when several scroll events come before a render", async () => {
+    open();
+    me();
+    await screen.findByText("Ана Петровска");
+    const strip = document.getElementById("social-pane-1")?.parentElement as HTMLElement;
+    Object.defineProperty(strip, "clientWidth", { configurable: true, value: 400 });
+    const scrollTo = (left: number) => {
+      Object.defineProperty(strip, "scrollLeft", { configurable: true, value: left });
+      fireEvent.scroll(strip);
+    };
+    // A late event of the way back to "ЛИСТА", then the strip at rest on "ЈАС", in one batch.
+    act(() => {
+      scrollTo(100);
+      scrollTo(400);
+    });
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("ЈАС");
+    expect(screen.getByRole("button", { name: "Избриши: Прва" })).toBeTruthy();
+  });
+
   it("turns into the invitation on sign-out, on the same tab", async () => {
     open();
     me();

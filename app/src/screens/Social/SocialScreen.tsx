@@ -52,10 +52,12 @@ export function SocialScreen() {
         </Box>
         <Box
           ref={strip}
+          // The page the strip rests on is the selected tab. Every scroll event selects, rather than
+          // only those that differ from the tab of the last render: several events can arrive before
+          // the next render, and the last of them must win.
           onScroll={(event) => {
             const element = event.currentTarget;
-            const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
-            if (index !== tab) select(index);
+            select(Math.round(element.scrollLeft / Math.max(1, element.clientWidth)));
           }}
           sx={{
             flex: 1,
