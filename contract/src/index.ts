@@ -4,6 +4,9 @@ export { distanceMeters } from "./distance.js";
 export type {
   CleanAnswer,
   ErrorAnswer,
+  FeedChangesJson,
+  FeedResetJson,
+  FeedSyncJson,
   LeaderboardEntryJson,
   LocationJson,
   PostJson,

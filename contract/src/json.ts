@@ -54,6 +54,30 @@ export interface CleanAnswer {
   cleanedAt: number;
 }
 
+/**
+ * GET /api/posts/changes?since=<cursor>: what changed in the feed after `since`. `upserts` are
+ * the posts now in the feed that were added or changed (in the feed's order, newest first);
+ * `removed` the ids that left it (deleted, hidden, or never seen by the client: ignore unknown
+ * ids). Keep `cursor` for the next request. Applying the same answer twice changes nothing.
+ */
+export interface FeedChangesJson {
+  cursor: string;
+  upserts: PostJson[];
+  removed: string[];
+}
+
+/**
+ * The same request when `since` is missing, older than the change log keeps, or not this
+ * server's: the whole feed, as GET /api/posts lists it, to replace what the client kept.
+ */
+export interface FeedResetJson {
+  cursor: string;
+  reset: true;
+  posts: PostJson[];
+}
+
+export type FeedSyncJson = FeedChangesJson | FeedResetJson;
+
 /** Every refusal's body. */
 export interface ErrorAnswer {
   error: string;
