@@ -84,3 +84,6 @@ export async function swipeCarouselLeft(page: Page): Promise<void> {
   await page.mouse.move(strip.x + strip.width * 0.2, strip.y + strip.height / 2, { steps: 8 });
   await page.mouse.up();
 }
+
+/** The carousel's centred card. */
+export const activeCard = (page: Page) => page.locator(".swiper-slide-active");

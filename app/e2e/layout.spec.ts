@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { confirmNewPlace, openSignin, pickPhoto, PLACE, signUp, top, unique } from "./flows";
+import { activeCard, confirmNewPlace, openSignin, pickPhoto, PLACE, signUp, top, unique } from "./flows";
 import { seed } from "./seed";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
@@ -40,6 +40,29 @@ test("a long own title ellipsises within its row; the delete buttons stay on scr
 
 test.describe("at 360 × 640", () => {
   test.use({ viewport: { width: 360, height: 640 } });
+
+  test("an open card's Исчистив and its menu sit apart, both on the card", async ({ page }) => {
+    await page.goto("/");
+    const card = activeCard(page);
+    await expect(card.getByRole("button", { name: "Исчистив" })).toBeVisible();
+    // Measured once the strip has laid its slides out.
+    await expect(async () => {
+      const clean = await card.getByRole("button", { name: "Исчистив" }).boundingBox();
+      const menu = await card.getByRole("button", { name: "Повеќе можности" }).boundingBox();
+      const box = await card.boundingBox();
+      if (clean === null || menu === null || box === null) throw new Error("no card buttons");
+      const apart =
+        clean.x + clean.width <= menu.x ||
+        menu.x + menu.width <= clean.x ||
+        clean.y + clean.height <= menu.y ||
+        menu.y + menu.height <= clean.y;
+      expect(apart).toBe(true);
+      for (const button of [clean, menu]) {
+        expect(button.x).toBeGreaterThanOrEqual(box.x);
+        expect(button.x + button.width).toBeLessThanOrEqual(box.x + box.width);
+      }
+    }).toPass();
+  });
 
   test("the last leaderboard row scrolls clear of the add-photo button", async ({ page }) => {
     await page.goto("/");

@@ -25,7 +25,8 @@ export function photoUrl(url: string, image: string): string {
 /**
  * One card: the photo, the title and the poster's name; a tap opens the photo full screen (a
  * cleaned post's before and after photos). A cleaned post carries the chip "Исчистено". `action`
- * (an open post's "Исчистив") sits over the photo beside the card's own button, not inside it.
+ * (an open post's "Исчистив") sits over the photo's top left, where a cleaned post has its chip,
+ * beside the card's own button rather than inside it; the top right is the card's menu.
  */
 export function CarouselItem({ post, height, action }: { post: Post; height: number; action?: ReactNode }) {
   const navigation = useNavigation();
@@ -135,7 +136,7 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
           {post.user}
         </FitText>
       </ButtonBase>
-      {action !== undefined && <Box sx={{ position: "absolute", top: 16, right: 16 }}>{action}</Box>}
+      {action !== undefined && <Box sx={{ position: "absolute", top: 16, left: 16 }}>{action}</Box>}
     </Box>
   );
 }

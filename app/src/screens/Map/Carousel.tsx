@@ -115,8 +115,9 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
             role="group"
             aria-label={`${index + 1} / ${posts.length}`}
           >
-            {/* The menu is the card's sibling: a control inside a button could not be reached. */}
-            <Box sx={{ position: "relative" }}>
+            {/* The menu is the card's sibling: a control inside a button could not be reached. The
+                slide lays out as a row: the card takes its width, never its longest line's. */}
+            <Box sx={{ position: "relative", width: "100%", minWidth: 0 }}>
               <CarouselItem
                 post={post}
                 height={cardHeight}
