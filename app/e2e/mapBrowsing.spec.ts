@@ -57,6 +57,18 @@ test("a card opens the photo full screen; a swipe down returns to the same card"
   await expect(viewer).toBeVisible();
   const image = viewer.locator("img");
   await expect(image).toHaveJSProperty("complete", true);
+  // The viewer speaks Macedonian to screen readers too.
+  await expect(viewer.getByRole("dialog", { name: "Преглед на фотографии" })).toBeAttached();
+  await expect(viewer.getByRole("button", { name: "Зголеми" })).toBeAttached();
+  expect(
+    await viewer
+      .locator("[aria-label], [aria-roledescription]")
+      .evaluateAll((elements) =>
+        elements
+          .flatMap((e) => [e.getAttribute("aria-label") ?? "", e.getAttribute("aria-roledescription") ?? ""])
+          .filter((text) => /[A-Za-z]/.test(text)),
+      ),
+  ).toEqual([]);
   // A sideways swipe does nothing.
   const box = await viewer.boundingBox();
   if (box === null) throw new Error("no viewer");

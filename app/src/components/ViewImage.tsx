@@ -12,6 +12,19 @@ export interface ViewedPhoto {
   readonly label?: string;
 }
 
+/** The lightbox's own texts, read out by screen readers, in the app's language. */
+const LABELS = {
+  Lightbox: "Преглед на фотографии",
+  "Photo gallery": "Фотографии",
+  Carousel: "Фотографии",
+  Slide: "фотографија",
+  "{index} of {total}": "{index} од {total}",
+  Previous: "Претходна",
+  Next: "Следна",
+  "Zoom in": "Зголеми",
+  "Zoom out": "Намали",
+};
+
 /**
  * Photos full screen on black: pinch or double-tap to zoom, drag to pan; a vertical swipe
  * (up or down) closes them. With one photo horizontal swipes do nothing; with several (a
@@ -39,7 +52,7 @@ export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
           close={() => navigation.pop()}
           slides={slides}
           on={{ view: ({ index: shown }) => setIndex(shown) }}
-          labels={{ Previous: "Претходна", Next: "Следна" }}
+          labels={LABELS}
           plugins={[Zoom]}
           portal={{ root }}
           carousel={{ finite: true }}
