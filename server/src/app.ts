@@ -4,7 +4,13 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifySwagger from "@fastify/swagger";
 import fastifySwaggerUi from "@fastify/swagger-ui";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import type { IdTokenVerifier } from "./auth/idTokenVerifier.js";
 import type { Config } from "./config.js";
 import { registerAuth } from "./http/auth.js";
@@ -180,12 +186,25 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Path uids may be 128 characters, percent-encoded up to three bytes each.
     routerOptions: { maxParamLength: 3 * UID_MAX_LENGTH },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // What the router refuses before any route is found (a broken percent-escape, an over-long
+    // path parameter) answers with the error body every other refusal has.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply
+        .status(error.statusCode ?? 400)
+        .send({ error: FRAMEWORK_ERRORS[error.code] ?? error.message });
+    },
   });
   // The headers are part of the request: they may not take longer than all of it.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
   await app.register(cleanova, deps);
   return app;
 }
+
+/** The router's own refusals, by Fastify's error code. */
+const FRAMEWORK_ERRORS: Readonly<Record<string, string>> = {
+  FST_ERR_BAD_URL: "Bad request: the address is not valid",
+  FST_ERR_MAX_PARAM_LENGTH: "The address is too long",
+};
 
 /**
  * Cleanova as a Fastify plugin: the form parser, the origin check, security headers, rate

@@ -158,6 +158,14 @@ describe("server behaviour", () => {
       });
       expect(tooLarge.statusCode).toBe(413);
       expect(tooLarge.json()).toHaveProperty("error");
+      // Refused by the router before any route: the same body.
+      for (const [url, status] of [
+        ["/api/user/%E0%A4%A", 400],
+        [`/api/user/${"u".repeat(400)}`, 414],
+      ] as const) {
+        const refused = await server.app.inject({ url });
+        expect([refused.statusCode, Object.keys(refused.json<object>())]).toEqual([status, ["error"]]);
+      }
     } finally {
       await server.close();
     }
