@@ -18,12 +18,24 @@ export const CLUSTER_COUNT_LAYER = "pin-cluster-counts";
 /** Cluster features carry this property (MapLibre's clustering); single pins do not. */
 const IS_CLUSTER: ExpressionSpecification = ["has", "point_count"];
 
+/** What a pin's feature carries. */
+export interface PinProperties {
+  /** The pin's place in the list. */
+  readonly index: number;
+  readonly id: string;
+  /** The name of its icon image. */
+  readonly icon: string;
+}
+
 /**
  * One feature per pin, in the pins' order, for the one source that holds them: its `index` is
  * the pin's place in the list (what a tap answers with), its `icon` the cleaned pin where there
  * is one.
  */
-export function pinFeatures(pins: readonly MapPin[], withCleaned: boolean): FeatureCollection<Point> {
+export function pinFeatures(
+  pins: readonly MapPin[],
+  withCleaned: boolean,
+): FeatureCollection<Point, PinProperties> {
   return {
     type: "FeatureCollection",
     features: pins.map((pin, index) => ({
