@@ -146,10 +146,12 @@ function pinLayersOf(map: MapLibreMap): string[] {
 }
 
 /**
- * What the pin layers show, once the camera is at rest and the pins are in: the container's
+ * What the pin layers show while the camera is at rest and the pins are in: the container's
  * `data-clusters` lists the counts of the clusters in view (largest first, space-separated) and
  * `data-pins-shown` the number of single pins in view, for anyone inspecting the page (and the
- * browser tests: the map is a canvas). Returns the function that says the pins changed.
+ * browser tests: the map is a canvas). Read again on every frame drawn at rest until the map is
+ * idle, since newly loaded tiles' symbols are placed a frame or more after their tiles arrive.
+ * Returns the function that says the pins changed.
  */
 function markShown(map: MapLibreMap): () => void {
   let stale = true;
@@ -158,10 +160,10 @@ function markShown(map: MapLibreMap): () => void {
     map.triggerRepaint();
   };
   map.on("moveend", changed);
+  map.on("idle", () => (stale = false));
   map.on("render", () => {
     if (!stale || map.isMoving() || map.getLayer(PIN_SOURCE) === undefined) return;
     if (!map.isSourceLoaded(PIN_SOURCE)) return;
-    stale = false;
     // A feature near a tile's edge may be drawn from both tiles: each is counted once.
     const clusters = new Map<number, number>();
     const singles = new Set<number>();
