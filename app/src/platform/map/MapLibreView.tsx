@@ -296,11 +296,11 @@ export function MapLibreView(props: MapViewProps) {
     });
     map.on("mouseenter", tappable, () => (map.getCanvas().style.cursor = "pointer"));
     map.on("mouseleave", tappable, () => (map.getCanvas().style.cursor = ""));
-    // The clusters' counts, drawn when a count is first shown.
+    // The clusters' counts, drawn when a count is first shown, in the app's own font.
     map.setMissingStyleImageResolver((id) => {
       const count = countOfImage(id);
       if (count === undefined || map.hasImage(id)) return;
-      const font = getComputedStyle(map.getContainer()).fontFamily || "sans-serif";
+      const font = getComputedStyle(document.body).fontFamily || "sans-serif";
       map.addImage(id, countImage(countLabel(count), font, window.devicePixelRatio), {
         pixelRatio: window.devicePixelRatio,
       });
