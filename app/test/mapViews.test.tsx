@@ -138,6 +138,8 @@ describe("pins", () => {
     expect(map.props?.maxZoom).toBe(19);
     expect(map.props?.initialCamera.target).toEqual({ latitude: 41.9981, longitude: 21.4254 });
     expect(map.props?.initialCamera.zoom).toBe(18);
+    // Clusters below zoom 15, in the app's green: the start is above it.
+    expect(map.props?.clusters).toEqual({ belowZoom: 15, colour: "#0E9E53" });
     expect(map.props?.pins?.map((p) => p.position)).toEqual(posts.map((p) => p.location));
     // Once the pins exist the camera is on pin currentPost (0).
     await waitFor(() => expect(map.moves.at(-1)?.target).toBe(posts[0]!.location));
@@ -146,6 +148,8 @@ describe("pins", () => {
     expect(holders.posts.jumpTo).toBe(2);
     act(() => holders.posts.currentPostVal(1));
     await waitFor(() => expect(map.moves.at(-1)?.target).toBe(posts[1]!.location));
+    // The camera follows at a zoom where the current post's pin is a pin, not in a cluster.
+    expect(map.moves.every((move) => move.zoom >= 15)).toBe(true);
     const before = map.moves.length;
     act(() => holders.posts.currentPostVal(1));
     await waitFor(() => expect(map.moves.length).toBe(before + 1));

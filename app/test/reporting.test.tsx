@@ -221,6 +221,8 @@ describe("the reporting screens", () => {
     expect(locating()).toBe(false);
     // The chooser's map (the home shell's map under it may have drawn later).
     const chooserMap = map.drawn.findLast((props) => props.userLocation === true);
+    // Its faint nearby pins are each drawn, never clustered.
+    expect(chooserMap?.clusters).toBeUndefined();
     act(() => chooserMap?.onCameraMove?.({ target: here, zoom: 19, bearing: 0, tilt: 0 }));
     fireEvent.click(top().getByRole("button", { name: "Потврди" }));
     expect(objects.holders.upload.location).toBe(here);
