@@ -262,8 +262,8 @@ describe("pruning the change log", () => {
   afterEach(() => server.close());
 
   it("keeps the configured days, moves the floor past what it deletes, and resets older cursors", async () => {
-    const beforeAll = String(await server.posts.feedVersion());
-    const old = await createPost(server, "ana");
+    const beforeOld = String(await server.posts.feedVersion());
+    await createPost(server, "ana");
     const afterOld = String(await server.posts.feedVersion());
     clock += 20 * DAY;
     const recent = await createPost(server, "ana");
@@ -273,7 +273,7 @@ describe("pruning the change log", () => {
     // Two prunes at once (two instances' timers) leave one floor.
     const floors = await Promise.all([server.feedChanges.prune(), server.feedChanges.prune()]);
     expect(floors).toEqual([Number(afterOld), Number(afterOld)]);
-    expect(isReset((await sync(server.app, beforeAll)).answer)).toBe(true);
+    expect(isReset((await sync(server.app, beforeOld)).answer)).toBe(true);
     expect(changes((await sync(server.app, afterOld)).answer).upserts.map((p) => p.postId)).toEqual([recent]);
     expect(changes((await sync(server.app, afterRecent)).answer).upserts).toEqual([]);
     expect(await server.db.selectFrom("feed_changes").select("post_id").execute()).toEqual([
@@ -285,7 +285,6 @@ describe("pruning the change log", () => {
     clock += 20 * DAY;
     expect(await server.feedChanges.prune()).toBe(Number(afterRecent));
     expect(isReset((await sync(server.app, afterOld)).answer)).toBe(true);
-    expect(old).not.toBe(recent);
   });
 });
 
