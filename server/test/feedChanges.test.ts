@@ -285,6 +285,16 @@ describe("pruning the change log", () => {
     clock += 20 * DAY;
     expect(await server.feedChanges.prune()).toBe(Number(afterRecent));
     expect(isReset((await sync(server.app, afterOld)).answer)).toBe(true);
+
+    // An instance prunes as it starts: this one's clock is a month past every entry.
+    await createPost(server, "ana");
+    const latest = await server.posts.feedVersion();
+    clock = Date.now() - 31 * DAY;
+    await createPost(server, "ana");
+    const instance = await secondInstance(server);
+    await instance.close();
+    expect(await server.db.selectFrom("feed_changes").select("post_id").execute()).toEqual([]);
+    expect(isReset((await sync(server.app, String(latest))).answer)).toBe(true);
   });
 });
 
@@ -294,6 +304,16 @@ describe("the reset's cursor", () => {
     server = await startTestServer();
   });
   afterEach(() => server.close());
+
+  it("is the feed cache's, built and compressed once per version", async () => {
+    await createPost(server, "ana");
+    const cache = new FeedCache(server.posts);
+    const body = (await cache.get()).reset();
+    expect((await cache.get()).reset()).toBe(body);
+    expect(body.encoded("br")).toBe(body.encoded("br"));
+    await createPost(server, "ana");
+    expect((await cache.get()).reset()).not.toBe(body);
+  });
 
   it("is never ahead of the feed it carries, even when writes keep moving the version during the build", async () => {
     for (let i = 0; i < 4; i++) await createPost(server, "ana");
