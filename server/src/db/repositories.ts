@@ -171,8 +171,11 @@ export interface LogEntry {
 }
 
 export interface ModerationRepo {
-  /** Adds the user's flag unless they flagged the post already; the post's flag count after it. */
-  addFlag(postId: string, uid: string, reason: string, now: number): Promise<number>;
+  /**
+   * Adds the user's flag unless they flagged the post already; the post's flag count after it,
+   * or null when the post is gone (deleted since it was looked up).
+   */
+  addFlag(postId: string, uid: string, reason: string, now: number): Promise<number | null>;
   clearFlags(postId: string): Promise<void>;
   /** Flagged or hidden posts, hidden first, then the most flagged, then the newest. */
   queue(): Promise<QueuedPost[]>;
