@@ -56,16 +56,19 @@ export class IndexedDbFeedStore implements FeedStore {
   private db: Promise<IDBPDatabase<FeedSchema>> | undefined;
 
   private open(): Promise<IDBPDatabase<FeedSchema>> {
-    this.db ??= openDB<FeedSchema>("cleanova-feed", 1, {
-      upgrade(db) {
-        db.createObjectStore("meta");
-        db.createObjectStore("buckets");
-      },
-      // A newer version of the app in another tab waits for no one.
-      blocking(_current, _next, event) {
-        (event.target as IDBDatabase).close();
-      },
-    });
+    // Inside a promise: without IndexedDB at all, openDB throws rather than rejects.
+    this.db ??= Promise.resolve().then(() =>
+      openDB<FeedSchema>("cleanova-feed", 1, {
+        upgrade(db) {
+          db.createObjectStore("meta");
+          db.createObjectStore("buckets");
+        },
+        // A newer version of the app in another tab waits for no one.
+        blocking(_current, _next, event) {
+          (event.target as IDBDatabase).close();
+        },
+      }),
+    );
     return this.db;
   }
 
@@ -123,7 +126,9 @@ export class IndexedDbFeedStore implements FeedStore {
 type WriteTransaction = IDBPTransaction<FeedSchema, ("meta" | "buckets")[], "readwrite">;
 
 /** Abandons the transaction: nothing it wrote stays. */
-function abort(tx: { abort(): void }): void {
+function abort(tx: WriteTransaction): void {
+  // Its end is the failure already being reported.
+  tx.done.catch(() => undefined);
   try {
     tx.abort();
   } catch {

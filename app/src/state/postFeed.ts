@@ -59,7 +59,15 @@ export class PostFeed {
   private turn: Promise<unknown> = Promise.resolve();
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly store: FeedStore) {}
+  constructor(
+    private readonly store: FeedStore,
+    /**
+     * Resolves once the list is on screen, when a write may begin: the map tab's first content
+     * (later displays find it drawn), or a few seconds at most.
+     */
+    private readonly shown: () => Promise<void> = () =>
+      whenMarked(FIRST_CONTENT_MARK, FIRST_CONTENT_LATEST_MS),
+  ) {}
 
   /** The posts, current as of an answer asked for now (or, at `version`, by a display at once). */
   load(server: Server, version: number): Promise<readonly Post[]> {
@@ -137,13 +145,10 @@ export class PostFeed {
     });
   }
 
-  /**
-   * Queues a write to the device behind the writes before it, for after the list is on screen:
-   * the first content of the map tab (at most a few seconds), which later displays find drawn.
-   */
+  /** Queues a write to the device behind the writes before it, for after the list is on screen. */
   private later(write: () => Promise<void>): void {
     this.writes = this.writes
-      .then(() => whenMarked(FIRST_CONTENT_MARK, FIRST_CONTENT_LATEST_MS))
+      .then(this.shown)
       .then(write)
       .catch((error: unknown) => console.log(`the feed could not be kept on the device: ${String(error)}`));
   }
