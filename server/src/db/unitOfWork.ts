@@ -1,16 +1,18 @@
 import type { Kysely } from "kysely";
+import { FeedChangesRepository } from "./feedChangesRepository.js";
 import { ModerationRepository } from "./moderationRepository.js";
 import { PostsRepository } from "./postsRepository.js";
 import type { Repos, UnitOfWork } from "./repositories.js";
 import type { Database } from "./schema.js";
 import { UsersRepository } from "./usersRepository.js";
 
-/** The repositories over one database or transaction. */
-export function sqlRepositories(db: Kysely<Database>): Repos {
+/** The repositories over one database or transaction; `now` dates the feed's change log. */
+export function sqlRepositories(db: Kysely<Database>, now: () => number = Date.now): Repos {
   return {
-    posts: new PostsRepository(db),
+    posts: new PostsRepository(db, now),
     users: new UsersRepository(db),
     moderation: new ModerationRepository(db),
+    feedChanges: new FeedChangesRepository(db),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { bumpFeedVersion } from "./feedVersion.js";
+import { recordFeedChange } from "./feedVersion.js";
 import type { LeaderboardRow, UserRecord, UsersRepo } from "./repositories.js";
 import type { Database } from "./schema.js";
 
@@ -7,14 +7,14 @@ import type { Database } from "./schema.js";
 export class UsersRepository implements UsersRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The feed shows posters' names, so this moves the feed version. */
+  /** The feed shows posters' names, so this logs every post of the user as changed. */
   async save(uid: string, username: string, now: number): Promise<void> {
     await this.db
       .insertInto("users")
       .values({ uid, username, date_created: now })
       .onConflict((oc) => oc.column("uid").doUpdateSet({ username }))
       .execute();
-    await bumpFeedVersion(this.db);
+    await recordFeedChange(this.db, { uid }, now);
   }
 
   async ensure(uid: string, name: string, now: number): Promise<void> {
