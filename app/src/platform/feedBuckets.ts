@@ -7,6 +7,8 @@ import type { PostJson } from "@cleanova/contract";
  * Chromium: about 0.2 s against 0.9 s for 100,000 posts); buckets, because a change then
  * rewrites only the few records of the posts it touches.
  *
+ * (IndexedDB keeps each text as its UTF-8 bytes, read faster still.)
+ *
  * Each post carries a sequence number beside it. The feed is ordered by date, newest first,
  * and among posts of one date by the order in which the app learnt them, latest first: a post
  * new to the app gets a number above every one before it, a post it already had keeps its

@@ -45,8 +45,12 @@ const META = "feed";
 
 interface FeedSchema extends DBSchema {
   meta: { key: string; value: FeedMeta };
-  buckets: { key: number; value: string };
+  /** Each bucket's text in UTF-8: Chromium reads these bytes about three times faster than the text itself. */
+  buckets: { key: number; value: Uint8Array };
 }
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 /**
  * The kept feed in the browser's IndexedDB (database "cleanova-feed"). Where IndexedDB cannot
@@ -87,7 +91,7 @@ export class IndexedDbFeedStore implements FeedStore {
         return undefined;
       });
     const posts = reads.then(
-      async (r) => orderedPosts(await r.buckets),
+      async (r) => orderedPosts((await r.buckets).map((bytes) => decoder.decode(bytes))),
       () => [],
     );
     return { cursor, posts };
@@ -113,7 +117,12 @@ export class IndexedDbFeedStore implements FeedStore {
         await tx.done;
         return false;
       }
-      const kept = new Map(buckets.map((bucket, index) => [bucket, texts[index]]));
+      const kept = new Map(
+        buckets.map((bucket, index) => {
+          const bytes = texts[index];
+          return [bucket, bytes === undefined ? undefined : decoder.decode(bytes)];
+        }),
+      );
       await write(tx, changeWrite(meta, kept, change), false);
       return true;
     } catch (error) {
@@ -141,7 +150,7 @@ async function write(tx: WriteTransaction, records: FeedWrite, clear: boolean): 
   try {
     const buckets = tx.objectStore("buckets");
     const requests: Promise<unknown>[] = clear ? [buckets.clear()] : [];
-    for (const [bucket, text] of records.buckets) requests.push(buckets.put(text, bucket));
+    for (const [bucket, text] of records.buckets) requests.push(buckets.put(encoder.encode(text), bucket));
     requests.push(tx.objectStore("meta").put(records.meta, META), tx.done);
     await Promise.all(requests);
   } catch (error) {
