@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Response } from "@playwright/test";
 import { FORM_TYPE, formBody } from "@cleanova/contract";
 import { account, photo, uploadPost, type Account } from "./api";
+import { seeded } from "../test/seeded";
 import { keptCursor, unique } from "./flows";
 
 test.describe.configure({ mode: "serial" });
@@ -112,18 +113,6 @@ test("a returning visit asks only for the changes since its kept cursor, and sho
   expect(seen.wholeFeedRequests).toEqual([]);
   await expect.poll(() => keptCursor(page), { timeout: 15_000 }).toBe(change.cursor);
 });
-
-/** A small seeded generator (mulberry32): the same run every time. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Made {
   readonly id: string;

@@ -6,7 +6,8 @@ import { BUCKETS, bucketOf } from "../src/platform/feedBuckets";
 import { IndexedDbFeedStore, MemoryFeedStore, type FeedStore } from "../src/platform/feedStore";
 import { PostFeed } from "../src/state/postFeed";
 import { fakeIdentityServices, localHttp } from "./fakes";
-import { feedPost, FeedModel, seeded } from "./feedModel";
+import { feedPost, FeedModel } from "./feedModel";
+import { seeded } from "./seeded";
 import { useLocalServer } from "./localServer";
 
 const ids = (posts: readonly PostJson[]) => posts.map((post) => post.postId);
