@@ -13,7 +13,7 @@ import { useLocalServer } from "./localServer";
 const ids = (posts: readonly PostJson[]) => posts.map((post) => post.postId);
 
 async function kept(store: FeedStore): Promise<{ cursor: string | undefined; ids: string[] }> {
-  const read = store.read();
+  const read = store.read((post) => post);
   return { cursor: await read.cursor, ids: ids(await read.posts) };
 }
 
@@ -43,7 +43,7 @@ describe.each(stores)("the kept feed (%s)", (_name, makeStore) => {
     const posts = [feedPost("a", 5), feedPost("b", 3), feedPost("c", 3), feedPost("d", 3), feedPost("e", 1)];
     await store.replace("c1", posts);
     expect(await kept(store)).toEqual({ cursor: "c1", ids: ["a", "b", "c", "d", "e"] });
-    expect((await store.read().posts)[1]).toEqual(posts[1]);
+    expect((await store.read((post) => post).posts)[1]).toEqual(posts[1]);
   });
 
   it("applies changes since its cursor, with the new cursor, and refuses those since another", async () => {
@@ -55,7 +55,7 @@ describe.each(stores)("the kept feed (%s)", (_name, makeStore) => {
     };
     expect(await store.apply("c1", change)).toBe(true);
     expect(await kept(store)).toEqual({ cursor: "c2", ids: ["a", "n", "b"] });
-    expect((await store.read().posts)[0]?.title).toBe("a cleaned");
+    expect((await store.read((post) => post).posts)[0]?.title).toBe("a cleaned");
 
     // The same answer again: the kept cursor is no longer the one it was asked with.
     expect(await store.apply("c1", change)).toBe(false);

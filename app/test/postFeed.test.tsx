@@ -15,9 +15,9 @@ const { ChooseLocation } = await import("../src/screens/Upload/ChooseLocation");
 /** A memory store that counts its reads. */
 class CountingStore extends MemoryFeedStore {
   reads = 0;
-  override read(): KeptFeedRead {
+  override read<T>(build: (post: PostJson) => T): KeptFeedRead<T> {
     this.reads++;
-    return super.read();
+    return super.read(build);
   }
 }
 
@@ -94,7 +94,7 @@ describe("the feed", () => {
     server.handler = reset("c9", [feedPost("z", 1), feedPost("y", 1)]);
     expect(ids(await feed.load(api, 0))).toEqual(["z", "y"]);
     await feed.written();
-    const read = store.read();
+    const read = store.read((post) => post);
     expect([await read.cursor, ids(await read.posts)]).toEqual(["c9", ["z", "y"]]);
   });
 
@@ -117,10 +117,10 @@ describe("the feed", () => {
     server.handler = changes("c2", [feedPost("n", 4)]);
     expect(ids(await feed.load(api, 0))).toEqual(["n", "a", "b"]);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await store.read().cursor).toBe("c1");
+    expect(await store.read((post) => post).cursor).toBe("c1");
     shown();
     await feed.written();
-    const read = store.read();
+    const read = store.read((post) => post);
     expect([await read.cursor, ids(await read.posts)]).toEqual(["c2", ["n", "a", "b"]]);
   });
 });

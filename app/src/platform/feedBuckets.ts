@@ -73,12 +73,21 @@ function entriesOf(text: string): Entry[] {
   return decoded as Entry[];
 }
 
-/** The kept posts of all buckets, in the feed's order. */
-export function orderedPosts(texts: readonly string[]): PostJson[] {
-  const entries: Entry[] = [];
-  for (const text of texts) for (const entry of entriesOf(text)) entries.push(entry);
-  entries.sort((a, b) => dateOf(b[1]) - dateOf(a[1]) || b[0] - a[0]);
-  return entries.map((entry) => entry[1]);
+/**
+ * The kept posts of all buckets, each made by `build`, in the feed's order. One bucket's text and
+ * JSON at a time: they are garbage before the next is read, never 100,000 decoded posts at once.
+ */
+export function orderedPosts<B, T>(
+  buckets: readonly B[],
+  textOf: (bucket: B) => string,
+  build: (post: PostJson) => T,
+): T[] {
+  const built: [date: number, seq: number, post: T][] = [];
+  for (const bucket of buckets) {
+    for (const [seq, post] of entriesOf(textOf(bucket))) built.push([dateOf(post), seq, build(post)]);
+  }
+  built.sort((a, b) => b[0] - a[0] || b[1] - a[1]);
+  return built.map((entry) => entry[2]);
 }
 
 function texts(groups: ReadonlyMap<number, readonly Entry[]>): Map<number, string> {

@@ -17,11 +17,11 @@ export type { FeedChange } from "./feedBuckets";
  * A read of the kept feed. The cursor comes first, so that the request for what changed can
  * start while the posts are still being read; both come from one snapshot.
  */
-export interface KeptFeedRead {
+export interface KeptFeedRead<T> {
   /** The cursor the kept posts are current to; undefined when nothing is kept (or readable). */
   readonly cursor: Promise<string | undefined>;
-  /** The kept posts' JSON in the feed's order; fails when what is kept cannot be read. */
-  readonly posts: Promise<PostJson[]>;
+  /** The kept posts in the feed's order, as `read` was asked to build them; fails when what is kept cannot be read. */
+  readonly posts: Promise<T[]>;
 }
 
 /**
@@ -30,7 +30,8 @@ export interface KeptFeedRead {
  * part-way through a write.
  */
 export interface FeedStore {
-  read(): KeptFeedRead;
+  /** Reads the kept feed; `build` makes each post from its JSON, which is dropped as it goes. */
+  read<T>(build: (post: PostJson) => T): KeptFeedRead<T>;
   /** Keeps the whole feed `posts` (in its order) as current to `cursor`, in place of everything. */
   replace(cursor: string, posts: readonly PostJson[]): Promise<void>;
   /**
@@ -76,7 +77,7 @@ export class IndexedDbFeedStore implements FeedStore {
     return this.db;
   }
 
-  read(): KeptFeedRead {
+  read<T>(build: (post: PostJson) => T): KeptFeedRead<T> {
     const reads = this.open().then((db) => {
       const tx = db.transaction(["meta", "buckets"], "readonly");
       return { meta: tx.objectStore("meta").get(META), buckets: tx.objectStore("buckets").getAll() };
@@ -91,7 +92,7 @@ export class IndexedDbFeedStore implements FeedStore {
         return undefined;
       });
     const posts = reads.then(
-      async (r) => orderedPosts((await r.buckets).map((bytes) => decoder.decode(bytes))),
+      async (r) => orderedPosts(await r.buckets, (bytes) => decoder.decode(bytes), build),
       () => [],
     );
     return { cursor, posts };
@@ -164,10 +165,13 @@ export class MemoryFeedStore implements FeedStore {
   private meta: FeedMeta | undefined;
   private buckets = new Map<number, string>();
 
-  read(): KeptFeedRead {
+  read<T>(build: (post: PostJson) => T): KeptFeedRead<T> {
     const cursor = this.meta?.cursor;
     const texts = [...this.buckets.values()];
-    return { cursor: Promise.resolve(cursor), posts: Promise.resolve().then(() => orderedPosts(texts)) };
+    return {
+      cursor: Promise.resolve(cursor),
+      posts: Promise.resolve().then(() => orderedPosts(texts, (text) => text, build)),
+    };
   }
 
   replace(cursor: string, posts: readonly PostJson[]): Promise<void> {

@@ -110,12 +110,12 @@ export class PostFeed {
    */
   private async readKept(server: Server): Promise<{ since: string | undefined; answer: Promise<FeedSync> }> {
     this.started = true;
-    const kept = this.store.read();
+    const kept = this.store.read((record) => Post.fromJson(record as unknown as Record<string, unknown>));
     const asked = this.ask(server, await kept.cursor);
     try {
-      const records = await kept.posts;
+      const posts = await kept.posts;
       if (asked.since !== undefined) {
-        this.list = records.map((record) => Post.fromJson(record as unknown as Record<string, unknown>));
+        this.list = posts;
         this.cursor = asked.since;
       }
       return asked;
