@@ -48,13 +48,20 @@ export interface ComposeOptions {
 export async function composeServices(config: Config, now: () => number = Date.now): Promise<Services> {
   const db = await openDatabase(config.databaseUrl);
   const repos = sqlRepositories(db, now);
-  const transactions = new KyselyUnitOfWork(db, (trx) => sqlRepositories(trx, now));
-  const feedChanges = new FeedChangesService({ repos, transactions, keepDays: config.feedChangesKeepDays, now });
+  const transactions = new KyselyUnitOfWork(db, (trx, changed) => sqlRepositories(trx, now, changed), now);
+  const feedChanges = new FeedChangesService({
+    repos,
+    transactions,
+    keepDays: config.feedChangesKeepDays,
+    now,
+  });
   try {
     const photos = await openPhotoStore(config, db);
     const posts = new PostsService({ repos, transactions, photos, limits: config, now });
     await feedChanges.startPruning((error) =>
-      console.error(`Pruning the feed's change log failed: ${error instanceof Error ? error.message : String(error)}`),
+      console.error(
+        `Pruning the feed's change log failed: ${error instanceof Error ? error.message : String(error)}`,
+      ),
     );
     return {
       db,

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
-import { readFeedVersion, recordFeedChange } from "./feedVersion.js";
+import { feedChangedAtOnce, readFeedVersion, type FeedChanged } from "./feedVersion.js";
 import type { OpenPost } from "../openData/openPost.js";
 import type {
   Cleaning,
@@ -49,10 +49,10 @@ function openPostFrom(post: FeedPost): OpenPost {
 
 /** The posts table over Kysely (a database, or a transaction the unit of work opened). */
 export class PostsRepository implements PostsRepo {
-  /** `now` dates the change log's entries. */
+  /** `feedChanged` hears of every write that changes the feed (the change log). */
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly now: () => number = Date.now,
+    private readonly feedChanged: FeedChanged = feedChangedAtOnce(db, Date.now),
   ) {}
 
   listAll(): Promise<FeedPost[]> {
@@ -117,7 +117,9 @@ export class PostsRepository implements PostsRepo {
     // A bounded list of parameters per statement, whatever the database's limit.
     for (let i = 0; i < ids.length; i += ID_CHUNK) {
       const chunk = ids.slice(i, i + ID_CHUNK);
-      rows.push(...(await this.visibleQuery().select("p.seq as seq").where("p.post_id", "in", chunk).execute()));
+      rows.push(
+        ...(await this.visibleQuery().select("p.seq as seq").where("p.post_id", "in", chunk).execute()),
+      );
     }
     rows.sort((a, b) => Number(b.date) - Number(a.date) || Number(b.seq) - Number(a.seq));
     return rows.map(({ seq: _seq, ...post }) => post);
@@ -274,9 +276,9 @@ export class PostsRepository implements PostsRepo {
     return page.where((eb) => eb(eb.refTuple("p.date", "p.seq"), "<", eb.tuple(after.date, after.seq)));
   }
 
-  /** Logs the post's change at a new feed version, in this write's transaction. */
-  private async changed(postId: string): Promise<void> {
-    await recordFeedChange(this.db, [postId], this.now());
+  /** Reports the post's change for the change log, in this write's transaction. */
+  private changed(postId: string): Promise<void> {
+    return this.feedChanged({ postIds: [postId] });
   }
 
   /** The feed: every post but the hidden ones. */

@@ -1,11 +1,15 @@
 import type { Kysely } from "kysely";
-import { recordFeedChange } from "./feedVersion.js";
+import { feedChangedAtOnce, type FeedChanged } from "./feedVersion.js";
 import type { LeaderboardRow, UserRecord, UsersRepo } from "./repositories.js";
 import type { Database } from "./schema.js";
 
 /** The users table over Kysely (a database, or a transaction the unit of work opened). */
 export class UsersRepository implements UsersRepo {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** `feedChanged` hears of every write that changes the feed (the change log). */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly feedChanged: FeedChanged = feedChangedAtOnce(db, Date.now),
+  ) {}
 
   /** The feed shows posters' names, so this logs every post of the user as changed. */
   async save(uid: string, username: string, now: number): Promise<void> {
@@ -14,7 +18,7 @@ export class UsersRepository implements UsersRepo {
       .values({ uid, username, date_created: now })
       .onConflict((oc) => oc.column("uid").doUpdateSet({ username }))
       .execute();
-    await recordFeedChange(this.db, { uid }, now);
+    await this.feedChanged({ uids: [uid] });
   }
 
   async ensure(uid: string, name: string, now: number): Promise<void> {

@@ -57,7 +57,8 @@ export const postsChangesRoute: RoutePlugin = (app, ctx, done) => {
   app.get<{ Querystring: { since?: string } }>("/api/posts/changes", { schema }, async (request, reply) => {
     reply.type(JSON_TYPE).header("Cache-Control", "no-store");
     const since = request.query.since;
-    const sync = since === undefined ? ({ reset: true } as const) : await ctx.feedChanges.since(Number(since));
+    const sync =
+      since === undefined ? ({ reset: true } as const) : await ctx.feedChanges.since(Number(since));
     if (!sync.reset) {
       const removed = JSON.stringify(sync.removed);
       return reply.send(
