@@ -118,7 +118,7 @@ interface Made {
   readonly id: string;
   readonly owner: Account | undefined;
   readonly place: { latitude: number; longitude: number };
-  state: "open" | "cleaned" | "gone";
+  state: "open" | "cleaned" | "hidden" | "gone";
 }
 
 test("after a seeded run of uploads, deletions, cleanings and hidings, with displays between, the carousel lists the feed", async ({
@@ -134,6 +134,19 @@ test("after a seeded run of uploads, deletions, cleanings and hidings, with disp
   const pick = (fits: (post: Made) => boolean): Made | undefined => {
     const candidates = made.filter(fits);
     return candidates[Math.floor(random() * candidates.length)];
+  };
+  /** The owner's deletion. */
+  const remove = async (post: Made, owner: Account) => {
+    await ok(
+      request.post("/api/deletePost", {
+        headers: { "content-type": FORM_TYPE, ...owner.headers },
+        data: formBody([
+          ["uid", owner.uid],
+          ["postId", post.id],
+        ]),
+      }),
+    );
+    post.state = "gone";
   };
   const ok = async (response: Promise<{ status(): number; text(): Promise<string> }>) => {
     const answered = await response;
@@ -152,16 +165,7 @@ test("after a seeded run of uploads, deletions, cleanings and hidings, with disp
     } else if (roll < 0.47) {
       const post = pick((p) => p.state !== "gone" && p.owner !== undefined);
       if (post?.owner === undefined) continue;
-      await ok(
-        request.post("/api/deletePost", {
-          headers: { "content-type": FORM_TYPE, ...post.owner.headers },
-          data: formBody([
-            ["uid", post.owner.uid],
-            ["postId", post.id],
-          ]),
-        }),
-      );
-      post.state = "gone";
+      await remove(post, post.owner);
     } else if (roll < 0.59) {
       const post = pick((p) => p.state === "open");
       if (post === undefined) continue;
@@ -178,8 +182,9 @@ test("after a seeded run of uploads, deletions, cleanings and hidings, with disp
       );
       post.state = "cleaned";
     } else if (roll < 0.67) {
-      // Three users' flags take a post out of the feed.
-      const post = pick((p) => p.state !== "gone");
+      // Three users' flags take a post out of the feed. Only an owned one: its owner deletes it
+      // at the end, so that no hidden post waits for a moderator after this test.
+      const post = pick((p) => (p.state === "open" || p.state === "cleaned") && p.owner !== undefined);
       if (post === undefined) continue;
       for (const flagger of flaggers) {
         await ok(
@@ -189,7 +194,7 @@ test("after a seeded run of uploads, deletions, cleanings and hidings, with disp
           }),
         );
       }
-      post.state = "gone";
+      post.state = "hidden";
     } else {
       // A display: a new start of the app (the kept feed), or the tabs back after the connection
       // (the feed in memory).
@@ -210,4 +215,8 @@ test("after a seeded run of uploads, deletions, cleanings and hidings, with disp
   await displayed(page, () => page.reload());
   expect(await carouselCards(page)).toEqual(await feedCards(request));
   expect(displays).toBeGreaterThan(3);
+  for (const post of made)
+    if (post.state === "hidden" && post.owner !== undefined) await remove(post, post.owner);
+  await displayed(page, () => page.reload());
+  expect(await carouselCards(page)).toEqual(await feedCards(request));
 });
