@@ -35,27 +35,6 @@ export function photoAt(colour: string, latitude: number, longitude: number): Pr
     .toBuffer();
 }
 
-/** Posts a report through the server's upload request (anonymously unless a token is given). */
-export async function uploadPost(
-  request: APIRequestContext,
-  post: { title: string; latitude: number; longitude: number; colour?: string },
-): Promise<string> {
-  const image = (await photo(post.colour ?? "#0e9e53")).toString("base64");
-  const response = await request.post("/api/upload", {
-    headers: { "content-type": FORM_TYPE },
-    data: uploadForm({
-      image,
-      imagename: "IMG_0001.jpg",
-      title: post.title,
-      uid: "",
-      latitude: post.latitude,
-      longitude: post.longitude,
-    }),
-  });
-  if (response.status() !== 200) throw new Error(`upload: ${response.status()} ${await response.text()}`);
-  return ((await response.json()) as { postId: string }).postId;
-}
-
 /** An e-mail account made through the emulator's REST interface on the server's origin. */
 export async function account(request: APIRequestContext) {
   const email = `m${randomUUID()}@example.mk`;
@@ -66,10 +45,34 @@ export async function account(request: APIRequestContext) {
   return { email, uid: localId, headers: { authorization: `Bearer ${idToken}` } };
 }
 
+export type Account = Awaited<ReturnType<typeof account>>;
+
+/** Posts a report through the server's upload request (anonymously unless `poster` is given). */
+export async function uploadPost(
+  request: APIRequestContext,
+  post: { title: string; latitude: number; longitude: number; colour?: string },
+  poster?: Account,
+): Promise<string> {
+  const image = (await photo(post.colour ?? "#0e9e53")).toString("base64");
+  const response = await request.post("/api/upload", {
+    headers: { "content-type": FORM_TYPE, ...poster?.headers },
+    data: uploadForm({
+      image,
+      imagename: "IMG_0001.jpg",
+      title: post.title,
+      uid: poster?.uid ?? "",
+      latitude: post.latitude,
+      longitude: post.longitude,
+    }),
+  });
+  if (response.status() !== 200) throw new Error(`upload: ${response.status()} ${await response.text()}`);
+  return ((await response.json()) as { postId: string }).postId;
+}
+
 /** Marks a post cleaned through the server's clean request, by `cleaner` standing at `place`. */
 export async function cleanPost(
   request: APIRequestContext,
-  cleaner: Awaited<ReturnType<typeof account>>,
+  cleaner: Account,
   postId: string,
   place: { latitude: number; longitude: number },
 ): Promise<void> {

@@ -87,3 +87,32 @@ export async function swipeCarouselLeft(page: Page): Promise<void> {
 
 /** The carousel's centred card. */
 export const activeCard = (page: Page) => page.locator(".swiper-slide-active");
+
+/** The cursor the app keeps in IndexedDB, or null while it keeps none. */
+export function keptCursor(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    // Opened only once the app has made it: an open here would make an empty database first.
+    if (!(await indexedDB.databases()).some((db) => db.name === "cleanova-feed")) return null;
+    return new Promise<string | null>((resolve) => {
+      const open = indexedDB.open("cleanova-feed");
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("meta")) {
+          db.close();
+          resolve(null);
+          return;
+        }
+        const get = db.transaction("meta").objectStore("meta").get("feed");
+        get.onsuccess = () => {
+          db.close();
+          resolve((get.result as { cursor?: string } | undefined)?.cursor ?? null);
+        };
+        get.onerror = () => {
+          db.close();
+          resolve(null);
+        };
+      };
+    });
+  });
+}

@@ -2,14 +2,12 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { FORM_TYPE, uploadForm } from "@cleanova/contract";
-import { account, photo } from "./api";
+import { account, photo, type Account } from "./api";
 import { openSignin, PLACE, top, unique } from "./flows";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
 
 const emulatorPort = Number(process.env.E2E_AUTH_EMULATOR_PORT ?? 9198);
-
-type Account = Awaited<ReturnType<typeof account>>;
 
 async function upload(request: APIRequestContext, poster: Account, title: string) {
   return request.post("/api/upload", {

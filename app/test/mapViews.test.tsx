@@ -21,6 +21,8 @@ import { HoldersProvider } from "../src/state/provider";
 import { UploadState } from "../src/state/upload";
 import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
+import { MemoryFeedStore } from "../src/platform/feedStore";
+import { PostFeed } from "../src/state/postFeed";
 import { FakeMap, fakeServices, PIN_BYTES } from "./fakes";
 import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 
@@ -113,6 +115,7 @@ describe("pins", () => {
       posts: new PostsState(),
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
+      feed: new PostFeed(new MemoryFeedStore()),
     };
     const assets = { getBytesFromAsset: vi.fn(() => Promise.resolve(PIN_BYTES)) };
     const stack = new NavigationStack(() => (
@@ -185,6 +188,7 @@ function renderWithHolders(
     posts: new PostsState(),
     upload: new UploadState(),
     keptPosts: new KeptPosts(new MemoryPostQueue()),
+    feed: new PostFeed(new MemoryFeedStore()),
   },
 ) {
   const stack = new NavigationStack(() => element);
@@ -210,6 +214,7 @@ describe("a carousel built anew", () => {
       posts: new PostsState(),
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
+      feed: new PostFeed(new MemoryFeedStore()),
     };
     // An earlier display (before a reconnect or an upload) left its own page here.
     holders.posts.currentPostVal(2);
