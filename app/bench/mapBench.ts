@@ -129,6 +129,32 @@ async function feedBytes(context: BrowserContext, page: Page): Promise<() => num
   return () => bytes;
 }
 
+/**
+ * Waits until the feed the app keeps on the device (IndexedDB "cleanova-feed", its meta record
+ * "feed") is written, where the app keeps one: a returning visit is one that finds it.
+ */
+async function feedKept(page: Page): Promise<void> {
+  // As text: tsx would wrap the named functions in a helper that the page does not have.
+  await page.evaluate(`(async () => {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes("cleanova-feed")) return;
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open("cleanova-feed");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const kept = () => new Promise((resolve) => {
+      try {
+        const request = db.transaction("meta").objectStore("meta").get("feed");
+        request.onsuccess = () => resolve(request.result !== undefined);
+        request.onerror = () => resolve(false);
+      } catch { resolve(false); }
+    });
+    for (let i = 0; i < 600 && !(await kept()); i++) await new Promise((r) => setTimeout(r, 100));
+    db.close();
+  })()`);
+}
+
 interface Visit {
   firstCard: number;
   pins: number;
@@ -150,6 +176,7 @@ async function appVisit(context: BrowserContext, origin: string, after?: (page: 
     Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 15_000))]),
   );
   await page.waitForLoadState("networkidle");
+  await feedKept(page);
   const visit: Visit = { firstCard, pins, heap, feed: bytes() };
   await page.close();
   return visit;
