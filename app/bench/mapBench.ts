@@ -246,15 +246,27 @@ await benchApp(POSTS, async (executablePath, origin) => {
   const app = { first: [] as Visit[], returning: [] as Visit[] };
   const bare = { first: [] as Visit[], returning: [] as Visit[] };
   let swiping = { long: 0, frames: 0 };
-  for (let run = 0; run < RUNS; run++) {
-    const appContext = await phoneContext(browser);
-    const bareContext = await phoneContext(browser);
-    await bareContext.route(`${origin}/bare/**`, (route) => {
+  const bareRoutes = (context: BrowserContext) =>
+    context.route(`${origin}/bare/**`, (route) => {
       const name = new URL(route.request().url()).pathname.slice("/bare/".length);
       if (name === "index.html") return route.fulfill({ contentType: "text/html", body: BARE_PAGE() });
       const type = name.endsWith(".css") ? "text/css" : "text/javascript";
       return route.fulfill({ contentType: type, body: readFileSync(path.join(maplibre, name)) });
     });
+  await warmFeed(origin);
+  // One visit of each page first, not counted: the browser's first WebGL page pays for
+  // starting its GPU process and compiling shaders, whichever page that is.
+  const appWarmUp = await phoneContext(browser);
+  await appVisit(appWarmUp, origin);
+  await appWarmUp.close();
+  const bareWarmUp = await phoneContext(browser);
+  await bareRoutes(bareWarmUp);
+  await bareVisit(bareWarmUp, origin);
+  await bareWarmUp.close();
+  for (let run = 0; run < RUNS; run++) {
+    const appContext = await phoneContext(browser);
+    const bareContext = await phoneContext(browser);
+    await bareRoutes(bareContext);
     await warmFeed(origin);
     app.first.push(
       await appVisit(appContext, origin, async (page) => {
