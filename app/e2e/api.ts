@@ -1,6 +1,7 @@
+import { randomUUID } from "node:crypto";
 import type { APIRequestContext } from "@playwright/test";
 import sharp from "sharp";
-import { FORM_TYPE, uploadForm } from "@cleanova/contract";
+import { coordinateText, FORM_TYPE, formBody, uploadForm } from "@cleanova/contract";
 
 /** A photo-like JPEG of one colour, as a phone's picker would hand over. */
 export function photo(colour: string, width = 320, height = 240): Promise<Buffer> {
@@ -34,23 +35,54 @@ export function photoAt(colour: string, latitude: number, longitude: number): Pr
     .toBuffer();
 }
 
-/** Posts a report through the server's upload request (anonymously unless a token is given). */
+/** An e-mail account made through the emulator's REST interface on the server's origin. */
+export async function account(request: APIRequestContext) {
+  const email = `m${Date.now()}${Math.floor(Math.random() * 1e6)}@example.mk`;
+  const res = await request.post("/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key", {
+    data: { email, password: "lozinka123", returnSecureToken: true },
+  });
+  const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
+  return { email, uid: localId, headers: { authorization: `Bearer ${idToken}` } };
+}
+
+export type Account = Awaited<ReturnType<typeof account>>;
+
+/** Posts a report through the server's upload request (anonymously unless `poster` is given). */
 export async function uploadPost(
   request: APIRequestContext,
   post: { title: string; latitude: number; longitude: number; colour?: string },
+  poster?: Account,
 ): Promise<string> {
   const image = (await photo(post.colour ?? "#0e9e53")).toString("base64");
   const response = await request.post("/api/upload", {
-    headers: { "content-type": FORM_TYPE },
+    headers: { "content-type": FORM_TYPE, ...poster?.headers },
     data: uploadForm({
       image,
       imagename: "IMG_0001.jpg",
       title: post.title,
-      uid: "",
+      uid: poster?.uid ?? "",
       latitude: post.latitude,
       longitude: post.longitude,
     }),
   });
   if (response.status() !== 200) throw new Error(`upload: ${response.status()} ${await response.text()}`);
   return ((await response.json()) as { postId: string }).postId;
+}
+
+/** Marks a post cleaned through the server's clean request, by `cleaner` standing at `place`. */
+export async function cleanPost(
+  request: APIRequestContext,
+  cleaner: Account,
+  postId: string,
+  place: { latitude: number; longitude: number },
+): Promise<void> {
+  const response = await request.post(`/api/posts/${postId}/clean`, {
+    headers: { "content-type": FORM_TYPE, "idempotency-key": randomUUID(), ...cleaner.headers },
+    data: formBody([
+      ["image", (await photo("#8bc34a")).toString("base64")],
+      ["latitude", coordinateText(place.latitude)],
+      ["longitude", coordinateText(place.longitude)],
+    ]),
+  });
+  if (response.status() !== 200) throw new Error(`clean: ${response.status()} ${await response.text()}`);
 }

@@ -1,9 +1,10 @@
 import { expect, test, type Page, type Response } from "@playwright/test";
 import { uploadPost } from "./api";
+import { keptCursor } from "./flows";
 
 test.describe.configure({ mode: "serial" });
 
-const isFeed = (response: Response) => new URL(response.url()).pathname === "/api/posts";
+const isFeed = (response: Response) => new URL(response.url()).pathname === "/api/posts/changes";
 
 /** Opens the home screen and returns the feed's answer as the browser saw it. */
 async function openHome(page: Page, load: () => Promise<unknown>): Promise<Response> {
@@ -14,7 +15,7 @@ async function openHome(page: Page, load: () => Promise<unknown>): Promise<Respo
   return response;
 }
 
-test("the scripts and the feed arrive brotli-compressed; an unchanged feed is revalidated, not sent again", async ({
+test("the scripts and the feed arrive brotli-compressed; an unchanged feed is not sent again", async ({
   page,
   request,
 }) => {
@@ -27,23 +28,28 @@ test("the scripts and the feed arrive brotli-compressed; an unchanged feed is re
   const first = await openHome(page, () => page.goto("/"));
   expect(first.status()).toBe(200);
   expect(await first.headerValue("content-encoding")).toBe("br");
-  const etag = await first.headerValue("etag");
-  expect(etag).toMatch(/^W\/"/);
+  const whole = (await first.json()) as { reset?: boolean; cursor: string };
+  expect(whole.reset).toBe(true);
   expect(scripts.length).toBeGreaterThan(0);
   expect(await scripts[0]!.headerValue("content-encoding")).toBe("br");
+  const wholeBytes = (await first.request().sizes()).responseBodySize;
 
-  // The same feed again: asked with its ETag and answered 304 with no body (the browser then
-  // hands the page its kept copy as a 200), and the cards still show it.
+  // The same feed again: the app asks what changed since what it keeps (kept once the list is
+  // on screen), and nothing did.
+  await expect.poll(() => keptCursor(page), { timeout: 15_000 }).toBe(whole.cursor);
   const again = await openHome(page, () => page.reload());
-  expect(await again.request().headerValue("if-none-match")).toBe(etag);
-  expect((await first.request().sizes()).responseBodySize).toBeGreaterThan(0);
-  expect((await again.request().sizes()).responseBodySize).toBe(0);
+  expect(new URL(again.url()).searchParams.get("since")).toBe(whole.cursor);
+  const unchanged = (await again.json()) as { reset?: boolean; upserts?: unknown[]; removed?: unknown[] };
+  expect(unchanged).toMatchObject({ upserts: [], removed: [] });
+  expect(unchanged.reset).toBeUndefined();
+  expect((await again.request().sizes()).responseBodySize).toBeLessThan(Math.min(wholeBytes, 200));
   await expect(page.locator(".swiper-slide-active")).toContainText("Кеси кај мостот");
 
-  // A new post moves the ETag: the next display gets the new feed in full.
+  // A new post: the next display gets that post alone.
   await uploadPost(request, { title: "Гуми покрај патот", latitude: 41.9982, longitude: 21.4255 });
   const changed = await openHome(page, () => page.reload());
   expect(changed.status()).toBe(200);
-  expect(await changed.headerValue("etag")).not.toBe(etag);
+  const change = (await changed.json()) as { upserts: { title: string }[] };
+  expect(change.upserts.map((post) => post.title)).toEqual(["Гуми покрај патот"]);
   await expect(page.locator(".swiper-slide-active")).toContainText("Гуми покрај патот");
 });

@@ -84,3 +84,32 @@ export async function swipeCarouselLeft(page: Page): Promise<void> {
   await page.mouse.move(strip.x + strip.width * 0.2, strip.y + strip.height / 2, { steps: 8 });
   await page.mouse.up();
 }
+
+/** The cursor the app keeps in IndexedDB, or null while it keeps none. */
+export function keptCursor(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    // Opened only once the app has made it: an open here would make an empty database first.
+    if (!(await indexedDB.databases()).some((db) => db.name === "cleanova-feed")) return null;
+    return new Promise<string | null>((resolve) => {
+      const open = indexedDB.open("cleanova-feed");
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("meta")) {
+          db.close();
+          resolve(null);
+          return;
+        }
+        const get = db.transaction("meta").objectStore("meta").get("feed");
+        get.onsuccess = () => {
+          db.close();
+          resolve((get.result as { cursor?: string } | undefined)?.cursor ?? null);
+        };
+        get.onerror = () => {
+          db.close();
+          resolve(null);
+        };
+      };
+    });
+  });
+}

@@ -2,24 +2,12 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { FORM_TYPE, uploadForm } from "@cleanova/contract";
-import { photo } from "./api";
+import { account, photo, type Account } from "./api";
 import { openSignin, PLACE, top, unique } from "./flows";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
 
 const emulatorPort = Number(process.env.E2E_AUTH_EMULATOR_PORT ?? 9198);
-
-/** An e-mail account made through the emulator's REST interface on the server's origin. */
-async function account(request: APIRequestContext) {
-  const email = `m${unique()}@example.mk`;
-  const res = await request.post("/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key", {
-    data: { email, password: "lozinka123", returnSecureToken: true },
-  });
-  const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
-  return { email, uid: localId, headers: { authorization: `Bearer ${idToken}` } };
-}
-
-type Account = Awaited<ReturnType<typeof account>>;
 
 async function upload(request: APIRequestContext, poster: Account, title: string) {
   return request.post("/api/upload", {

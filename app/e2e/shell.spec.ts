@@ -23,7 +23,7 @@ test("the map tab shows the map above and the carousel below, each half of the a
 });
 
 test("a feed answered with 500 shows the error text", async ({ page }) => {
-  await page.route("**/api/posts", (route) => route.fulfill({ status: 500, body: "[]" }));
+  await page.route("**/api/posts/changes*", (route) => route.fulfill({ status: 500, body: "{}" }));
   await page.goto("/");
   await expect(page.getByText("Грешка при добивање на податоците, обидете се повторно.")).toBeVisible();
   await expect(page.getByTestId("map")).toHaveCount(0);
@@ -34,7 +34,7 @@ test("offline: the notice replaces the tabs, and they come back online", async (
   await expect(page.getByTestId("carousel")).toBeVisible();
   let feedRequests = 0;
   page.on("request", (r) => {
-    if (r.url().endsWith("/api/posts")) feedRequests++;
+    if (new URL(r.url()).pathname === "/api/posts/changes") feedRequests++;
   });
   await context.setOffline(true);
   await expect(page.getByText("Поврзете се на Интернет за да продолжите!")).toBeVisible({ timeout: 12_000 });

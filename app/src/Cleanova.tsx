@@ -8,6 +8,7 @@ import { NavigationStack, type RouteObserver } from "./platform/navigation/navig
 import { PlatformProvider, type PlatformServices } from "./platform/services";
 import { KeptPosts } from "./state/keptPosts";
 import { KeptPostsSender } from "./state/KeptPostsSender";
+import { PostFeed } from "./state/postFeed";
 import { PostsState } from "./state/posts";
 import { HoldersProvider } from "./state/provider";
 import { UploadState } from "./state/upload";
@@ -19,6 +20,7 @@ export interface AppObjects {
     readonly posts: PostsState;
     readonly upload: UploadState;
     readonly keptPosts: KeptPosts;
+    readonly feed: PostFeed;
   };
   readonly stack: NavigationStack;
   readonly services: PlatformServices;
@@ -46,7 +48,7 @@ export function createAppObjects(
   const keptPosts = new KeptPosts(services.postQueue, () => posts.feedVersionVal(posts.feedVersion + 1));
   return {
     dialogs,
-    holders: { posts, upload: new UploadState(), keptPosts },
+    holders: { posts, upload: new UploadState(), keptPosts, feed: new PostFeed(services.feedStore) },
     stack: new NavigationStack(() => <Home />, [analyticsObserver(analytics)]),
     services,
   };

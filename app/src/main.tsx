@@ -12,6 +12,7 @@ import { LazyMapView } from "./components/LazyMapView";
 import { lazyIdentityServices } from "./platform/identity/lazyIdentity";
 import { BrowserReachability } from "./platform/reachability";
 import { IndexedDbPostQueue, MemoryPostQueue } from "./platform/postQueue";
+import { IndexedDbFeedStore } from "./platform/feedStore";
 import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView";
 
 /**
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
       MapView: LazyMapView,
       // Without IndexedDB (some private modes) kept posts last as long as the page.
       postQueue: typeof indexedDB === "undefined" ? new MemoryPostQueue() : new IndexedDbPostQueue(),
+      // Without IndexedDB nothing is kept: each start asks for the whole feed.
+      feedStore: new IndexedDbFeedStore(),
     },
     createAnalytics(firebase),
     dialogs,

@@ -4,7 +4,7 @@ import type { AppObjects } from "../src/Cleanova";
 import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 import { CANCELLED, showError, type FailureCode } from "../src/components/error";
 import { fakeIdentityServices, fakeServices, FakeIdentity, localHttp, useIdentityServices } from "./fakes";
-import { answer, useLocalServer } from "./localServer";
+import { answer, isFeedRequest, useLocalServer, wholeFeed } from "./localServer";
 
 const local = { origin: "" };
 const current = useIdentityServices();
@@ -71,8 +71,8 @@ describe("the sign-in and sign-up screens", () => {
 
   beforeEach(async () => {
     server.handler = (request, response) => {
-      if (request.url === "/api/posts" || request.url.startsWith("/api/myposts/"))
-        answer(200, "[]")(request, response);
+      if (isFeedRequest(request)) answer(200, wholeFeed([]))(request, response);
+      else if (request.url.startsWith("/api/myposts/")) answer(200, "[]")(request, response);
       else if (request.url.startsWith("/api/user/")) answer(200, '{"username":"Нова"}')(request, response);
       else response.writeHead(200).end();
     };

@@ -5,7 +5,7 @@ import { renderPlaceNumber } from "../src/components/LeaderboardItem";
 import { parseLeaderboardUsers } from "../src/models/leaderboardUser";
 import { User } from "../src/models/user";
 import { FakeIdentity, fakeIdentityServices, fakeServices, localHttp, useIdentityServices } from "./fakes";
-import { answer, useLocalServer, type Handler } from "./localServer";
+import { answer, isFeedRequest, useLocalServer, wholeFeed, type Handler } from "./localServer";
 
 const local = { origin: "" };
 const current = useIdentityServices();
@@ -122,7 +122,7 @@ describe("the community tab", () => {
 
   beforeEach(() => {
     routes = {
-      "/api/posts": answer(200, "[]"),
+      "/api/posts/changes": answer(200, wholeFeed([])),
       "/api/leaderboard": answer(
         200,
         '[{"username":"Б","points":5},{"username":"А","points":4},{"username":"В","points":1},{"username":"Г","points":0}]',
@@ -131,7 +131,11 @@ describe("the community tab", () => {
       "/api/myposts/ana": answer(200, JSON.stringify(posts)),
       "/api/deletePost": answer(200, "{}"),
     };
-    server.handler = (request, response) => (routes[request.url] ?? answer(404, "{}"))(request, response);
+    server.handler = (request, response) =>
+      (routes[isFeedRequest(request) ? "/api/posts/changes" : request.url] ?? answer(404, "{}"))(
+        request,
+        response,
+      );
     server.requests.length = 0;
     const identity = new FakeIdentity();
     identity.user = { uid: "ana", displayName: null, email: null };
@@ -152,7 +156,10 @@ describe("the community tab", () => {
   const me = () => {
     fireEvent.click(screen.getByRole("tab", { name: "ЈАС" }));
   };
-  const count = (path: string) => server.requestsTo(path).length;
+  const count = (path: string) =>
+    path === "/api/posts/changes"
+      ? server.requests.filter(isFeedRequest).length
+      : server.requestsTo(path).length;
 
   it("ranks the rows as the server lists them, with trophy and medals", async () => {
     open();
@@ -237,7 +244,7 @@ describe("the community tab", () => {
     open();
     me();
     await screen.findByText("Прва");
-    await waitFor(() => expect(count("/api/posts")).toBe(1));
+    await waitFor(() => expect(count("/api/posts/changes")).toBe(1));
     expect(count("/api/leaderboard")).toBe(1);
     const remove = async (title: string) => {
       fireEvent.click(screen.getByRole("button", { name: `Избриши: ${title}` }));
@@ -247,12 +254,12 @@ describe("the community tab", () => {
     routes["/api/deletePost"] = answer(403, "{}");
     await remove("Прва");
     await screen.findByText("Грешка при бришење на објавата");
-    expect([count("/api/posts"), count("/api/leaderboard")]).toEqual([1, 1]);
+    expect([count("/api/posts/changes"), count("/api/leaderboard")]).toEqual([1, 1]);
 
     routes["/api/deletePost"] = answer(200, "{}");
     routes["/api/leaderboard"] = answer(200, '[{"username":"Ана Петровска","points":1}]');
     await remove("Прва");
-    await waitFor(() => expect([count("/api/posts"), count("/api/leaderboard")]).toEqual([2, 2]));
+    await waitFor(() => expect([count("/api/posts/changes"), count("/api/leaderboard")]).toEqual([2, 2]));
     // The own page stays where it is; the list shows the new points.
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("ЈАС");
     expect(screen.getByText("Втора")).toBeTruthy();

@@ -7,6 +7,7 @@ import type { Disconnection, Reachability, ReachabilityListener } from "../src/p
 import { browserHttp, type HttpClient } from "../src/platform/http";
 import type { PlatformServices } from "../src/platform/services";
 import { MemoryPostQueue } from "../src/platform/postQueue";
+import { MemoryFeedStore } from "../src/platform/feedStore";
 import {
   IdentityError,
   type GoogleTokens,
@@ -82,6 +83,7 @@ export function fakeServices(overrides: Partial<PlatformServices> = {}): Platfor
       lastKnownPosition: () => Promise.resolve(null),
     },
     postQueue: new MemoryPostQueue(),
+    feedStore: new MemoryFeedStore(),
     ...overrides,
   };
 }

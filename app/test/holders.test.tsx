@@ -6,6 +6,8 @@ import { HoldersProvider, useHoldersOnce, usePostsState } from "../src/state/pro
 import { UploadState } from "../src/state/upload";
 import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
+import { MemoryFeedStore } from "../src/platform/feedStore";
+import { PostFeed } from "../src/state/postFeed";
 
 describe("holders", () => {
   it("start as the app needs them", () => {
@@ -84,6 +86,7 @@ describe("holders", () => {
       posts: new PostsState(),
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
+      feed: new PostFeed(new MemoryFeedStore()),
     };
     const builds = { listening: 0, once: 0 };
     function Listening() {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
 import { fakeServices, FakePicker, FakeReachability, localHttp, settleHistory } from "./fakes";
-import { answer, useLocalServer } from "./localServer";
+import { answer, isFeedRequest, useLocalServer, wholeFeed } from "./localServer";
 
 const local = { origin: "" };
 const { Cleanova, createAppObjects } = await import("../src/Cleanova");
@@ -22,7 +22,7 @@ describe("the home shell", () => {
   let objects: AppObjects;
 
   beforeEach(() => {
-    server.handler = answer(200, JSON.stringify([post]));
+    server.handler = answer(200, wholeFeed([post]));
     server.requests.length = 0;
     reachability = new FakeReachability();
     picker = new FakePicker();
@@ -37,7 +37,7 @@ describe("the home shell", () => {
     vi.restoreAllMocks();
   });
 
-  const feedRequests = () => server.requestsTo("/api/posts").length;
+  const feedRequests = () => server.requests.filter(isFeedRequest).length;
 
   async function pickFrom(choice: "Сликај" | "Избери слика") {
     fireEvent.click(screen.getByRole("button", { name: "Додај Слика" }));

@@ -75,3 +75,15 @@ export function useLocalServer(target: { origin: string }): LocalServer {
   afterAll(() => server.stop());
   return server;
 }
+
+/**
+ * The text of the whole feed as the feed's changes request answers it: what an app that keeps
+ * nothing (or a cursor the server no longer knows) is sent.
+ */
+export function wholeFeed(posts: readonly unknown[], cursor = "c1"): string {
+  return JSON.stringify({ cursor, reset: true, posts });
+}
+
+/** Whether the request is the app's feed request (the changes since its cursor, or everything). */
+export const isFeedRequest = (request: RecordedRequest): boolean =>
+  new URL(request.url, "http://x").pathname === "/api/posts/changes";

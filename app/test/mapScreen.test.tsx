@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { fakeServices, localHttp } from "./fakes";
-import { answer, useLocalServer } from "./localServer";
+import { answer, useLocalServer, wholeFeed } from "./localServer";
 
 const local = { origin: "" };
 const { Cleanova, createAppObjects } = await import("../src/Cleanova");
@@ -12,27 +12,22 @@ describe("the map screen", () => {
   const server = useLocalServer(local);
 
   it.each([
-    [
-      "one post: the map and the carousel",
-      answer(200, JSON.stringify([post])),
-      ["map", "carousel"],
-      "Шишиња",
-    ],
+    ["one post: the map and the carousel", answer(200, wholeFeed([post])), ["map", "carousel"], "Шишиња"],
     [
       "no posts: the map without pins and the invitation in the carousel's place",
-      answer(200, "[]"),
+      answer(200, wholeFeed([])),
       ["map"],
       "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!",
     ],
     [
       "a 500: the error view",
-      answer(500, "[]"),
+      answer(500, wholeFeed([])),
       [],
       "Грешка при добивање на податоците, обидете се повторно.",
     ],
     [
       "a malformed post: the error view",
-      answer(200, '[{"postId":1}]'),
+      answer(200, wholeFeed([{ postId: 1 }])),
       [],
       "Грешка при добивање на податоците, обидете се повторно.",
     ],

@@ -21,6 +21,8 @@ import { HoldersProvider } from "../src/state/provider";
 import { UploadState } from "../src/state/upload";
 import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
+import { MemoryFeedStore } from "../src/platform/feedStore";
+import { PostFeed } from "../src/state/postFeed";
 import { FakeMap, fakeServices, PIN_BYTES } from "./fakes";
 import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 
@@ -113,6 +115,7 @@ describe("pins", () => {
       posts: new PostsState(),
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
+      feed: new PostFeed(new MemoryFeedStore()),
     };
     const assets = { getBytesFromAsset: vi.fn(() => Promise.resolve(PIN_BYTES)) };
     const stack = new NavigationStack(() => (
@@ -138,6 +141,8 @@ describe("pins", () => {
     expect(map.props?.maxZoom).toBe(19);
     expect(map.props?.initialCamera.target).toEqual({ latitude: 41.9981, longitude: 21.4254 });
     expect(map.props?.initialCamera.zoom).toBe(18);
+    // Clusters below zoom 15, in the app's green: the start is above it.
+    expect(map.props?.clusters).toEqual({ belowZoom: 15, colour: "#0E9E53" });
     expect(map.props?.pins?.map((p) => p.position)).toEqual(posts.map((p) => p.location));
     // Once the pins exist the camera is on pin currentPost (0).
     await waitFor(() => expect(map.moves.at(-1)?.target).toBe(posts[0]!.location));
@@ -146,6 +151,8 @@ describe("pins", () => {
     expect(holders.posts.jumpTo).toBe(2);
     act(() => holders.posts.currentPostVal(1));
     await waitFor(() => expect(map.moves.at(-1)?.target).toBe(posts[1]!.location));
+    // The camera follows at a zoom where the current post's pin is a pin, not in a cluster.
+    expect(map.moves.every((move) => move.zoom >= 15)).toBe(true);
     const before = map.moves.length;
     act(() => holders.posts.currentPostVal(1));
     await waitFor(() => expect(map.moves.length).toBe(before + 1));
@@ -181,6 +188,7 @@ function renderWithHolders(
     posts: new PostsState(),
     upload: new UploadState(),
     keptPosts: new KeptPosts(new MemoryPostQueue()),
+    feed: new PostFeed(new MemoryFeedStore()),
   },
 ) {
   const stack = new NavigationStack(() => element);
@@ -206,6 +214,7 @@ describe("a carousel built anew", () => {
       posts: new PostsState(),
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
+      feed: new PostFeed(new MemoryFeedStore()),
     };
     // An earlier display (before a reconnect or an upload) left its own page here.
     holders.posts.currentPostVal(2);

@@ -14,7 +14,7 @@ import {
   useIdentityServices,
 } from "./fakes";
 import type { ServerResponse } from "node:http";
-import { answer, useLocalServer, type RecordedRequest } from "./localServer";
+import { answer, isFeedRequest, useLocalServer, wholeFeed, type RecordedRequest } from "./localServer";
 
 const local = { origin: "" };
 const current = useIdentityServices();
@@ -170,8 +170,8 @@ describe("the reporting screens", () => {
 
   beforeEach(() => {
     server.handler = (request, response) =>
-      request.url === "/api/posts"
-        ? answer(200, "[]")(request, response)
+      isFeedRequest(request)
+        ? answer(200, wholeFeed([]))(request, response)
         : answer(200, '{"postId":"p"}')(request, response);
     server.requests.length = 0;
     vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -221,6 +221,8 @@ describe("the reporting screens", () => {
     expect(locating()).toBe(false);
     // The chooser's map (the home shell's map under it may have drawn later).
     const chooserMap = map.drawn.findLast((props) => props.userLocation === true);
+    // Its faint nearby pins are each drawn, never clustered.
+    expect(chooserMap?.clusters).toBeUndefined();
     act(() => chooserMap?.onCameraMove?.({ target: here, zoom: 19, bearing: 0, tilt: 0 }));
     fireEvent.click(top().getByRole("button", { name: "Потврди" }));
     expect(objects.holders.upload.location).toBe(here);
@@ -346,8 +348,8 @@ describe("the reporting screens", () => {
 
     it("shows a refusal's reason and goes back to the form with the title to change", async () => {
       const refuse = (request: RecordedRequest, response: ServerResponse) =>
-        request.url === "/api/posts"
-          ? answer(200, "[]")(request, response)
+        isFeedRequest(request)
+          ? answer(200, wholeFeed([]))(request, response)
           : answer(400, '{"error":"Latitude out of range"}')(request, response);
       server.handler = refuse;
       fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
@@ -358,7 +360,7 @@ describe("the reporting screens", () => {
       fireEvent.click(top().getByRole("button", { name: "Назад кон формата" }));
       expect(top().getByLabelText<HTMLInputElement>("Наслов").value).toBe("Шут");
       server.handler = (request, response) =>
-        answer(200, request.url === "/api/posts" ? "[]" : "{}")(request, response);
+        answer(200, isFeedRequest(request) ? wholeFeed([]) : "{}")(request, response);
       fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут кај мостот" } });
       press();
       await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
@@ -368,7 +370,7 @@ describe("the reporting screens", () => {
 
     it("starts the next report with no title: Внесете наслов shows again", async () => {
       server.handler = (request, response) =>
-        answer(200, request.url === "/api/posts" ? "[]" : "{}")(request, response);
+        answer(200, isFeedRequest(request) ? wholeFeed([]) : "{}")(request, response);
       fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Прва" } });
       press();
       await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
@@ -388,12 +390,12 @@ describe("the reporting screens", () => {
 
     it("shows the failure page with a retry when the server refuses", async () => {
       server.handler = (request, response) =>
-        answer(request.url === "/api/posts" ? 200 : 503, "[]")(request, response);
+        (isFeedRequest(request) ? answer(200, wholeFeed([])) : answer(503, "[]"))(request, response);
       fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
       press();
       await top().findByText("Објавата не е поставена. Проверете ја врската и обидете се повторно.");
       server.handler = (request, response) =>
-        answer(200, request.url === "/api/posts" ? "[]" : "{}")(request, response);
+        answer(200, isFeedRequest(request) ? wholeFeed([]) : "{}")(request, response);
       fireEvent.click(top().getByRole("button", { name: "Обиди се повторно" }));
       await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
       expect(server.requestsTo("/api/upload")).toHaveLength(2);

@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
+import { brotliDecompressSync } from "node:zlib";
 import path from "node:path";
 import autocannon from "autocannon";
 import sharp from "sharp";
@@ -128,6 +129,7 @@ export async function benchFeedOnWire(
       const nginx = await startNginx(root);
       if (typeof nginx === "string") {
         notes.push(`skipped: feed against nginx (${nginx})`);
+        rows.push(await changesAfterOnePost(server.address, size, br.body.length));
         continue;
       }
       try {
@@ -149,6 +151,7 @@ export async function benchFeedOnWire(
       } finally {
         await nginx.close();
       }
+      rows.push(await changesAfterOnePost(server.address, size, br.body.length));
     } finally {
       await server.close();
     }
@@ -160,33 +163,64 @@ export async function benchFeedOnWire(
   return { rows, notes };
 }
 
+/** An anonymous upload's form with a small photo, as the app sends it. */
+async function smallUploadForm(): Promise<string> {
+  const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: "#0e9e53" } })
+    .jpeg()
+    .toBuffer();
+  return uploadForm({
+    image: photo.toString("base64"),
+    imagename: "bench.jpg",
+    title: "Ново",
+    uid: "",
+    latitude: 41.99,
+    longitude: 21.43,
+  });
+}
+
+async function upload(address: string, form: string): Promise<void> {
+  const res = await fetch(`${address}/api/upload`, {
+    method: "POST",
+    headers: { "content-type": FORM_TYPE },
+    body: form,
+  });
+  if (res.status !== 200) throw new Error(`upload: ${res.status}`);
+}
+
+/**
+ * A returning app's sync after one new post: the changes answer as sent (br when it pays),
+ * against the whole feed on the wire (br).
+ */
+async function changesAfterOnePost(address: string, size: number, feedOnWire: number): Promise<string[]> {
+  const reset = await rawGet(`${address}/api/posts/changes`, {});
+  const { cursor } = JSON.parse(reset.body.toString("utf8")) as { cursor: string };
+  await upload(address, await smallUploadForm());
+  const changes = await rawGet(`${address}/api/posts/changes?since=${cursor}`, ACCEPT);
+  const text = (changes.encoding === "br" ? brotliDecompressSync(changes.body) : changes.body).toString(
+    "utf8",
+  );
+  const { upserts } = JSON.parse(text) as { upserts?: unknown[] };
+  if (upserts?.length !== 1) throw new Error(`the changes after one post: ${text.slice(0, 200)}`);
+  return [
+    `changes on the wire after one new post, ${size} posts`,
+    `${changes.body.length} B`,
+    `${(feedOnWire / 1024).toFixed(0)} KiB feed (br)`,
+    (changes.body.length / feedOnWire).toExponential(0),
+  ];
+}
+
 /** p99 of /api/health (one client) while another client uploads and reads the feed in a loop. */
 export async function benchHealthDuringRebuild(size: number, seconds: number): Promise<string[][]> {
   const server = await startBenchServerProcess(size);
   try {
     const health = `${server.address}/api/health`;
     const idle = await autocannon({ url: health, connections: 1, duration: Math.min(seconds, 2) });
-    const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: "#0e9e53" } })
-      .jpeg()
-      .toBuffer();
-    const form = uploadForm({
-      image: photo.toString("base64"),
-      imagename: "bench.jpg",
-      title: "Ново",
-      uid: "",
-      latitude: 41.99,
-      longitude: 21.43,
-    });
+    const form = await smallUploadForm();
     let rebuilds = 0;
     let writing = true;
     const writer = (async () => {
       while (writing) {
-        const res = await fetch(`${server.address}/api/upload`, {
-          method: "POST",
-          headers: { "content-type": FORM_TYPE },
-          body: form,
-        });
-        if (res.status !== 200) throw new Error(`upload: ${res.status}`);
+        await upload(server.address, form);
         const feed = await rawGet(`${server.address}/api/posts`, ACCEPT);
         if (feed.encoding !== "br") throw new Error("the feed came uncompressed");
         rebuilds++;

@@ -15,6 +15,7 @@ import {
   type RouteContext,
   type RoutePlugin,
 } from "./http/context.js";
+import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
@@ -38,6 +39,7 @@ import { open311RequestRoute } from "./routes/open311Request.js";
 import { open311RequestsRoute } from "./routes/open311Requests.js";
 import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postsRoute } from "./routes/posts.js";
+import { postsChangesRoute } from "./routes/postsChanges.js";
 import { removePostRoute } from "./routes/removePost.js";
 import { restorePostRoute } from "./routes/restorePost.js";
 import { saveUserRoute } from "./routes/saveUser.js";
@@ -52,6 +54,7 @@ const OPENAPI_METHODS = new Set(["get", "put", "post", "delete", "options", "hea
 /** Every route plugin, each registered with the route context. */
 const ROUTES: readonly RoutePlugin[] = [
   postsRoute,
+  postsChangesRoute,
   uploadRoute,
   saveUserRoute,
   userRoute,
@@ -79,7 +82,7 @@ const ROUTES: readonly RoutePlugin[] = [
   openApiRoute,
 ];
 
-export interface AppDeps extends RouteContext {
+export interface AppDeps extends Omit<RouteContext, "feed"> {
   readonly verifier: IdTokenVerifier;
   /** Where log lines go (standard output unless given). */
   readonly logStream?: NodeJS.WritableStream;
@@ -200,6 +203,8 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     users: deps.users,
     openData: deps.openData,
     moderation: deps.moderation,
+    feedChanges: deps.feedChanges,
+    feed: new FeedCache(deps.posts),
   };
 
   registerFormParser(app);

@@ -9,6 +9,7 @@ import type { Database } from "./db/schema.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
+import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
 import { ModerationService } from "./services/moderationService.js";
 import { PostsService } from "./services/postsService.js";
@@ -22,6 +23,7 @@ export interface Services {
   readonly users: UsersService;
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
+  readonly feedChanges: FeedChangesService;
   readonly close: () => Promise<void>;
 }
 
@@ -39,14 +41,28 @@ export interface ComposeOptions {
   readonly logStream?: NodeJS.WritableStream;
 }
 
-/** config → database (migrated) → repositories → photo store → services. */
+/**
+ * config → database (migrated) → repositories → photo store → services. The feed's change log
+ * is pruned before this returns and then hourly until `close`.
+ */
 export async function composeServices(config: Config, now: () => number = Date.now): Promise<Services> {
   const db = await openDatabase(config.databaseUrl);
+  const repos = sqlRepositories(db, now);
+  const transactions = new KyselyUnitOfWork(db, (trx, changed) => sqlRepositories(trx, now, changed), now);
+  const feedChanges = new FeedChangesService({
+    repos,
+    transactions,
+    keepDays: config.feedChangesKeepDays,
+    now,
+  });
   try {
-    const repos = sqlRepositories(db);
-    const transactions = new KyselyUnitOfWork(db);
     const photos = await openPhotoStore(config, db);
     const posts = new PostsService({ repos, transactions, photos, limits: config, now });
+    await feedChanges.startPruning((error) =>
+      console.error(
+        `Pruning the feed's change log failed: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
     return {
       db,
       photos,
@@ -59,9 +75,14 @@ export async function composeServices(config: Config, now: () => number = Date.n
         now,
       }),
       openData: new OpenDataService(repos.posts, now),
-      close: () => db.destroy(),
+      feedChanges,
+      async close() {
+        await feedChanges.stopPruning();
+        await db.destroy();
+      },
     };
   } catch (error) {
+    await feedChanges.stopPruning();
     await db.destroy();
     throw error;
   }
@@ -84,6 +105,7 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       users: services.users,
       openData: services.openData,
       moderation: services.moderation,
+      feedChanges: services.feedChanges,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     });

@@ -64,6 +64,8 @@ export interface Config {
   readonly flagHideThreshold: number;
   /** Origins the app may reach besides its own (map tiles, Firebase), for the CSP. */
   readonly extraConnectSources: readonly string[];
+  /** Days the feed's change log is kept; a client away longer gets the whole feed again. */
+  readonly feedChangesKeepDays: number;
 }
 
 export class ConfigError extends Error {
@@ -249,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
     extraConnectSources: extra,
     moderatorUids: (env.MODERATOR_UIDS ?? "").split(/[\s,]+/).filter((s) => s !== ""),
     flagHideThreshold: integer("FLAG_HIDE_THRESHOLD", 3, 1, 1_000_000),
+    feedChangesKeepDays: integer("FEED_CHANGES_KEEP_DAYS", 30, 1, 3650),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -11,6 +11,7 @@ import { composeServer } from "../src/compose.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
 import type { Database } from "../src/db/schema.js";
+import type { FeedChangesService } from "../src/services/feedChangesService.js";
 import type { ModerationService } from "../src/services/moderationService.js";
 import type { PostsService } from "../src/services/postsService.js";
 import type { UsersService } from "../src/services/usersService.js";
@@ -44,6 +45,7 @@ export interface TestServer {
   readonly posts: PostsService;
   readonly users: UsersService;
   readonly moderation: ModerationService;
+  readonly feedChanges: FeedChangesService;
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
@@ -166,7 +168,7 @@ export async function startTestServer(
     now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
   });
-  const { app, db, posts, users, moderation } = server;
+  const { app, db, posts, users, moderation, feedChanges } = server;
   return {
     app,
     config,
@@ -174,6 +176,7 @@ export async function startTestServer(
     posts,
     users,
     moderation,
+    feedChanges,
     photoDir: config.photoDir,
     logs,
     photoFiles: () => readdirSync(config.photoDir),

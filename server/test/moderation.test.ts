@@ -4,6 +4,7 @@ import {
   createPost,
   makeJpeg,
   postForm,
+  secondInstance,
   startTestServer,
   uploadFields,
   type TestServer,
@@ -212,5 +213,32 @@ describe("moderation", () => {
     expect(server.photoFiles()).toEqual([]);
     // The poster's point goes; the cleaner keeps what the cleaning earned.
     expect(await points()).toMatchObject({ owner: (before.owner ?? 0) - 1, cleaner: before.cleaner });
+  });
+});
+
+describe("flags racing a deletion", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  it("answer 200 or, once the post is gone, 404, through two instances", async () => {
+    const instance = await secondInstance(server);
+    try {
+      for (let round = 0; round < 10; round++) {
+        const postId = await createPost(server, "owner");
+        const answers = await Promise.all([
+          postForm(instance.app, `/api/posts/${postId}/flag`, { reason: "duplicate" }, bearer("ana")),
+          postForm(server.app, "/api/deletePost", { uid: "owner", postId }, bearer("owner")),
+          postForm(instance.app, `/api/posts/${postId}/flag`, { reason: "offensive" }, bearer("boris")),
+        ]);
+        expect(
+          answers.map((res) => res.statusCode).filter((status) => status !== 200 && status !== 404),
+        ).toEqual([]);
+      }
+    } finally {
+      await instance.close();
+    }
   });
 });

@@ -45,6 +45,11 @@ export class Post {
     readonly image: string,
     readonly postId: string,
     readonly location: GeoPoint,
+    /**
+     * When it was posted (ms since the epoch; 0 when the server sends none). The feed is ordered
+     * by it, newest first: the kept feed places a new post by it.
+     */
+    readonly date: number,
     /** The cleanup, or null while the place is open. */
     readonly cleanup: Cleanup | null = null,
     /** Only in the owner's own list: hidden by flags until a moderator reviews it. */
@@ -62,11 +67,11 @@ export class Post {
     const title = optionalString(object, "title");
     const image = optionalString(object, "image");
     const postId = optionalString(object, "postId");
-    optionalInteger(object, "date");
+    const date = optionalInteger(object, "date") ?? 0;
     const location = object.location;
     if (!isJsonObject(location)) throw new TypeError('"location" must be an object');
     const point = new GeoPoint(coordinate(location, "latitude"), coordinate(location, "longitude"));
-    return new Post(user, title, image, postId, point, cleanupOf(object), object.hidden === true);
+    return new Post(user, title, image, postId, point, date, cleanupOf(object), object.hidden === true);
   }
 }
 

@@ -4,6 +4,7 @@ import type { HttpClient } from "./http";
 import type { IdentityServices } from "./identity/types";
 import type { ImagePicker } from "./imagePicker";
 import type { LocationService } from "./location";
+import type { FeedStore } from "./feedStore";
 import type { MapView } from "./map/types";
 import type { PostQueue } from "./postQueue";
 import type { Reachability } from "./reachability";
@@ -25,6 +26,8 @@ export interface PlatformServices {
   readonly MapView: MapView;
   /** Where posts that found no network wait to be sent. */
   readonly postQueue: PostQueue;
+  /** Where the feed is kept between runs, so that only its changes are asked for. */
+  readonly feedStore: FeedStore;
 }
 
 const ServicesContext = createContext<PlatformServices | null>(null);

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { ChangeNotifier } from "../platform/changeNotifier";
 import type { KeptPosts } from "./keptPosts";
+import type { PostFeed } from "./postFeed";
 import type { PostFilter, PostsState } from "./posts";
 import type { UploadState } from "./upload";
 
@@ -8,6 +9,7 @@ interface Holders {
   readonly posts: PostsState;
   readonly upload: UploadState;
   readonly keptPosts: KeptPosts;
+  readonly feed: PostFeed;
 }
 
 const HoldersContext = createContext<Holders | null>(null);

@@ -4,6 +4,7 @@ import * as feedVersion from "./migrations/0002_feed_version.js";
 import * as photos from "./migrations/0003_photos.js";
 import * as cleanup from "./migrations/0004_cleanup.js";
 import * as moderation from "./migrations/0005_moderation.js";
+import * as feedChanges from "./migrations/0006_feed_changes.js";
 
 /** Migrations are compiled into the server, so no file lookup is needed at start-up. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   "0003_photos": photos,
   "0004_cleanup": cleanup,
   "0005_moderation": moderation,
+  "0006_feed_changes": feedChanges,
 };
 
 const provider: MigrationProvider = {

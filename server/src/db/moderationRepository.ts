@@ -7,12 +7,19 @@ import type { Database } from "./schema.js";
 export class ModerationRepository implements ModerationRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async addFlag(postId: string, uid: string, reason: string, now: number): Promise<number> {
-    await this.db
-      .insertInto("flags")
-      .values({ post_id: postId, uid, reason, date: now })
-      .onConflict((oc) => oc.columns(["post_id", "uid"]).doNothing())
-      .execute();
+  async addFlag(postId: string, uid: string, reason: string, now: number): Promise<number | null> {
+    try {
+      await this.db
+        .insertInto("flags")
+        .values({ post_id: postId, uid, reason, date: now })
+        .onConflict((oc) => oc.columns(["post_id", "uid"]).doNothing())
+        .execute();
+    } catch (error) {
+      // The post's row went (a deletion committed meanwhile): its foreign key refuses the flag.
+      const code = (error as { code?: unknown }).code;
+      if (code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY") return null;
+      throw error;
+    }
     const row = await this.db
       .selectFrom("flags")
       .select((eb) => eb.fn.countAll<number>().as("n"))

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
-import { bumpFeedVersion, readFeedVersion } from "./feedVersion.js";
+import { feedChangedAtOnce, readFeedVersion, type FeedChanged } from "./feedVersion.js";
 import type { OpenPost } from "../openData/openPost.js";
 import type {
   Cleaning,
@@ -13,6 +13,9 @@ import type {
   PostsRepo,
 } from "./repositories.js";
 import type { Database } from "./schema.js";
+
+/** Post ids per statement when posts are read by id. */
+const ID_CHUNK = 500;
 
 /** Where a newest-first listing goes on: after this row. */
 interface Cursor {
@@ -46,7 +49,11 @@ function openPostFrom(post: FeedPost): OpenPost {
 
 /** The posts table over Kysely (a database, or a transaction the unit of work opened). */
 export class PostsRepository implements PostsRepo {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** `feedChanged` hears of every write that changes the feed (the change log). */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly feedChanged: FeedChanged = feedChangedAtOnce(db, Date.now),
+  ) {}
 
   listAll(): Promise<FeedPost[]> {
     return this.visibleQuery().execute();
@@ -105,6 +112,19 @@ export class PostsRepository implements PostsRepo {
     return readFeedVersion(this.db);
   }
 
+  async visibleByIds(ids: readonly string[]): Promise<FeedPost[]> {
+    const rows = [];
+    // A bounded list of parameters per statement, whatever the database's limit.
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const chunk = ids.slice(i, i + ID_CHUNK);
+      rows.push(
+        ...(await this.visibleQuery().select("p.seq as seq").where("p.post_id", "in", chunk).execute()),
+      );
+    }
+    rows.sort((a, b) => Number(b.date) - Number(a.date) || Number(b.seq) - Number(a.seq));
+    return rows.map(({ seq: _seq, ...post }) => post);
+  }
+
   async findByIdempotencyKey(key: string): Promise<ExistingPost | undefined> {
     const row = await this.db
       .selectFrom("posts")
@@ -132,7 +152,7 @@ export class PostsRepository implements PostsRepo {
       .returning("post_id")
       .executeTakeFirst();
     if (inserted === undefined) return false;
-    await bumpFeedVersion(this.db);
+    await this.changed(post.postId);
     return true;
   }
 
@@ -145,7 +165,7 @@ export class PostsRepository implements PostsRepo {
       .returning(["image", "after_image"])
       .executeTakeFirst();
     if (deleted === undefined) return null;
-    await bumpFeedVersion(this.db);
+    await this.changed(postId);
     return { image: deleted.image, afterImage: deleted.after_image };
   }
 
@@ -194,7 +214,7 @@ export class PostsRepository implements PostsRepo {
       .returning("uid")
       .executeTakeFirst();
     if (updated === undefined) return undefined;
-    await bumpFeedVersion(this.db);
+    await this.changed(postId);
     return { uid: updated.uid };
   }
 
@@ -223,7 +243,7 @@ export class PostsRepository implements PostsRepo {
       .returning(["image", "after_image", "uid"])
       .executeTakeFirst();
     if (deleted === undefined) return null;
-    await bumpFeedVersion(this.db);
+    await this.changed(postId);
     return { image: deleted.image, afterImage: deleted.after_image, uid: deleted.uid };
   }
 
@@ -235,7 +255,7 @@ export class PostsRepository implements PostsRepo {
       .where("post_id", "=", postId)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
-    await bumpFeedVersion(this.db);
+    await this.changed(postId);
     return true;
   }
 
@@ -254,6 +274,11 @@ export class PostsRepository implements PostsRepo {
     const page = query.select("p.seq as seq").limit(limit);
     if (after === null) return page;
     return page.where((eb) => eb(eb.refTuple("p.date", "p.seq"), "<", eb.tuple(after.date, after.seq)));
+  }
+
+  /** Reports the post's change for the change log, in this write's transaction. */
+  private changed(postId: string): Promise<void> {
+    return this.feedChanged({ postIds: [postId] });
   }
 
   /** The feed: every post but the hidden ones. */

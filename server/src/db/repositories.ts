@@ -131,6 +131,8 @@ export interface PostsRepo extends FeedSource {
   deleteAny(postId: string): Promise<(DeletedPost & { uid: string | null }) | null>;
   /** Hides the post from the feed (`at`) or shows it again (null); false when there is no such post. */
   setHidden(postId: string, at: number | null): Promise<boolean>;
+  /** Those of the given posts that the feed shows now, in the feed's order (newest first). */
+  visibleByIds(ids: readonly string[]): Promise<FeedPost[]>;
   /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
   /**
@@ -169,8 +171,11 @@ export interface LogEntry {
 }
 
 export interface ModerationRepo {
-  /** Adds the user's flag unless they flagged the post already; the post's flag count after it. */
-  addFlag(postId: string, uid: string, reason: string, now: number): Promise<number>;
+  /**
+   * Adds the user's flag unless they flagged the post already; the post's flag count after it,
+   * or null when the post is gone (deleted since it was looked up).
+   */
+  addFlag(postId: string, uid: string, reason: string, now: number): Promise<number | null>;
   clearFlags(postId: string): Promise<void>;
   /** Flagged or hidden posts, hidden first, then the most flagged, then the newest. */
   queue(): Promise<QueuedPost[]>;
@@ -182,10 +187,24 @@ export interface ModerationRepo {
   log(limit: number): Promise<LogEntry[]>;
 }
 
+/**
+ * The feed's change log: every write that changes the feed logs, at the feed version it sets,
+ * the posts it touched (`db/feedVersion.ts`). Entries older than the floor are pruned.
+ */
+export interface FeedChangesRepo {
+  /** The distinct posts logged after `version`, at most `limit` of them (in no order). */
+  changedSince(version: number, limit: number): Promise<string[]>;
+  /** The oldest version from which the log still names every change. */
+  floor(): Promise<number>;
+  /** Deletes the entries written before `before` (ms) and raises the floor past them; the floor. */
+  prune(before: number): Promise<number>;
+}
+
 export interface Repos {
   readonly posts: PostsRepo;
   readonly users: UsersRepo;
   readonly moderation: ModerationRepo;
+  readonly feedChanges: FeedChangesRepo;
 }
 
 /** Runs `work` in one transaction over repositories bound to it: all of it commits, or none. */

@@ -9,9 +9,13 @@ export interface Database {
   flags: FlagsTable;
   blocked_users: BlockedUsersTable;
   moderation_log: ModerationLogTable;
+  feed_changes: FeedChangesTable;
 }
 
-/** Named counters; "feed_version" moves on with every change of the feed's content. */
+/**
+ * Named counters; "feed_version" moves on with every change of the feed's content,
+ * "feed_changes_floor" is the oldest version the change log still answers from.
+ */
 export interface MetaTable {
   name: string;
   value: number;
@@ -83,4 +87,12 @@ export interface ModerationLogTable {
   target: string;
   reason: string;
   date: number;
+}
+
+/** Which posts each feed version touched; a rename logs every post of the renamed user. */
+export interface FeedChangesTable {
+  version: number;
+  post_id: string;
+  /** Milliseconds since the epoch: when the write was made (the log is pruned by age). */
+  at: number;
 }

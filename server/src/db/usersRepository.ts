@@ -1,20 +1,24 @@
 import type { Kysely } from "kysely";
-import { bumpFeedVersion } from "./feedVersion.js";
+import { feedChangedAtOnce, type FeedChanged } from "./feedVersion.js";
 import type { LeaderboardRow, UserRecord, UsersRepo } from "./repositories.js";
 import type { Database } from "./schema.js";
 
 /** The users table over Kysely (a database, or a transaction the unit of work opened). */
 export class UsersRepository implements UsersRepo {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** `feedChanged` hears of every write that changes the feed (the change log). */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly feedChanged: FeedChanged = feedChangedAtOnce(db, Date.now),
+  ) {}
 
-  /** The feed shows posters' names, so this moves the feed version. */
+  /** The feed shows posters' names, so this logs every post of the user as changed. */
   async save(uid: string, username: string, now: number): Promise<void> {
     await this.db
       .insertInto("users")
       .values({ uid, username, date_created: now })
       .onConflict((oc) => oc.column("uid").doUpdateSet({ username }))
       .execute();
-    await bumpFeedVersion(this.db);
+    await this.feedChanged({ uids: [uid] });
   }
 
   async ensure(uid: string, name: string, now: number): Promise<void> {

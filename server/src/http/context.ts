@@ -1,6 +1,8 @@
 import type { FastifyPluginCallback, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Config } from "../config.js";
+import type { FeedCache } from "./feedCache.js";
 import { HttpError } from "../httpError.js";
+import type { FeedChangesService } from "../services/feedChangesService.js";
 import type { OpenDataService } from "../services/openDataService.js";
 import type { ModerationService } from "../services/moderationService.js";
 import type { PostsService } from "../services/postsService.js";
@@ -13,6 +15,9 @@ export interface RouteContext {
   readonly users: UsersService;
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
+  readonly feedChanges: FeedChangesService;
+  /** The serialised feed, shared by the requests that send it whole. */
+  readonly feed: FeedCache;
 }
 
 /** The one shape of a route file's export: a plugin registered with the route context. */

@@ -1,3 +1,4 @@
+import negotiate from "@fastify/accept-negotiator";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
@@ -6,6 +7,11 @@ import { postJson } from "./postJson.js";
 
 type FeedEncoding = "br" | "gzip";
 export const FEED_ENCODINGS: readonly FeedEncoding[] = ["br", "gzip"];
+
+/** The encoding of the feed's bytes to send for an Accept-Encoding header; null: the raw bytes. */
+export function feedEncoding(acceptEncoding: string | undefined): FeedEncoding | null {
+  return acceptEncoding === undefined ? null : negotiate(acceptEncoding, [...FEED_ENCODINGS]);
+}
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -35,30 +41,77 @@ function compress(raw: Buffer, encoding: FeedEncoding): Promise<Buffer> {
     : gzip(raw, { chunkSize, level: 6 });
 }
 
-/** One serialised feed: its raw JSON and, once compressed, the same bytes in each encoding. */
-class FeedSnapshot {
-  /** A weak validator: it names the feed's content, which every encoding of it shares. */
-  readonly etag: string | null;
-  private readonly encodings: ReadonlyMap<FeedEncoding, Promise<Buffer>>;
+/** Bytes with their compressed forms, each compressed once, on the thread pool. */
+class EncodedBody {
+  private encodings: ReadonlyMap<FeedEncoding, Promise<Buffer>> | undefined;
 
-  /** `version` is null when writes moved the feed while it was read: such a snapshot is not kept. */
-  constructor(
-    readonly version: number | null,
-    readonly raw: Buffer,
-  ) {
-    this.etag = version === null ? null : `W/"feed-${version}"`;
-    this.encodings = new Map(
-      FEED_ENCODINGS.map((encoding) => {
-        const promise = compress(raw, encoding);
-        // A failure reaches the request that asks for this encoding, not the process.
-        promise.catch(() => undefined);
-        return [encoding, promise] as const;
-      }),
-    );
+  /** The body is `parts` one after another. */
+  constructor(readonly parts: readonly Buffer[]) {}
+
+  get length(): number {
+    return this.parts.reduce((sum, part) => sum + part.length, 0);
+  }
+
+  /** Starts compressing into every encoding, once. */
+  compress(): ReadonlyMap<FeedEncoding, Promise<Buffer>> {
+    if (this.encodings === undefined) {
+      const [only] = this.parts;
+      const whole = this.parts.length === 1 && only !== undefined ? only : Buffer.concat(this.parts);
+      this.encodings = new Map(
+        FEED_ENCODINGS.map((encoding) => {
+          const promise = compress(whole, encoding);
+          // A failure reaches the request that asks for this encoding, not the process.
+          promise.catch(() => undefined);
+          return [encoding, promise] as const;
+        }),
+      );
+    }
+    return this.encodings;
   }
 
   encoded(encoding: FeedEncoding): Promise<Buffer> {
-    return this.encodings.get(encoding) ?? Promise.resolve(this.raw);
+    return this.compress().get(encoding) ?? Promise.resolve(Buffer.concat(this.parts));
+  }
+}
+
+/**
+ * One serialised feed: its raw JSON and, once compressed, the same bytes in each encoding; and
+ * the same feed as the changes request's reset answer, made and compressed when first asked for.
+ */
+class FeedSnapshot {
+  /** A weak validator: it names the feed's content, which every encoding of it shares. */
+  readonly etag: string | null;
+  private readonly body: EncodedBody;
+  private resetBody: EncodedBody | undefined;
+
+  /**
+   * `version` is null when writes moved the feed while it was read: such a snapshot is not
+   * kept. `cursor` is the version read before the posts were: the content holds every change
+   * up to it (and maybe later ones), so a client that asks for the changes after it misses none.
+   */
+  constructor(
+    readonly version: number | null,
+    readonly cursor: number,
+    readonly raw: Buffer,
+  ) {
+    this.etag = version === null ? null : `W/"feed-${version}"`;
+    this.body = new EncodedBody([raw]);
+    // The feed is compressed as soon as it is built: most requests take it compressed.
+    this.body.compress();
+  }
+
+  encoded(encoding: FeedEncoding): Promise<Buffer> {
+    return this.body.encoded(encoding);
+  }
+
+  /** `{"cursor":"…","reset":true,"posts":[…]}` around these very bytes. */
+  reset(): EncodedBody {
+    this.resetBody ??= new EncodedBody([
+      Buffer.from(`{"cursor":${JSON.stringify(String(this.cursor))},"reset":true,"posts":`),
+      this.raw,
+      Buffer.from("}"),
+    ]);
+    return this.resetBody;
   }
 }
 
@@ -104,8 +157,8 @@ export class FeedCache {
     for (let attempt = 1; ; attempt++) {
       const raw = await this.serialise();
       const after = await this.posts.feedVersion();
-      if (after === version) return new FeedSnapshot(version, raw);
-      if (attempt === MAX_ATTEMPTS) return new FeedSnapshot(null, raw);
+      if (after === version) return new FeedSnapshot(version, version, raw);
+      if (attempt === MAX_ATTEMPTS) return new FeedSnapshot(null, version, raw);
       version = after;
     }
   }

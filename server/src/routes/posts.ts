@@ -1,6 +1,5 @@
-import negotiate from "@fastify/accept-negotiator";
 import { POSTS_SCHEMA, responses, type RoutePlugin } from "../http/context.js";
-import { FEED_ENCODINGS, FeedCache } from "../http/feedCache.js";
+import { feedEncoding } from "../http/feedCache.js";
 import { JSON_TYPE } from "../http/postJson.js";
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
@@ -19,7 +18,7 @@ function noneMatch(header: string | undefined, etag: string): boolean {
  * the cache), so its schema describes the answer rather than writing it.
  */
 export const postsRoute: RoutePlugin = (app, ctx, done) => {
-  const feed = new FeedCache(ctx.posts);
+  const { feed } = ctx;
   const schema = { response: responses(POSTS_SCHEMA, { 304: { description: "the ETag is current" } }) };
   app.get("/api/posts", { compress: false, schema }, async (request, reply) => {
     const snapshot = await feed.get();
@@ -28,8 +27,7 @@ export const postsRoute: RoutePlugin = (app, ctx, done) => {
       reply.header("ETag", snapshot.etag);
       if (noneMatch(request.headers["if-none-match"], snapshot.etag)) return reply.code(304).send();
     }
-    const accepted = request.headers["accept-encoding"];
-    const encoding = accepted === undefined ? null : negotiate(accepted, [...FEED_ENCODINGS]);
+    const encoding = feedEncoding(request.headers["accept-encoding"]);
     if (encoding === null) return reply.send(snapshot.raw);
     return reply.header("Content-Encoding", encoding).send(await snapshot.encoded(encoding));
   });

@@ -60,6 +60,7 @@ export class ModerationService {
       const post = await repos.posts.findPost(postId);
       if (post === undefined) throw new HttpError(404, "There is no such post");
       const flags = await repos.moderation.addFlag(postId, caller.uid, reason, now);
+      if (flags === null) throw new HttpError(404, "There is no such post");
       // A hidden post keeps the time it was first hidden.
       if (flags >= this.deps.config.flagHideThreshold && post.hiddenAt === null) {
         await repos.posts.setHidden(postId, now);

@@ -10,12 +10,25 @@ import {
   type GeoJSONSource,
   type MapLayerMouseEvent,
 } from "maplibre-gl";
-import type { FeatureCollection, Point } from "geojson";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef, useState } from "react";
 import { GeoPoint } from "../geoPoint";
+import { countImage } from "./countImage";
 import { mapStyle } from "./mapStyle";
-import type { CameraPosition, MapPin, MapViewProps } from "./types";
+import {
+  CLEANED_PIN_IMAGE,
+  CLUSTER_LAYER,
+  clusterLayers,
+  clusterOptions,
+  countLabel,
+  countOfImage,
+  PIN_IMAGE,
+  PIN_SOURCE,
+  pinFeatures,
+  pinLayer,
+} from "./pinLayers";
+import type { CameraPosition, MapViewProps } from "./types";
+import { fromLibreZoom, toLibreZoom } from "./zoom";
 
 // The worker is a file of its own in the build; MapLibre is told where. Its workers start as
 // soon as this chunk is here, so that they have loaded their script by the time the pins come.
@@ -32,10 +45,6 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Our zoom levels are of a 256-px world; MapLibre's world is 512 px, one level less. */
-const toLibreZoom = (zoom: number) => zoom - 1;
-const fromLibreZoom = (zoom: number) => zoom + 1;
-
 /** The map's own labels, read out by screen readers, in the app's language. */
 const LABELS = {
   "Map.Title": "Мапа",
@@ -44,26 +53,6 @@ const LABELS = {
   "NavigationControl.ZoomOut": "Намали",
   "AttributionControl.ToggleAttribution": "Извори на мапата",
 };
-
-const PIN_SOURCE = "pins";
-const PIN_IMAGE = "pin";
-const CLEANED_PIN_IMAGE = "pin-cleaned";
-
-function pinFeatures(pins: readonly MapPin[], withCleaned: boolean): FeatureCollection<Point> {
-  return {
-    type: "FeatureCollection",
-    features: pins.map((pin, index) => ({
-      type: "Feature",
-      id: index,
-      properties: {
-        index,
-        id: pin.id,
-        icon: withCleaned && pin.cleaned === true ? CLEANED_PIN_IMAGE : PIN_IMAGE,
-      },
-      geometry: { type: "Point", coordinates: [pin.position.longitude, pin.position.latitude] },
-    })),
-  };
-}
 
 /**
  * The device's position as the map library's location dot, kept up to date while the map lives.
@@ -151,6 +140,53 @@ function imageryLater(map: MapLibreMap, shown: Promise<void>): void {
   });
 }
 
+/** The layers that answer a tap or a query, those of them the map has. */
+function pinLayersOf(map: MapLibreMap): string[] {
+  return [CLUSTER_LAYER, PIN_SOURCE].filter((id) => map.getLayer(id) !== undefined);
+}
+
+/**
+ * What the pin layers show while the camera is at rest and the pins are in: the container's
+ * `data-clusters` lists the counts of the clusters in view (largest first, space-separated) and
+ * `data-pins-shown` the number of single pins in view, for anyone inspecting the page (and the
+ * browser tests: the map is a canvas). Read again on every frame drawn at rest until the map is
+ * idle, since newly loaded tiles' symbols are placed a frame or more after their tiles arrive.
+ * Returns the function that says the pins changed.
+ */
+function markShown(map: MapLibreMap): () => void {
+  let stale = true;
+  const changed = () => {
+    stale = true;
+    map.triggerRepaint();
+  };
+  map.on("moveend", changed);
+  map.on("idle", () => (stale = false));
+  map.on("render", () => {
+    if (!stale || map.isMoving() || map.getLayer(PIN_SOURCE) === undefined) return;
+    if (!map.isSourceLoaded(PIN_SOURCE)) return;
+    // A feature near a tile's edge may be drawn from both tiles: each is counted once.
+    const clusters = new Map<number, number>();
+    const singles = new Set<number>();
+    for (const { properties } of map.queryRenderedFeatures({ layers: pinLayersOf(map) })) {
+      const { cluster_id: clusterId, point_count: count, index } = properties as Record<string, unknown>;
+      if (typeof clusterId === "number" && typeof count === "number") clusters.set(clusterId, count);
+      else if (typeof index === "number") singles.add(index);
+    }
+    const { dataset } = map.getContainer();
+    dataset.clusters = [...clusters.values()].sort((a, b) => b - a).join(" ");
+    dataset.pinsShown = String(singles.size);
+  });
+  return changed;
+}
+
+/** Zooms in around a cluster to the level where it breaks apart. */
+async function openCluster(map: MapLibreMap, clusterId: number, center: [number, number]): Promise<void> {
+  const source = map.getSource<GeoJSONSource>(PIN_SOURCE);
+  if (source === undefined) return;
+  const zoom = await source.getClusterExpansionZoom(clusterId);
+  map.easeTo({ center, zoom: Math.max(zoom, map.getZoom()) });
+}
+
 function cameraOf(map: MapLibreMap): CameraPosition {
   const center = map.getCenter();
   return {
@@ -163,11 +199,18 @@ function cameraOf(map: MapLibreMap): CameraPosition {
 
 /**
  * The map on MapLibre GL. Pins are one GeoJSON source drawn by one symbol layer, so thousands
- * stay smooth; they may overlap. The map is removed with its component, freeing its WebGL context.
+ * stay smooth; they may overlap. With `clusters`, the same source clusters them below a zoom,
+ * drawn as circles with their counts above the single pins. The map is removed with its
+ * component, freeing its WebGL context.
  */
 export function MapLibreView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<{ map: MapLibreMap; ready: Promise<void>; pinsShown: () => void } | null>(null);
+  const mapRef = useRef<{
+    map: MapLibreMap;
+    ready: Promise<void>;
+    pinsShown: () => void;
+    pinsChanged: () => void;
+  } | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
@@ -222,7 +265,7 @@ export function MapLibreView(props: MapViewProps) {
     const ready = styleReady(map);
     let pinsShown = () => undefined as void;
     imageryLater(map, new Promise<void>((resolve) => (pinsShown = resolve)));
-    mapRef.current = { map, ready, pinsShown };
+    mapRef.current = { map, ready, pinsShown, pinsChanged: markShown(map) };
     const stopFolding = addAttribution(map, attribution, attributionClearRight);
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
     const stopUserLocation = userLocation ? showUserLocation(map) : () => undefined;
@@ -240,12 +283,28 @@ export function MapLibreView(props: MapViewProps) {
       markCamera();
       delete map.getContainer().dataset.moving;
     });
-    map.on("click", PIN_SOURCE, (event: MapLayerMouseEvent) => {
-      const index = event.features?.[0]?.properties?.index as number | undefined;
-      if (index !== undefined) latest.current.pins?.[index]?.onTap();
+    // The topmost under the tap: a cluster zooms in until it breaks apart, a pin is tapped.
+    const tappable = [CLUSTER_LAYER, PIN_SOURCE];
+    map.on("click", tappable, (event: MapLayerMouseEvent) => {
+      const feature = event.features?.[0];
+      const { cluster_id: clusterId, index } = (feature?.properties ?? {}) as Record<string, unknown>;
+      if (typeof clusterId === "number" && feature?.geometry.type === "Point") {
+        void openCluster(map, clusterId, feature.geometry.coordinates as [number, number]);
+      } else if (typeof index === "number") {
+        latest.current.pins?.[index]?.onTap();
+      }
     });
-    map.on("mouseenter", PIN_SOURCE, () => (map.getCanvas().style.cursor = "pointer"));
-    map.on("mouseleave", PIN_SOURCE, () => (map.getCanvas().style.cursor = ""));
+    map.on("mouseenter", tappable, () => (map.getCanvas().style.cursor = "pointer"));
+    map.on("mouseleave", tappable, () => (map.getCanvas().style.cursor = ""));
+    // The clusters' counts, drawn when a count is first shown, in the app's own font.
+    map.setMissingStyleImageResolver((id) => {
+      const count = countOfImage(id);
+      if (count === undefined || map.hasImage(id)) return;
+      const font = getComputedStyle(document.body).fontFamily || "sans-serif";
+      map.addImage(id, countImage(countLabel(count), font, window.devicePixelRatio), {
+        pixelRatio: window.devicePixelRatio,
+      });
+    });
     latest.current.onCreated?.({
       animateCamera: (camera) =>
         map.easeTo({
@@ -267,7 +326,7 @@ export function MapLibreView(props: MapViewProps) {
   useEffect(() => {
     const current = mapRef.current;
     if (current === null || pins === undefined || pinIcon === undefined) return undefined;
-    const { map, ready, pinsShown } = current;
+    const { map, ready, pinsShown, pinsChanged } = current;
     // No pins: nothing to draw, unless earlier pins are to be cleared.
     if (pins.length === 0 && map.getSource(PIN_SOURCE) === undefined) return undefined;
     let cancelled = false;
@@ -291,20 +350,12 @@ export function MapLibreView(props: MapViewProps) {
       if (source !== undefined) {
         void source.setData(data);
       } else {
-        map.addSource(PIN_SOURCE, { type: "geojson", data });
-        map.addLayer({
-          id: PIN_SOURCE,
-          type: "symbol",
-          source: PIN_SOURCE,
-          layout: {
-            "icon-image": ["get", "icon"],
-            "icon-anchor": "bottom",
-            "icon-allow-overlap": true,
-            "icon-ignore-placement": true,
-          },
-          paint: { "icon-opacity": latest.current.pinOpacity ?? 1 },
-        });
+        const { clusters, pinOpacity = 1 } = latest.current;
+        map.addSource(PIN_SOURCE, { type: "geojson", data, ...clusterOptions(clusters) });
+        map.addLayer(pinLayer(pinOpacity, clusters !== undefined));
+        if (clusters !== undefined) for (const layer of clusterLayers(clusters.colour)) map.addLayer(layer);
       }
+      pinsChanged();
       // Drawn: the first frame painted once the pin source has taken the data. Not "idle",
       // which also waits for every tile of the imagery.
       const drawn = () => {

@@ -21,6 +21,14 @@ export interface MapPin {
   readonly cleaned?: boolean;
 }
 
+/** Pins drawn as counted circles while the camera is below a zoom. */
+export interface PinClusters {
+  /** Below this zoom (the app's units, a whole level) nearby pins are drawn as one circle with their count. */
+  readonly belowZoom: number;
+  /** The circles' colour (CSS). */
+  readonly colour: string;
+}
+
 export interface MapController {
   /** Starts an animated camera move with the map's default animation. */
   animateCamera(camera: CameraPosition): void;
@@ -37,6 +45,11 @@ export interface MapViewProps {
   readonly pinOpacity?: number;
   /** PNG bytes of the icon of cleaned pins, drawn as `pinIcon` is. */
   readonly cleanedPinIcon?: Uint8Array;
+  /**
+   * Clusters of pins below a zoom (none by default); a tap on one zooms in to where it breaks
+   * apart. Read when the pins are first drawn.
+   */
+  readonly clusters?: PinClusters;
   readonly zoomButtons?: boolean;
   /** The device's own position as a dot; the dot never moves the camera (no my-location button). */
   readonly userLocation?: boolean;

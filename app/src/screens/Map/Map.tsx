@@ -2,12 +2,19 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { GeoPoint } from "../../platform/geoPoint";
 import type { Post } from "../../models/post";
 import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../../platform/firstView";
-import type { MapController, MapPin } from "../../platform/map/types";
+import type { MapController, MapPin, PinClusters } from "../../platform/map/types";
+import { GREEN } from "../../components/theme";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce, usePostsState } from "../../state/provider";
 import { buildPins, movePins } from "./pins";
 
 const INITIAL_CAMERA = { target: new GeoPoint(41.9981, 21.4254), zoom: 18, bearing: 0, tilt: 0 };
+
+/**
+ * Below zoom 15 nearby pins are one circle with their count. The camera starts, and follows the
+ * carousel, at zoom 18 (`movePins`), where every pin is a pin, so the current post's pin shows.
+ */
+export const POST_CLUSTERS: PinClusters = { belowZoom: 15, colour: GREEN };
 
 /** A promise with its resolve function, for the controller that arrives when the map is made. */
 function deferred<T>() {
@@ -22,7 +29,8 @@ interface PinIcons {
 }
 
 /**
- * The post map: one pin per post (cleaned ones with the cleaned pin); a pin tap asks the
+ * The post map: one pin per post (cleaned ones with the cleaned pin), clustered below zoom 15
+ * (clusters count the posts of the list given, so the filter narrows them too); a pin tap asks the
  * carousel for that post's card, and once the pins exist every rebuild moves the camera to the
  * pin of the current post. A new list (the filter changed) gets new pins.
  */
@@ -71,6 +79,7 @@ export function Map({ posts }: { posts: readonly Post[] }) {
       pins={pins}
       pinIcon={icons?.open}
       cleanedPinIcon={icons?.cleaned}
+      clusters={POST_CLUSTERS}
       onCreated={controller.resolve}
       onPinsDrawn={() => performance.mark("cleanova:pins-drawn")}
     />

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import { useEffect, useMemo } from "react";
-import { fetchPosts } from "../../api/getPosts";
 import { ErrorView } from "../../components/ErrorView";
 import { FitText } from "../../components/FitText";
 import { Progress } from "../../components/Progress";
@@ -10,7 +9,7 @@ import { usePlatform } from "../../platform/services";
 import { TitleBar } from "../../components/TitleBar";
 import type { Post } from "../../models/post";
 import type { PostFilter } from "../../state/posts";
-import { usePostFilter } from "../../state/provider";
+import { useFeedVersion, useHoldersOnce, usePostFilter } from "../../state/provider";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
 import { PostFilterBar } from "./PostFilterBar";
@@ -26,13 +25,16 @@ export function filterPosts(posts: readonly Post[], filter: PostFilter): readonl
 }
 
 /**
- * The map tab: loads every post once per display and shows those the filter lets through on the
- * map above and in the carousel below, both from the same list; a progress indicator meanwhile,
- * the error text if the load fails.
+ * The map tab: brings the feed up to date once per display (the kept feed and the server's
+ * changes since it) and shows the posts the filter lets through on the map above and in the
+ * carousel below, both from the same list; a progress indicator meanwhile, the error text if the
+ * server does not answer.
  */
 export function MapScreen() {
   const platform = usePlatform();
-  const [load] = useLoad(() => fetchPosts(platform));
+  const { feed } = useHoldersOnce();
+  const version = useFeedVersion();
+  const [load] = useLoad(() => feed.load(platform, version));
   const filter = usePostFilter();
   const all = load.state === "loaded" ? load.value : EMPTY;
   const shown = useMemo(() => filterPosts(all, filter), [all, filter]);

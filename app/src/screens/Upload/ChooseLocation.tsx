@@ -10,7 +10,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { fetchPosts } from "../../api/getPosts";
 import type { Post } from "../../models/post";
 import { useDialogs } from "../../platform/navigation/dialogs";
 import { TitleBar } from "../../components/TitleBar";
@@ -55,7 +54,7 @@ function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
 export function ChooseLocation() {
   const platform = usePlatform();
   const { MapView, location, assets } = platform;
-  const { upload, posts: postsState } = useHoldersOnce();
+  const { upload, posts: postsState, feed } = useHoldersOnce();
   const [photoPlace, setPhotoPlace] = useState(() => upload.image?.place);
   const [initialCamera] = useState(() =>
     photoPlace === undefined ? INITIAL_CAMERA : { target: photoPlace, zoom: 19, bearing: 0, tilt: 0 },
@@ -71,13 +70,17 @@ export function ChooseLocation() {
     return { promise, resolve };
   }, []);
   const fallbacks = useRef(new Set<ReturnType<typeof setTimeout>>());
-  // The posts already on the map, as faint pins: a report next to one asks first. Without the
-  // feed (offline, before it answers) there is nothing to ask about.
+  // The posts already on the map, as faint pins: a report next to one asks first. They come from
+  // the app's one feed (a request under way for the map tab is shared). Without it (offline,
+  // before it answers) there is nothing to ask about.
   const [posts, setPosts] = useState<readonly Post[]>([]);
   const [pinIcon, setPinIcon] = useState<Uint8Array>();
   useEffect(() => {
     let current = true;
-    Promise.all([fetchPosts(platform), assets.getBytesFromAsset("assets/map-pin.png", 83)]).then(
+    Promise.all([
+      feed.load(platform, postsState.feedVersion),
+      assets.getBytesFromAsset("assets/map-pin.png", 83),
+    ]).then(
       ([feed, icon]) => {
         if (!current) return;
         setPosts(feed);
@@ -88,7 +91,7 @@ export function ChooseLocation() {
     return () => {
       current = false;
     };
-  }, [platform, assets]);
+  }, [platform, assets, feed, postsState]);
   const pins = useMemo<MapPin[]>(
     () =>
       posts.flatMap((post, index) =>
