@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Post } from "../src/models/post";
 import { parsePosts } from "../src/models/post";
 import { Navigator } from "../src/platform/navigation/Navigator";
@@ -231,6 +231,46 @@ describe("a carousel built anew", () => {
     await waitFor(() => expect(map.moves.length).toBeGreaterThan(0));
     expect(holders.posts.currentPost).toBe(0);
     expect(map.moves.every((move) => move.target === posts[0]!.location)).toBe(true);
+    stack.dispose();
+  });
+});
+
+describe("a carousel over a long feed", () => {
+  it("has only the cards around the centred one on the page, wherever a jump takes it", async () => {
+    // jsdom lays nothing out: the strip is given a phone's width, from which Swiper places its slides.
+    const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(412);
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(300);
+    onTestFinished(() => {
+      width.mockRestore();
+      height.mockRestore();
+    });
+    const many = parsePosts(
+      JSON.stringify(
+        Array.from({ length: 2_000 }, (_, i) => ({
+          postId: `p${i}`,
+          title: `t${i}`,
+          location: { latitude: 41 + i / 10_000, longitude: 21.5 },
+        })),
+      ),
+    );
+    const { stack, holders } = renderWithHolders(
+      <div style={{ height: 600 }}>
+        <Carousel posts={many} />
+      </div>,
+    );
+    const slides = () => [...document.querySelectorAll<HTMLElement>(".swiper-slide")];
+    await waitFor(() => expect(slides().length).toBeGreaterThan(0));
+    expect(slides().length).toBeLessThanOrEqual(5);
+    expect(slides()[0]?.getAttribute("aria-label")).toBe("1 / 2000");
+
+    act(() => holders.posts.jumpToVal(1_500));
+    await waitFor(() => expect(holders.posts.currentPost).toBe(1_500));
+    const centred = document.querySelector('[data-swiper-slide-index="1500"]');
+    expect(centred?.getAttribute("aria-label")).toBe("1501 / 2000");
+    expect(centred?.hasAttribute("inert")).toBe(false);
+    expect(centred?.textContent).toContain("t1500");
+    expect(slides().length).toBeLessThanOrEqual(5);
+    expect(slides().filter((slide) => !slide.hasAttribute("inert"))).toHaveLength(1);
     stack.dispose();
   });
 });

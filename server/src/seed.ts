@@ -84,8 +84,22 @@ async function main(): Promise<void> {
   const pool = await Promise.all(Array.from({ length: 16 }, () => demoPhoto(random)));
 
   const batch: NewPost[] = [];
+  const shared: string[] = [];
   let done = 0;
   const flush = async () => {
+    // The first posts' photos are the pool's; every later post gets a copy of one of them (on
+    // disk a second name for the same file). A batch's copies are made at once, and before its
+    // rows, so that no post is ever without its photo.
+    const own = batch.slice(0, Math.max(0, pool.length - done));
+    for (const [k, post] of own.entries()) {
+      await photos.put(post.image, pool[done + k] as Buffer);
+      shared.push(post.image);
+    }
+    await Promise.all(
+      batch
+        .slice(own.length)
+        .map((post, k) => photos.copy(shared[(done + own.length + k) % shared.length] as string, post.image)),
+    );
     await posts.createMany(batch);
     done += batch.length;
     batch.length = 0;
@@ -94,7 +108,6 @@ async function main(): Promise<void> {
   for (let i = 0; i < count; i++) {
     const postId = randomUUID();
     const image = photos.nameFor(postId);
-    await photos.put(image, pool[i % pool.length] as Buffer);
     // Within about 8 km of the centre, denser towards it.
     const distance = 0.07 * Math.sqrt(random());
     const angle = random() * 2 * Math.PI;

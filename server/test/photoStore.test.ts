@@ -87,6 +87,26 @@ describe.each(photoStores)("the %s photo store", (kind) => {
     expect(await readAll(store, name)).toEqual(stored(again));
   });
 
+  it("copies a photo under a second name that outlives the first, replaces one there, and refuses a missing source", async () => {
+    const [first, second, missing] = [photoName(), photoName(), photoName()];
+    const bytes = Buffer.from("shared photo");
+    await store.put(first, bytes);
+    await store.put(second, Buffer.from("older"));
+    await store.copy(first, second);
+    expect(await readAll((await setup.reopen()).store, second)).toEqual(stored(bytes));
+
+    await store.delete(first);
+    expect(await store.open(first)).toBeNull();
+    expect(await readAll(store, second)).toEqual(stored(bytes));
+    // The copy is a photo of its own: a later put under the first name does not reach it.
+    await store.put(first, Buffer.from("new"));
+    expect(await readAll(store, second)).toEqual(stored(bytes));
+
+    await expect(store.copy(missing, photoName())).rejects.toThrow();
+    await expect(store.copy(first, "../db.sqlite")).rejects.toThrow("Not a photo name");
+    expect(await store.sweep(new Set([first, second]), 0)).toBe(0);
+  });
+
   it("has nothing under a name never put", async () => {
     expect(await store.open(photoName())).toBeNull();
   });

@@ -19,6 +19,12 @@ class MemoryPhotoStore implements PhotoStore {
     this.photos.set(name, bytes);
     return Promise.resolve();
   }
+  copy(from: string, to: string): Promise<void> {
+    const bytes = this.photos.get(from);
+    if (bytes === undefined) return Promise.reject(new Error(`No photo under ${from}`));
+    this.photos.set(to, bytes);
+    return Promise.resolve();
+  }
   open(name: string) {
     const bytes = this.photos.get(name);
     return Promise.resolve(bytes === undefined ? null : { stream: Readable.from(bytes), size: bytes.length });

@@ -13,6 +13,8 @@ const LOAD_FAILURE = "Failed to load posts";
  */
 export async function answerText(response: Response): Promise<string> {
   const charset = /;\s*charset="?([^";\s]+)"?/i.exec(response.headers.get("content-type") ?? "")?.[1];
+  // UTF-8, named or not: the browser decodes the body while it arrives, not all of it at the end.
+  if (charset === undefined || /^utf-?8$/i.test(charset)) return response.text();
   const bytes = await response.arrayBuffer();
   let decoder: TextDecoder;
   try {

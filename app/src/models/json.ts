@@ -34,8 +34,9 @@ export function optionalInteger(object: JsonObject, key: string): number | undef
 export function parseArrayOfObjects(text: string): JsonObject[] {
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new TypeError("The answer must be a JSON array");
-  return decoded.map((element, index) => {
+  // Checked in place: the decoded array is handed on as it is, not copied.
+  decoded.forEach((element: unknown, index) => {
     if (!isJsonObject(element)) throw new TypeError(`Element ${index} must be a JSON object`);
-    return element;
   });
+  return decoded as JsonObject[];
 }

@@ -12,7 +12,9 @@ export const browserAssets: Assets = {
     const canvas = document.createElement("canvas");
     canvas.width = width;
     canvas.height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
-    const context = canvas.getContext("2d");
+    // A canvas in memory: read back from one on the GPU, the PNG would wait for the GPU's
+    // other work (a map being drawn), which blocks the main thread meanwhile.
+    const context = canvas.getContext("2d", { willReadFrequently: true });
     if (context === null) throw new Error("no 2D canvas");
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();

@@ -26,6 +26,31 @@ export class PhotosRepository {
       .execute();
   }
 
+  /**
+   * Stores the bytes stored under `from` under `to` as well, replacing a photo there, in one
+   * statement. False when there is no photo under `from` (nothing is stored then).
+   */
+  async copy(from: string, to: string, storedAt: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto("photos")
+      .columns(["name", "bytes", "size", "stored_at"])
+      .expression((eb) =>
+        eb
+          .selectFrom("photos")
+          .select([eb.val(to).as("name"), "bytes", "size", eb.val(storedAt).as("stored_at")])
+          .where("name", "=", from),
+      )
+      .onConflict((oc) =>
+        oc.column("name").doUpdateSet((eb) => ({
+          bytes: eb.ref("excluded.bytes"),
+          size: eb.ref("excluded.size"),
+          stored_at: eb.ref("excluded.stored_at"),
+        })),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
   /** The photo's bytes and size, or null when there is none under `name`. */
   async get(name: string): Promise<{ bytes: Buffer; size: number } | null> {
     const row = await this.db

@@ -20,6 +20,12 @@ export class DatabasePhotoStore implements PhotoStore {
     await this.photos.put(checked(name), bytes, this.now());
   }
 
+  async copy(from: string, to: string): Promise<void> {
+    if (!(await this.photos.copy(checked(from), checked(to), this.now()))) {
+      throw new Error(`No photo under ${from}`);
+    }
+  }
+
   async open(name: string): Promise<{ stream: Readable; size: number } | null> {
     const photo = await this.photos.get(checked(name));
     if (photo === null) return null;

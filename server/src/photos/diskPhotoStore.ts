@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import { copyFile, link, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { PHOTO_NAME, postPhotoName, type PhotoStore } from "./photoStore.js";
 
@@ -26,6 +26,32 @@ export class DiskPhotoStore implements PhotoStore {
     } finally {
       await file.close();
     }
+    await this.commit(temp, target);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const [source, target] = [this.pathOf(from), this.pathOf(to)];
+    const temp = `${target}.${process.pid}.tmp`;
+    try {
+      await link(source, temp);
+    } catch (error) {
+      // A file system without hard links, or a file with as many as it allows: a real copy.
+      if (!["EMLINK", "EPERM", "ENOTSUP", "EXDEV"].includes((error as NodeJS.ErrnoException).code ?? "")) {
+        throw error;
+      }
+      await copyFile(source, temp);
+      const file = await open(temp, "r+");
+      try {
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+    }
+    await this.commit(temp, target);
+  }
+
+  /** Renames the finished temporary file to its name and syncs the folder, so that the name survives a crash. */
+  private async commit(temp: string, target: string): Promise<void> {
     await rename(temp, target);
     const dir = await open(this.dir, "r");
     try {

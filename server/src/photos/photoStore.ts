@@ -6,6 +6,11 @@ export interface PhotoStore {
   nameFor(postId: string): string;
   /** Stores the bytes durably under `name`; when this resolves the photo survives a crash. */
   put(name: string, bytes: Buffer): Promise<void>;
+  /**
+   * Stores under `to` the photo stored under `from`, as durably as `put` (on disk a second name
+   * for the same file: demo data shares a few photos). Rejects when there is none under `from`.
+   */
+  copy(from: string, to: string): Promise<void>;
   /** The photo's bytes and size, or null when there is none under `name`. */
   open(name: string): Promise<{ stream: Readable; size: number } | null>;
   /** Removes the photo; removing a missing photo is not an error. */

@@ -18,11 +18,13 @@ export const CLUSTER_COUNT_LAYER = "pin-cluster-counts";
 /** Cluster features carry this property (MapLibre's clustering); single pins do not. */
 const IS_CLUSTER: ExpressionSpecification = ["has", "point_count"];
 
-/** What a pin's feature carries. */
+/**
+ * What a pin's feature carries: only what the map reads (the map library copies every property
+ * of every feature to its worker, 100,000 of them in a country's feed).
+ */
 export interface PinProperties {
   /** The pin's place in the list. */
   readonly index: number;
-  readonly id: string;
   /** The name of its icon image. */
   readonly icon: string;
 }
@@ -43,7 +45,6 @@ export function pinFeatures(
       id: index,
       properties: {
         index,
-        id: pin.id,
         icon: withCleaned && pin.cleaned === true ? CLEANED_PIN_IMAGE : PIN_IMAGE,
       },
       geometry: { type: "Point", coordinates: [pin.position.longitude, pin.position.latitude] },

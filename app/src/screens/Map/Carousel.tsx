@@ -3,9 +3,9 @@ import "swiper/css/a11y";
 import "swiper/css/effect-coverflow";
 import "swiper/css/virtual";
 import Box from "@mui/material/Box";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import Swiper from "swiper";
 import { A11y, EffectCoverflow, Keyboard, Virtual } from "swiper/modules";
-import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperInstance } from "swiper/types";
 import { CarouselItem } from "../../components/CarouselItem";
 import { PostMenu } from "./PostMenu";
@@ -24,11 +24,22 @@ function useDisplayHeight(): number {
   return height;
 }
 
+/** The slides the strip has on its page: indexes `from` to `to` of the posts, `offset` px along it. */
+interface Shown {
+  readonly from: number;
+  readonly to: number;
+  readonly offset: number;
+}
+
 /**
  * The strip of post cards under the map, in the feed's order. The centred card is the selected
  * post: its page is written to currentPost once the strip has come to rest on it (the map's
  * camera then moves, never while the strip itself animates), and when the strip first shows.
  * A pending jumpTo from the map is carried out one loop turn after every rebuild.
+ *
+ * Only the cards around the centred one exist: Swiper's virtual slides over the posts
+ * themselves, so that a feed of any length costs the few cards on the page and nothing per
+ * post (no element, no slide object).
  *
  * Keyboard and screen readers: only the centred card is focusable (the others are inert), Tab
  * reaches it, and the arrow keys move the strip while focus is in it; focus follows the card.
@@ -37,10 +48,71 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
   const postsState = usePostsState();
   const swiper = useRef<SwiperInstance | null>(null);
   const strip = useRef<HTMLDivElement>(null);
+  const container = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
   const [active, setActive] = useState(0);
   const refocus = useRef(false);
   const [settled] = useState(() => settledPage(postsState));
   const cardHeight = useDisplayHeight() / 3 - 13;
+  const firstPosts = useRef(posts);
+
+  // The strip itself, once: Swiper works on the container and asks for the slides it needs.
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (element === null) return undefined;
+    const instance = new Swiper(element, {
+      modules: [Virtual, EffectCoverflow, A11y, Keyboard],
+      virtual: {
+        enabled: true,
+        // Read for its length and for the posts of the slides on the page, never changed.
+        slides: firstPosts.current as Post[],
+        cache: false,
+        renderExternal: ({ from, to, offset }) => setShown({ from, to, offset }),
+        renderExternalUpdate: false,
+      },
+      slidesPerView: 1.25,
+      centeredSlides: true,
+      initialSlide: 0,
+      loop: false,
+      effect: "coverflow",
+      coverflowEffect: { rotate: 0, stretch: 0, depth: 160, modifier: 1, slideShadows: false },
+      keyboard: { enabled: false, onlyInViewport: true },
+      // Slides are labelled below: the module would number only the slides on the page.
+      a11y: { slideLabelMessage: "", slideRole: "", scrollOnFocus: false },
+      on: {
+        slideChange: (current) => {
+          if (strip.current?.contains(document.activeElement) === true) refocus.current = true;
+          setActive(current.activeIndex);
+        },
+        transitionEnd: (current) => settled.report(current.activeIndex),
+      },
+    });
+    swiper.current = instance;
+    settled.report(instance.activeIndex);
+    return () => {
+      instance.destroy(true, false);
+      swiper.current = null;
+    };
+  }, [settled]);
+
+  // A new list in the same strip: its slides are the new posts, from where the strip stands.
+  useLayoutEffect(() => {
+    const instance = swiper.current;
+    if (instance === null || instance.destroyed || instance.virtual.slides === posts) return;
+    instance.virtual.slides = posts as Post[];
+    instance.virtual.update(true);
+  }, [posts]);
+
+  // The slides Swiper asked for are on the page: it measures and places them (what its React
+  // component does after each such render).
+  useLayoutEffect(() => {
+    const instance = swiper.current;
+    if (shown === null || instance === null || instance.destroyed) return;
+    instance.updateSlides();
+    instance.updateProgress();
+    instance.updateSlidesClasses();
+    instance.emit("_virtualUpdated");
+  }, [shown]);
 
   // After every rebuild, on purpose without dependencies: a rebuild is how a jump request
   // (PostsState.jumpTo, set by a pin tap or the return from an upload) reaches the strip, and one
@@ -65,6 +137,36 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
       ?.focus();
   }, [active]);
 
+  const slides: ReactNode[] = [];
+  if (shown !== null) {
+    for (let index = shown.from; index <= shown.to && index < posts.length; index++) {
+      const post = posts[index] as Post;
+      slides.push(
+        <div
+          key={index}
+          // Swiper adds its own classes to these (active, next, …); React never sets them again.
+          className="swiper-slide"
+          data-swiper-slide-index={index}
+          style={{ left: `${shown.offset}px` }}
+          inert={index !== active}
+          role="group"
+          aria-label={`${index + 1} / ${posts.length}`}
+        >
+          {/* The menu is the card's sibling: a control inside a button could not be reached. The
+              slide lays out as a row: the card takes its width, never its longest line's. */}
+          <Box sx={{ position: "relative", width: "100%", minWidth: 0 }}>
+            <CarouselItem
+              post={post}
+              height={cardHeight}
+              action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
+            />
+            <PostMenu post={post} cleaned={post.cleanup !== null} />
+          </Box>
+        </div>,
+      );
+    }
+  }
+
   return (
     <Box
       ref={strip}
@@ -84,50 +186,9 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
         "& .swiper-slide": { display: "flex", alignItems: "center", height: "100%" },
       }}
     >
-      <Swiper
-        modules={[Virtual, EffectCoverflow, A11y, Keyboard]}
-        virtual
-        slidesPerView={1.25}
-        centeredSlides
-        initialSlide={0}
-        loop={false}
-        effect="coverflow"
-        coverflowEffect={{ rotate: 0, stretch: 0, depth: 160, modifier: 1, slideShadows: false }}
-        keyboard={{ enabled: false, onlyInViewport: true }}
-        // Slides are labelled below: the module would number only the slides the Virtual
-        // module has rendered.
-        a11y={{ slideLabelMessage: "", slideRole: "", scrollOnFocus: false }}
-        onSwiper={(instance) => {
-          swiper.current = instance;
-          settled.report(instance.activeIndex);
-        }}
-        onSlideChange={(instance) => {
-          if (strip.current?.contains(document.activeElement) === true) refocus.current = true;
-          setActive(instance.activeIndex);
-        }}
-        onTransitionEnd={(instance) => settled.report(instance.activeIndex)}
-      >
-        {posts.map((post, index) => (
-          <SwiperSlide
-            key={index}
-            virtualIndex={index}
-            inert={index !== active}
-            role="group"
-            aria-label={`${index + 1} / ${posts.length}`}
-          >
-            {/* The menu is the card's sibling: a control inside a button could not be reached. The
-                slide lays out as a row: the card takes its width, never its longest line's. */}
-            <Box sx={{ position: "relative", width: "100%", minWidth: 0 }}>
-              <CarouselItem
-                post={post}
-                height={cardHeight}
-                action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
-              />
-              <PostMenu post={post} cleaned={post.cleanup !== null} />
-            </Box>
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      <div ref={container} className="swiper">
+        <div className="swiper-wrapper">{slides}</div>
+      </div>
     </Box>
   );
 }

@@ -12,6 +12,28 @@ export function getRandomString(random: () => number): string {
 }
 
 /**
+ * A post's pin. The tap is a method over the list, not a function made for each pin: a feed of
+ * 100,000 posts would otherwise hold as many closures.
+ */
+class PostPin implements MapPin {
+  readonly position;
+  readonly cleaned;
+  constructor(
+    readonly id: string,
+    private readonly post: Post,
+    private readonly posts: readonly Post[],
+    private readonly tap: (index: number) => void,
+  ) {
+    this.position = post.location;
+    this.cleaned = post.status === "cleaned";
+  }
+
+  onTap(): void {
+    this.tap(this.posts.indexOf(this.post));
+  }
+}
+
+/**
  * One pin per post, in list order; cleaned posts get the cleaned pin. A tap asks the carousel
  * for the first position in the list that holds this very post object.
  */
@@ -20,12 +42,7 @@ export function buildPins(
   random: () => number,
   onTap: (index: number) => void,
 ): MapPin[] {
-  return posts.map((post) => ({
-    id: getRandomString(random),
-    position: post.location,
-    onTap: () => onTap(posts.indexOf(post)),
-    cleaned: post.status === "cleaned",
-  }));
+  return posts.map((post) => new PostPin(getRandomString(random), post, posts, onTap));
 }
 
 /** Animates the camera to pin `index` at zoom 18, north up, flat; an index outside the pins does nothing. */
