@@ -3,7 +3,7 @@ import type { Server } from "../api/http";
 import type { FeedSync } from "../models/feedSync";
 import { Post } from "../models/post";
 import type { FeedStore } from "../platform/feedStore";
-import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../platform/firstView";
+import { whenFirstViewDrawn } from "../platform/firstView";
 
 /**
  * The feed after a change answer: `removed` leave; an upsert of a post in the list with the same
@@ -62,11 +62,12 @@ export class PostFeed {
   constructor(
     private readonly store: FeedStore,
     /**
-     * Resolves once the list is on screen, when a write may begin: the map tab's first content
-     * (later displays find it drawn), or a few seconds at most.
+     * Resolves once the list is on screen, when a write may begin: the first view drawn, its
+     * first card and the map's pins (later displays find it drawn), or a while after start-up
+     * when it does not come. A whole feed's write takes the main thread for a while; before the
+     * pins it would hold them back.
      */
-    private readonly shown: () => Promise<void> = () =>
-      whenMarked(FIRST_CONTENT_MARK, FIRST_CONTENT_LATEST_MS),
+    private readonly shown: () => Promise<void> = () => new Promise((resolve) => whenFirstViewDrawn(resolve)),
   ) {}
 
   /** The posts, current as of an answer asked for now (or, at `version`, by a display at once). */
