@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { photo, uploadPost } from "./api";
-import { openSignin, PLACE, signUp, top, unique } from "./flows";
+import { activeCard, openSignin, PLACE, signUp, top, unique } from "./flows";
 
 const TITLE = `Отпад за чистење ${unique()}`;
 const FAR_AWAY = { latitude: 41.1, longitude: 20.8 };
@@ -15,7 +15,6 @@ test.beforeAll(async ({ request }) => {
 });
 
 const map = (page: Page) => page.locator(".screen").first().getByTestId("map");
-const activeCard = (page: Page) => page.locator(".swiper-slide-active");
 
 /** "Исчистив" on the first card, then the after photo through the picker. */
 async function cleanFirstCard(page: Page) {

@@ -2,13 +2,12 @@ import { expect, test, type APIRequestContext, type Page, type Response } from "
 import { FORM_TYPE, formBody } from "@cleanova/contract";
 import { account, cleanPost, uploadPost, type Account } from "./api";
 import { seeded } from "../test/seeded";
-import { keptCursor, unique } from "./flows";
+import { activeCard, keptCursor, unique } from "./flows";
 
 test.describe.configure({ mode: "serial" });
 
 const isChanges = (url: string) => new URL(url).pathname === "/api/posts/changes";
 const isWholeFeed = (url: string) => new URL(url).pathname === "/api/posts";
-const activeCard = (page: Page) => page.locator(".swiper-slide-active");
 
 /** The feed's answers and requests the page makes from now on. */
 function watchFeed(page: Page): { changes: Response[]; wholeFeedRequests: string[] } {

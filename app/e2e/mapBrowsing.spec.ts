@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { uploadPost } from "./api";
-import { swipeCarouselLeft } from "./flows";
+import { activeCard, swipeCarouselLeft } from "./flows";
 
 // Three posts 0.0006° of longitude apart (about 112 px at zoom 18 here): the newest (C) comes
 // first in the feed, so the camera starts on C with B's pin to its left.
@@ -22,8 +22,6 @@ async function cameraLongitude(page: Page): Promise<number> {
   const camera = await page.getByTestId("map").getAttribute("data-camera");
   return Number(camera?.split(",")[1] ?? NaN);
 }
-
-const activeCard = (page: Page) => page.locator(".swiper-slide-active");
 
 async function openHome(page: Page) {
   await page.goto("/");

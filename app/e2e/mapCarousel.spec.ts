@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page, type Route } from "@playwright/test";
 import sharp from "sharp";
 import { photo, uploadPost } from "./api";
-import { PLACE, swipeCarouselLeft, top } from "./flows";
+import { activeCard, PLACE, swipeCarouselLeft, top } from "./flows";
 
 // Two posts far from the other files' posts, 0.0006° of longitude apart; uploaded in reverse so
 // that the feed starts with А, then Б.
@@ -21,7 +21,6 @@ test.beforeAll(async ({ request }) => {
 });
 
 const map = (page: Page) => page.locator(".screen").first().getByTestId("map");
-const activeCard = (page: Page) => page.locator(".swiper-slide-active");
 
 async function cameraLongitude(page: Page): Promise<number> {
   return Number((await map(page).getAttribute("data-camera"))?.split(",")[1] ?? NaN);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { account, cleanPost, uploadPost } from "./api";
-import { swipeCarouselLeft } from "./flows";
+import { activeCard, swipeCarouselLeft } from "./flows";
 
 // Five posts in a row 0.0008° of longitude apart (about 9 px at zoom 14, 149 px at zoom 18), far
 // from the other files' posts; the second and the fourth are cleaned. The newest (the last) is
@@ -25,7 +25,6 @@ test.beforeAll(async ({ request }) => {
 });
 
 const map = (page: Page) => page.getByTestId("map");
-const activeCard = (page: Page) => page.locator(".swiper-slide-active");
 
 async function camera(page: Page): Promise<number[]> {
   return (await map(page).getAttribute("data-camera"))?.split(",").map(Number) ?? [];
