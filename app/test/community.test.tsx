@@ -314,6 +314,43 @@ describe("the community tab", () => {
     expect(screen.getByRole("button", { name: "Избриши: Прва" })).toBeTruthy();
   });
 
+  it("a press on ЈАС while the strip is still on its way back to ЛИСТА goes to ЈАС", async () => {
+    open();
+    me();
+    await screen.findByText("Ана Петровска");
+    const strip = document.getElementById("social-pane-1")?.parentElement as HTMLElement;
+    Object.defineProperty(strip, "clientWidth", { configurable: true, value: 400 });
+    const targets: number[] = [];
+    strip.scrollTo = ((options: ScrollToOptions) =>
+      targets.push(options.left ?? -1)) as typeof strip.scrollTo;
+    const at = (left: number) => {
+      Object.defineProperty(strip, "scrollLeft", { configurable: true, value: left });
+      fireEvent.scroll(strip);
+    };
+    const selected = () => screen.getByRole("tab", { selected: true }).textContent;
+    at(400);
+    fireEvent.click(screen.getByRole("tab", { name: "ЛИСТА" }));
+    // The first frames of the way back are still nearer "ЈАС".
+    at(300);
+    expect(selected()).toBe("ЛИСТА");
+    fireEvent.click(screen.getByRole("tab", { name: "ЈАС" }));
+    expect(targets).toEqual([0, 400]);
+    at(350);
+    at(400);
+    expect(selected()).toBe("ЈАС");
+    expect(screen.getByRole("button", { name: "Избриши: Прва" })).toBeTruthy();
+    // A finger takes over from a press, and where a scroll stops is the page.
+    fireEvent.click(screen.getByRole("tab", { name: "ЛИСТА" }));
+    fireEvent.pointerDown(strip);
+    at(380);
+    expect(selected()).toBe("ЈАС");
+    fireEvent.click(screen.getByRole("tab", { name: "ЛИСТА" }));
+    at(390);
+    expect(selected()).toBe("ЛИСТА");
+    fireEvent(strip, new Event("scrollend"));
+    expect(selected()).toBe("ЈАС");
+  });
+
   it("turns into the invitation on sign-out, on the same tab", async () => {
     open();
     me();

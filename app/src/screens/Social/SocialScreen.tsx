@@ -16,6 +16,10 @@ export function SocialScreen() {
   // The own page is made when "ЈАС" first comes into view, and then kept.
   const [profileShown, setProfileShown] = useState(false);
   const strip = useRef<HTMLDivElement>(null);
+  // The page a tab press is scrolling to. Until the strip gets there, the scroll events on the way
+  // select nothing: halfway back from "ЈАС" they would select "ЈАС" again for a moment, and a press
+  // on it then would change nothing while the strip goes on to "ЛИСТА".
+  const heading = useRef<number | undefined>(undefined);
   // A deletion changes the points: the leaderboard loads again.
   const feedVersion = useFeedVersion();
 
@@ -26,7 +30,14 @@ export function SocialScreen() {
   const show = (index: number) => {
     select(index);
     const element = strip.current;
-    element?.scrollTo?.({ left: index * element.clientWidth, behavior: "smooth" });
+    if (element === null) return;
+    const left = index * element.clientWidth;
+    heading.current = Math.abs(element.scrollLeft - left) < 1 ? undefined : index;
+    element.scrollTo?.({ left, behavior: "smooth" });
+  };
+  // A finger or a wheel takes over from a tab press.
+  const release = () => {
+    heading.current = undefined;
   };
 
   return (
@@ -36,7 +47,6 @@ export function SocialScreen() {
         <Box sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
           <Tabs
             value={tab}
-            onChange={(_event, index: number) => show(index)}
             variant="fullWidth"
             textColor="inherit"
             slotProps={{ indicator: { sx: { bgcolor: "primary.contrastText" } } }}
@@ -46,8 +56,9 @@ export function SocialScreen() {
               "& .MuiTab-root:not(.Mui-selected)": { color: UNSELECTED_TAB, opacity: 1 },
             }}
           >
-            <Tab label="ЛИСТА" id="social-tab-0" aria-controls="social-pane-0" />
-            <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" />
+            {/* A press on the selected tab scrolls too: the strip may still be on its way elsewhere. */}
+            <Tab label="ЛИСТА" id="social-tab-0" aria-controls="social-pane-0" onClick={() => show(0)} />
+            <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" onClick={() => show(1)} />
           </Tabs>
         </Box>
         <Box
@@ -57,8 +68,22 @@ export function SocialScreen() {
           // the next render, and the last of them must win.
           onScroll={(event) => {
             const element = event.currentTarget;
+            const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
+            if (heading.current !== undefined) {
+              if (Math.abs(element.scrollLeft - heading.current * element.clientWidth) >= 1) return;
+              heading.current = undefined;
+            }
+            select(index);
+          }}
+          // Where the strip stops is the page, whatever a press was heading for.
+          onScrollEnd={(event) => {
+            release();
+            const element = event.currentTarget;
             select(Math.round(element.scrollLeft / Math.max(1, element.clientWidth)));
           }}
+          onPointerDown={release}
+          onTouchStart={release}
+          onWheel={release}
           sx={{
             flex: 1,
             minHeight: 0,
