@@ -22,6 +22,28 @@ test("the page served by the running server shows the app bar Cleanova", async (
   await expect(bar).toHaveCSS("background-color", GREEN);
 });
 
+test("the sign-in SDK is fetched only once the first card and the pins are drawn", async ({ page }) => {
+  await page.goto("/");
+  await expect(firstCard(page)).toBeVisible();
+  const moments = await page.waitForFunction(() => {
+    const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime;
+    const identity = performance
+      .getEntriesByType("resource")
+      .find((entry) => /\/assets\/setup-[^/]+\.js$/.test(new URL(entry.name).pathname));
+    const seen = {
+      card: mark("cleanova:first-card"),
+      pins: mark("cleanova:pins-drawn"),
+      identity: identity?.startTime,
+    };
+    return Object.values(seen).every((moment) => moment !== undefined) && (seen as Record<string, number>);
+  });
+  const { card, pins, identity } = (await moments.jsonValue()) as Record<
+    "card" | "pins" | "identity",
+    number
+  >;
+  expect(identity).toBeGreaterThanOrEqual(Math.max(card, pins));
+});
+
 test("on a slow connection the splash shows at once and gives way to the app without a white page", async ({
   page,
 }) => {

@@ -52,6 +52,14 @@ describe("the kept posts", () => {
     expect(new URLSearchParams(request?.body).get("latitude")).toBe("41.5");
   });
 
+  it("with nothing kept, sends nothing and asks nothing of the identity services", async () => {
+    const asked = [vi.spyOn(identity.auth, "currentUser"), vi.spyOn(identity.auth, "idToken")];
+    await kept.load();
+    await kept.sendAll(api());
+    expect(asked.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    expect(uploads()).toEqual([]);
+  });
+
   it("sends oldest first, stops the round when nothing answers, and never resends a refused post by itself", async () => {
     const now = vi.spyOn(Date, "now");
     for (const [key, at] of [

@@ -80,11 +80,15 @@ export class KeptPosts extends ChangeNotifier {
 
   private async round(server: Server, pick: (post: KeptPost) => boolean): Promise<void> {
     const candidates = (await this.queue.all()).filter(pick);
-    if (candidates.length > 0) {
-      // Until the identity services have restored the signed-in user they answer "nobody"; the
-      // token request waits for them, so that a post goes only under the user who made it.
-      await server.identity.auth.idToken().catch(() => null);
+    // Nothing to send asks nothing of the identity services: at start-up that would load the
+    // sign-in SDK before the first view is drawn.
+    if (candidates.length === 0) {
+      await this.load();
+      return;
     }
+    // Until the identity services have restored the signed-in user they answer "nobody"; the
+    // token request waits for them, so that a post goes only under the user who made it.
+    await server.identity.auth.idToken().catch(() => null);
     const uid = uidOf(server);
     for (const post of candidates) {
       if (post.uid !== uid) continue;
