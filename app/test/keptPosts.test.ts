@@ -1,6 +1,7 @@
 import { waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { GeoPoint } from "../src/platform/geoPoint";
+import { lazyIdentityServices } from "../src/platform/identity/lazyIdentity";
 import { MemoryPostQueue } from "../src/platform/postQueue";
 import { KeptPosts } from "../src/state/keptPosts";
 import { sendUpload } from "../src/state/sendUpload";
@@ -128,6 +129,24 @@ describe("the kept posts", () => {
     sendUpload(upload, api(), kept);
     await waitFor(() => expect(upload.isDone).toBe(true));
     await waitFor(() => expect(kept.posts).toHaveLength(0));
+  });
+
+  it("an upload sent before the sign-in SDK has loaded is kept under the signed-in user", async () => {
+    identity.auth.user = { uid: "u7", displayName: null, email: null };
+    let loaded: () => void = () => undefined;
+    const late = lazyIdentityServices(async () => {
+      await new Promise<void>((resolve) => (loaded = resolve));
+      return identity;
+    });
+    const upload = new UploadState();
+    upload.imageVal(photo);
+    upload.locationVal(new GeoPoint(42, 22));
+    server.handler = answer(503, "");
+    sendUpload(upload, { http: localHttp(local), identity: late }, kept);
+    await waitFor(() => expect(upload.loading).toBe(true));
+    loaded();
+    await waitFor(() => expect(upload.failed).toBe(true));
+    expect(kept.posts.map((post) => post.uid)).toEqual(["u7"]);
   });
 
   it("a refusal of a fresh upload keeps nothing", async () => {

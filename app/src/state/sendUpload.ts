@@ -21,8 +21,12 @@ export function sendUpload(upload: UploadState, server: Server, kept?: KeptPosts
   upload.failedVal(false);
   upload.refusalVal(undefined);
   upload.loadingVal(true);
-  const uid = uidOf(server);
-  void uploadPost(server, post).then((outcome) => {
+  void (async () => {
+    // The poster is read once the identity services have restored the signed-in user (until
+    // then they answer "nobody"), so that a kept post waits for the user who made it.
+    await server.identity.auth.idToken().catch(() => null);
+    const uid = uidOf(server);
+    const outcome = await uploadPost(server, post);
     switch (outcome.kind) {
       case "posted":
         upload.titleVal(undefined);
@@ -39,5 +43,5 @@ export function sendUpload(upload: UploadState, server: Server, kept?: KeptPosts
         else void kept.keep(post, uid).finally(() => upload.failedVal(true));
         break;
     }
-  });
+  })();
 }
