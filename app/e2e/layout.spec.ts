@@ -64,6 +64,24 @@ test.describe("at 360 × 640", () => {
     }).toPass();
   });
 
+  test("a long snack bar stays on screen and shows all of its text", async ({ page }) => {
+    await page.goto("/");
+    // Signed out, Исчистив says so in the snack bar.
+    await activeCard(page).getByRole("button", { name: "Исчистив" }).click();
+    const snack = page.locator(".MuiSnackbarContent-root");
+    await expect(snack).toHaveText("Најавете се за да означите исчистено место.");
+    const fits = await snack.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const text = element.querySelector(".MuiSnackbarContent-message > *");
+      return {
+        inside: box.left >= 0 && box.right <= window.innerWidth,
+        whole:
+          text !== null && text.scrollWidth <= text.clientWidth && text.scrollHeight <= text.clientHeight,
+      };
+    });
+    expect(fits).toEqual({ inside: true, whole: true });
+  });
+
   test("the last leaderboard row scrolls clear of the add-photo button", async ({ page }) => {
     await page.goto("/");
     await page.getByRole("button", { name: "Активисти" }).click();

@@ -20,7 +20,20 @@ export function useSnackbar(): [ReactNode, (message: string, durationMs: number)
       open={shown !== null}
       autoHideDuration={shown?.durationMs ?? null}
       onClose={(_event, reason) => reason !== "clickaway" && setShown(null)}
-      message={shown === null ? "" : <FitText size={14}>{shown.message}</FitText>}
+      // Up to two lines, made smaller while they do not fit: the message may not grow past the
+      // bar, which keeps to the window's width.
+      message={
+        shown === null ? (
+          ""
+        ) : (
+          <FitText size={14} maxLines={2}>
+            {shown.message}
+          </FitText>
+        )
+      }
+      slotProps={{
+        content: { sx: { flexWrap: "nowrap", "& .MuiSnackbarContent-message": { minWidth: 0 } } },
+      }}
       sx={{ bottom: { xs: 90 } }}
     />
   );
