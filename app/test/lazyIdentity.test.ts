@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { lazyIdentityServices } from "../src/platform/identity/lazyIdentity";
+import { restoredUser } from "../src/platform/identity/restoredUser";
 import type { IdentityServices, IdentityUser } from "../src/platform/identity/types";
 import { FakeIdentity, fakeIdentityServices } from "./fakes";
 
@@ -89,5 +90,31 @@ describe("the identity services loaded on first need", () => {
     expect(state.loads).toBe(2);
     lazy.preload();
     expect(state.loads).toBe(2);
+  });
+});
+
+describe("the restored user", () => {
+  it("waits for the sign-in SDK to restore the user, and answers null only for nobody signed in", async () => {
+    for (const user of [ana, null]) {
+      const auth = new FakeIdentity();
+      auth.user = user;
+      let loaded: () => void = () => undefined;
+      const lazy = lazyIdentityServices(async () => {
+        await new Promise<void>((resolve) => (loaded = resolve));
+        return fakeIdentityServices(auth);
+      });
+      expect(lazy.auth.currentUser()).toBeNull();
+      const restored = restoredUser(lazy.auth);
+      loaded();
+      expect(await restored).toEqual(user);
+    }
+  });
+
+  it("answers a known user at once, without listening", async () => {
+    const auth = new FakeIdentity();
+    auth.user = ana;
+    const listen = vi.spyOn(auth, "onAuthStateChanged");
+    expect(await restoredUser(auth)).toEqual(ana);
+    expect(listen).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useState } from "react";
 import { cleanPost } from "../../api/cleanPost";
 import type { Post } from "../../models/post";
+import { restoredUser } from "../../platform/identity/restoredUser";
 import { LocationServiceOff } from "../../platform/location";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce } from "../../state/provider";
@@ -34,7 +35,7 @@ export function CleanButton({ post }: { post: Post }) {
   };
 
   const clean = async () => {
-    if (platform.identity.auth.currentUser() === null) {
+    if ((await restoredUser(platform.identity.auth)) === null) {
       notice(SIGN_IN_FIRST, NOTICE_MS);
       return;
     }

@@ -11,6 +11,7 @@ import { CLEANED_POST_REASONS, FLAG_MENU_TEXT, OPEN_POST_REASONS } from "../../c
 import { useSnackbar } from "../../components/useSnackbar";
 import type { FlagReason } from "../../models/moderation";
 import type { Post } from "../../models/post";
+import { restoredUser } from "../../platform/identity/restoredUser";
 import { useDialogs } from "../../platform/navigation/dialogs";
 import { usePlatform } from "../../platform/services";
 
@@ -34,7 +35,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
 
   const report = async () => {
     setAnchor(null);
-    if (platform.identity.auth.currentUser() === null) {
+    if ((await restoredUser(platform.identity.auth)) === null) {
       showSnackbar(FLAG_SIGN_IN, SNACK_MS);
       return;
     }
