@@ -295,38 +295,36 @@ describe("the community tab", () => {
     }
   });
 
-  it("selects the page the strip comes to rest on, when several scroll events come before a render", async () => {
+  /** The own page shown, and its strip (400 px wide) with a way to fire its scroll event at a position. */
+  async function onOwnPage() {
     open();
     me();
     await screen.findByText("Ана Петровска");
     const strip = document.getElementById("social-pane-1")?.parentElement as HTMLElement;
     Object.defineProperty(strip, "clientWidth", { configurable: true, value: 400 });
-    const scrollTo = (left: number) => {
+    const at = (left: number) => {
       Object.defineProperty(strip, "scrollLeft", { configurable: true, value: left });
       fireEvent.scroll(strip);
     };
+    return { strip, at };
+  }
+
+  it("selects the page the strip comes to rest on, when several scroll events come before a render", async () => {
+    const { at } = await onOwnPage();
     // A late event of the way back to "ЛИСТА", then the strip at rest on "ЈАС", in one batch.
     act(() => {
-      scrollTo(100);
-      scrollTo(400);
+      at(100);
+      at(400);
     });
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("ЈАС");
     expect(screen.getByRole("button", { name: "Избриши: Прва" })).toBeTruthy();
   });
 
   it("a press on ЈАС while the strip is still on its way back to ЛИСТА goes to ЈАС", async () => {
-    open();
-    me();
-    await screen.findByText("Ана Петровска");
-    const strip = document.getElementById("social-pane-1")?.parentElement as HTMLElement;
-    Object.defineProperty(strip, "clientWidth", { configurable: true, value: 400 });
+    const { strip, at } = await onOwnPage();
     const targets: number[] = [];
     strip.scrollTo = ((options: ScrollToOptions) =>
       targets.push(options.left ?? -1)) as typeof strip.scrollTo;
-    const at = (left: number) => {
-      Object.defineProperty(strip, "scrollLeft", { configurable: true, value: left });
-      fireEvent.scroll(strip);
-    };
     const selected = () => screen.getByRole("tab", { selected: true }).textContent;
     at(400);
     fireEvent.click(screen.getByRole("tab", { name: "ЛИСТА" }));
