@@ -2,10 +2,18 @@ import type { Server } from "../api/http";
 import { uploadPost, type PreparedPost } from "../api/uploadPost";
 import { ChangeNotifier } from "../platform/changeNotifier";
 import { GeoPoint } from "../platform/geoPoint";
+import { restoredUser } from "../platform/identity/restoredUser";
 import type { KeptPost, PostQueue } from "../platform/postQueue";
 
 /** The uid a post is made and sent under: the signed-in user's, or "" for nobody. */
 export const uidOf = (server: Server): string => server.identity.auth.currentUser()?.uid ?? "";
+
+/**
+ * The same, once the identity services have restored the signed-in user: until then they answer
+ * "nobody", and a post made or sent then would lose its poster.
+ */
+export const restoredUid = async (server: Server): Promise<string> =>
+  (await restoredUser(server.identity.auth))?.uid ?? "";
 
 /**
  * The posts kept on the device for want of a network, and their sending. They go oldest first;
@@ -86,10 +94,8 @@ export class KeptPosts extends ChangeNotifier {
       await this.load();
       return;
     }
-    // Until the identity services have restored the signed-in user they answer "nobody"; the
-    // token request waits for them, so that a post goes only under the user who made it.
-    await server.identity.auth.idToken().catch(() => null);
-    const uid = uidOf(server);
+    // A post goes only under the user who made it.
+    const uid = await restoredUid(server);
     for (const post of candidates) {
       if (post.uid !== uid) continue;
       const outcome = await uploadPost(server, {

@@ -1,6 +1,6 @@
 import type { Server } from "../api/http";
 import { uploadPost } from "../api/uploadPost";
-import { uidOf, type KeptPosts } from "./keptPosts";
+import { restoredUid, type KeptPosts } from "./keptPosts";
 import type { UploadState } from "./upload";
 
 /**
@@ -22,10 +22,8 @@ export function sendUpload(upload: UploadState, server: Server, kept?: KeptPosts
   upload.refusalVal(undefined);
   upload.loadingVal(true);
   void (async () => {
-    // The poster is read once the identity services have restored the signed-in user (until
-    // then they answer "nobody"), so that a kept post waits for the user who made it.
-    await server.identity.auth.idToken().catch(() => null);
-    const uid = uidOf(server);
+    // A kept post waits for the user who made it.
+    const uid = await restoredUid(server);
     const outcome = await uploadPost(server, post);
     switch (outcome.kind) {
       case "posted":

@@ -13,7 +13,7 @@ export const PIN_SOURCE = "pins";
 export const PIN_IMAGE = "pin";
 export const CLEANED_PIN_IMAGE = "pin-cleaned";
 export const CLUSTER_LAYER = "pin-clusters";
-export const CLUSTER_COUNT_LAYER = "pin-cluster-counts";
+const CLUSTER_COUNT_LAYER = "pin-cluster-counts";
 
 /** Cluster features carry this property (MapLibre's clustering); single pins do not. */
 const IS_CLUSTER: ExpressionSpecification = ["has", "point_count"];
@@ -65,7 +65,7 @@ export function clusterOptions(
 }
 
 /** Cluster circles' radii in CSS pixels, by the number of posts they hold: [at least, radius]. */
-export const CLUSTER_RADII: readonly (readonly [number, number])[] = [
+const CLUSTER_RADII: readonly (readonly [number, number])[] = [
   [0, 16],
   [10, 19],
   [100, 23],

@@ -81,9 +81,9 @@ export function ChooseLocation() {
       feed.load(platform, postsState.feedVersion),
       assets.getBytesFromAsset("assets/map-pin.png", 83),
     ]).then(
-      ([feed, icon]) => {
+      ([feedPosts, icon]) => {
         if (!current) return;
-        setPosts(feed);
+        setPosts(feedPosts);
         setPinIcon(icon);
       },
       (error: unknown) => console.log(`no posts near the new report: ${String(error)}`),
