@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { ConfigError, loadConfig } from "./config.js";
 import { composeServices } from "./compose.js";
 import type { NewPost } from "./services/postsService.js";
+import { seeded } from "./seeded.js";
 
 const SKOPJE = { latitude: 41.9981, longitude: 21.4254 };
 
@@ -39,18 +40,6 @@ const WHAT = [
   "Ѓубре на плоштадот",
 ];
 
-/** A small pseudo-random generator, so that a seed count always gives the same demo data. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A photo-like picture: ground, and scattered bright shapes for the litter. */
 function demoPhoto(random: () => number): Promise<Buffer> {
   const ground = ["#6b5b3e", "#4f6b3a", "#7a7266", "#5d4a36"][Math.floor(random() * 4)];
@@ -77,7 +66,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const demoJoined = Date.now() - 30 * 86_400_000;
   const { posts, users, photos, close } = await composeServices(config, () => demoJoined);
-  const random = generator(count);
+  const random = seeded(count);
 
   const now = Date.now();
   for (const [uid, name] of DEMO_USERS) await users.save(uid, name);

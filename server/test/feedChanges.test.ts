@@ -5,6 +5,7 @@ import { PostsRepository } from "../src/db/postsRepository.js";
 import type { FeedPost } from "../src/db/repositories.js";
 import { KyselyUnitOfWork, sqlRepositories } from "../src/db/unitOfWork.js";
 import { FeedCache } from "../src/http/feedCache.js";
+import { seeded } from "../src/seeded.js";
 import { FeedChangesService } from "../src/services/feedChangesService.js";
 import {
   bearer,
@@ -345,17 +346,6 @@ describe("the reset's cursor", () => {
     expect(byId(apply(kept, answer.answer))).toEqual(byId(await feed(server.app)));
   });
 });
-
-/** A small seeded generator (mulberry32): the same seed draws the same writes. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe("syncing while others write, through two instances", () => {
   let server: TestServer;
