@@ -20,10 +20,11 @@ export const CSV_COLUMNS = [
 /**
  * One text cell per RFC 4180: quoted when it holds a comma, a quote or a line break, quotes
  * doubled. A text that a spreadsheet would take for a formula (it begins with "=", "+", "-" or
- * "@") is prefixed with "'", so that opening the file runs nothing.
+ * "@", or with a tab or line break a spreadsheet skips before one) is prefixed with "'", so
+ * that opening the file runs nothing. The quote stays in the text a GIS tool reads.
  */
 export function csvText(value: string): string {
-  const safe = /^[=+\-@]/.test(value) ? `'${value}` : value;
+  const safe = /^[=+\-@\t\r\n]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
