@@ -54,6 +54,14 @@ export interface Config {
   readonly trustProxy: false | number | readonly string[];
   /** Origins besides the server's own whose pages may write (the app served elsewhere). */
   readonly allowedOrigins: readonly string[];
+  /**
+   * The public address's scheme, host and port (`https://cleanova.example`): the origin writes
+   * must come from, and the base of every absolute URL the server writes. Null: the request's
+   * own `Host` (through trusted proxies).
+   */
+  readonly publicOrigin: string | null;
+  /** The IANA zone whose days bare dates in open-data filters stand for. */
+  readonly timeZone: string;
   /** Whether each ID token's user is looked up for revocation and disabling (a round trip). */
   readonly checkRevokedTokens: boolean;
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
@@ -197,6 +205,30 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const publicOrigin = ((): string | null => {
+    const raw = env.PUBLIC_ORIGIN ?? "";
+    if (raw === "") return null;
+    if (/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/?$/.test(raw)) {
+      try {
+        // URL drops a default port and lower-cases the host, as browsers write Origin.
+        return new URL(raw).origin;
+      } catch {
+        // Refused below.
+      }
+    }
+    problems.push(
+      `PUBLIC_ORIGIN must be a scheme, host and port such as https://cleanova.example (got "${raw}")`,
+    );
+    return null;
+  })();
+
+  const timeZone = text("TIME_ZONE", "Europe/Skopje");
+  try {
+    new Intl.DateTimeFormat("en", { timeZone });
+  } catch {
+    problems.push(`TIME_ZONE must be an IANA time zone such as Europe/Skopje (got "${timeZone}")`);
+  }
+
   const checkRevokedRaw = env.CHECK_REVOKED_TOKENS;
   const checkRevokedTokens =
     checkRevokedRaw === undefined || checkRevokedRaw === ""
@@ -245,6 +277,8 @@ export function loadConfig(env: Env = process.env): Config {
     orphanGraceMs: integer("ORPHAN_GRACE_SECONDS", 600, 0, 30 * 86_400) * 1000,
     trustProxy,
     allowedOrigins,
+    publicOrigin,
+    timeZone,
     checkRevokedTokens,
     tls,
     logLevel,

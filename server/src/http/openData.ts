@@ -3,17 +3,21 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { exportQuery, type ExportParams } from "../openData/exportQuery.js";
 import { Open311Error } from "../openData/open311.js";
 import type { OpenPost } from "../openData/openPost.js";
+import type { Config } from "../config.js";
+import { HttpError } from "../httpError.js";
 import type { RoutePlugin } from "./context.js";
 import { ownOrigin } from "./originCheck.js";
 
 /**
- * The server's origin as this request reached it (through trusted proxies, their
- * X-Forwarded-Proto and -Host): photo addresses in open data are absolute, for readers that
- * are not this app.
+ * The base of the absolute URLs open data writes (photos, Open311's addresses, the API
+ * description's server), for readers that are not this app: `PUBLIC_ORIGIN`, or the origin
+ * this request reached (through trusted proxies, their X-Forwarded-Proto and -Host). A Host
+ * that makes no origin is refused rather than answered with relative URLs.
  */
-export function requestOrigin(request: FastifyRequest): string {
-  // A Host that makes no origin leaves the addresses relative to wherever the reader came.
-  return ownOrigin(request) ?? "";
+export function requestOrigin(request: FastifyRequest, config: Pick<Config, "publicOrigin">): string {
+  const origin = ownOrigin(request, config);
+  if (origin === null) throw new HttpError(400, "Bad request: the Host header names no address");
+  return origin;
 }
 
 /**
@@ -119,10 +123,41 @@ export interface ExportFormat {
   readonly write: (posts: AsyncIterable<OpenPost>, origin: string) => AsyncIterable<string>;
 }
 
+/** About how many characters each write of an export carries (a compressor's good bite). */
+export const EXPORT_CHUNK_CHARS = 64 * 1024;
+
+/**
+ * A file's pieces joined into writes of about `EXPORT_CHUNK_CHARS`: a write per record would
+ * cost a compressor call (and a flush of its window) per record, many times the record's own cost.
+ */
+export async function* chunked(
+  pieces: AsyncIterable<string>,
+  size = EXPORT_CHUNK_CHARS,
+): AsyncGenerator<string> {
+  let buffered: string[] = [];
+  let length = 0;
+  for await (const piece of pieces) {
+    buffered.push(piece);
+    length += piece.length;
+    if (length >= size) {
+      yield buffered.join("");
+      buffered = [];
+      length = 0;
+    }
+  }
+  if (length > 0) yield buffered.join("");
+}
+
+/** An export's body: the format's text for these posts, in writes of about 64 KB. */
+export function exportBody(format: ExportFormat, posts: AsyncIterable<OpenPost>, origin: string): Readable {
+  return Readable.from(chunked(format.write(posts, origin)));
+}
+
 /**
  * GET of an export: the matching posts, newest first, written a post at a time as they come
- * from the database (a page per read), so that memory stays flat at any count. The 200 is the
- * file, written by the format, not by a serialiser; refusals are the error body.
+ * from the database (a page per read) and sent in writes of about 64 KB, so that memory stays
+ * flat at any count. The 200 is the file, written by the format, not by a serialiser; refusals
+ * are the error body.
  */
 export function exportRoute(format: ExportFormat): RoutePlugin {
   const schema = {
@@ -144,7 +179,7 @@ export function exportRoute(format: ExportFormat): RoutePlugin {
       return reply
         .type(`${format.mediaType}; ${format.typeParameters}`)
         .header("Content-Disposition", `attachment; filename="${format.filename}"`)
-        .send(Readable.from(format.write(posts, requestOrigin(request))));
+        .send(exportBody(format, posts, requestOrigin(request, ctx.config)));
     });
     done();
   };

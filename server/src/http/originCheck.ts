@@ -4,8 +4,12 @@ import { HttpError } from "../httpError.js";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
-/** This server's own origin as the browser writes it (behind trusted proxies, their Host and scheme). */
-export function ownOrigin(request: FastifyRequest): string | null {
+/**
+ * This server's own origin as the browser writes it: `PUBLIC_ORIGIN` when set, else the
+ * request's scheme and Host (behind trusted proxies, theirs); null when the Host makes none.
+ */
+export function ownOrigin(request: FastifyRequest, config: Pick<Config, "publicOrigin">): string | null {
+  if (config.publicOrigin !== null) return config.publicOrigin;
   try {
     // URL drops a default port, as browsers do in Origin.
     return new URL(`${request.protocol}://${request.host}`).origin;
@@ -30,7 +34,7 @@ export function registerOriginCheck(app: FastifyInstance, config: Config): void 
       if (site === undefined || site === "same-origin" || site === "none") return null;
       return new HttpError(403, "Writes are accepted from this app's own pages only");
     }
-    if (origin === ownOrigin(request) || allowed.has(origin)) return null;
+    if (origin === ownOrigin(request, config) || allowed.has(origin)) return null;
     return new HttpError(403, `Writes are accepted from this app's own pages only, not from ${origin}`);
   };
   app.addHook("onRequest", (request, reply, done) => {

@@ -29,11 +29,11 @@ const DISCOVERY_SCHEMA = {
 } as const;
 
 /** GET /open311/v2/discovery.json: where this server's Open311 GeoReport v2 interface lives. */
-export const open311DiscoveryRoute: RoutePlugin = (app, _ctx, done) => {
+export const open311DiscoveryRoute: RoutePlugin = (app, ctx, done) => {
   useOpen311Errors(app);
   const schema = { tags: ["Open311"], response: open311Responses(DISCOVERY_SCHEMA) };
   app.get("/open311/v2/discovery.json", { schema }, (request) =>
-    discovery(`${requestOrigin(request)}`, CHANGESET),
+    discovery(`${requestOrigin(request, ctx.config)}`, CHANGESET),
   );
   done();
 };

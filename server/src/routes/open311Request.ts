@@ -26,7 +26,7 @@ export const open311RequestRoute: RoutePlugin = (app, ctx, done) => {
   app.get<{ Params: { id: string } }>("/open311/v2/requests/:id.json", { schema }, async (request) => {
     const post = await ctx.openData.find(request.params.id);
     if (post === undefined) throw new Open311Error(404, "There is no such service request");
-    return [serviceRequest(post, requestOrigin(request))];
+    return [serviceRequest(post, requestOrigin(request, ctx.config))];
   });
   done();
 };

@@ -42,7 +42,7 @@ export const open311RequestsRoute: RoutePlugin = (app, ctx, done) => {
   app.get<{ Querystring: Query }>("/open311/v2/requests.json", { schema }, async (request) => {
     const query = requestsQuery(requestsFilter(request.query, ctx.openData.now()));
     if (query === null) return [];
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config);
     return (await ctx.openData.list(query)).map((post) => serviceRequest(post, origin));
   });
   done();
