@@ -23,6 +23,7 @@ import {
 } from "./http/context.js";
 import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
+import { isOpen311Url, open311NotFound, sendOpen311Error } from "./http/open311.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
@@ -43,6 +44,7 @@ import { openApiRoute } from "./routes/openApi.js";
 import { open311DiscoveryRoute } from "./routes/open311Discovery.js";
 import { open311RequestRoute } from "./routes/open311Request.js";
 import { open311RequestsRoute } from "./routes/open311Requests.js";
+import { open311ServiceDefinitionRoute } from "./routes/open311ServiceDefinition.js";
 import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postsRoute } from "./routes/posts.js";
 import { postsChangesRoute } from "./routes/postsChanges.js";
@@ -81,6 +83,7 @@ const ROUTES: readonly RoutePlugin[] = [
   authEmulatorProxyRoute,
   open311DiscoveryRoute,
   open311ServicesRoute,
+  open311ServiceDefinitionRoute,
   open311RequestsRoute,
   open311RequestRoute,
   exportCsvRoute,
@@ -191,10 +194,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // What the router refuses before any route is found (a broken percent-escape, an over-long
     // path parameter) answers with the error body every other refusal has.
-    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-      void reply
-        .status(error.statusCode ?? 400)
-        .send({ error: FRAMEWORK_ERRORS[error.code] ?? error.message });
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      const message = FRAMEWORK_ERRORS[error.code] ?? error.message;
+      if (isOpen311Url(request.url)) void sendOpen311Error(reply, request.url, status, message);
+      else void reply.status(status).send({ error: message });
     },
   });
   // The headers are part of the request: they may not take longer than all of it.
@@ -262,7 +266,11 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ error: "Something went wrong on the server" });
   });
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: "Not found" }));
+  app.setNotFoundHandler((request, reply) =>
+    isOpen311Url(request.url)
+      ? open311NotFound(request, reply)
+      : reply.status(404).send({ error: "Not found" }),
+  );
   app.addSchema(ERROR_SCHEMA);
   registerAuth(app, deps.verifier, (user) => deps.moderation.isModerator(user));
 

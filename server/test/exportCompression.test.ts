@@ -10,6 +10,8 @@ const COUNT = 100_000;
 
 async function* manyPosts(count: number): AsyncGenerator<OpenPost> {
   for (let i = 0; i < count; i++) {
+    // As the database's pages come: a turn of the loop now and then.
+    if (i % 1000 === 0) await Promise.resolve();
     yield {
       postId: `post-${i}`,
       title: `Диво ѓубриште број ${i}`,

@@ -73,10 +73,14 @@ describe("the API description", () => {
     );
   });
 
-  it("describes every route but Swagger UI's own pages and the built app's files with its request and response", () => {
+  it("describes every route but Swagger UI's own pages, the built app's files and CORS preflights with its request and response", () => {
     const described = routes.filter((route) => route.schema?.hide !== true);
-    const undescribed = routes.filter((route) => route.schema?.hide === true).map((route) => route.url);
-    expect(undescribed.every((url) => url.startsWith("/api/docs") || url === "/*")).toBe(true);
+    const undescribed = routes.filter((route) => route.schema?.hide === true);
+    expect(
+      undescribed
+        .filter((route) => route.method !== "OPTIONS")
+        .every((route) => route.url.startsWith("/api/docs") || route.url === "/*"),
+    ).toBe(true);
     for (const route of described) {
       const methods = ([] as string[])
         .concat(route.method)

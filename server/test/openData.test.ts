@@ -5,6 +5,7 @@ import { MAX_SPAN_MS, Open311Error, requestsFilter, serviceRequest } from "../sr
 import type { OpenPost } from "../src/openData/openPost.js";
 
 const ORIGIN = "https://cleanova.example";
+const ZONE = "Europe/Skopje";
 
 const open: OpenPost = {
   postId: "p-1",
@@ -132,31 +133,34 @@ describe("Open311", () => {
   const now = Date.UTC(2026, 11, 21);
 
   it("searches the last 90 days without dates, and 90 days from a single date", () => {
-    expect(requestsFilter({}, now)).toMatchObject({
+    expect(requestsFilter({}, now, ZONE)).toMatchObject({
       start: now - MAX_SPAN_MS,
       end: now,
       page: 1,
       pageSize: 50,
     });
     const start = Date.UTC(2026, 0, 1);
-    expect(requestsFilter({ start_date: "2026-01-01T00:00:00Z" }, now)).toMatchObject({
+    expect(requestsFilter({ start_date: "2026-01-01T00:00:00Z" }, now, ZONE)).toMatchObject({
       start,
       end: start + MAX_SPAN_MS,
     });
-    expect(requestsFilter({ end_date: "2026-06-01T02:00:00+02:00" }, now)).toMatchObject({
+    expect(requestsFilter({ end_date: "2026-06-01T02:00:00+02:00" }, now, ZONE)).toMatchObject({
       end: Date.UTC(2026, 5, 1),
     });
   });
 
   it("reads statuses, a foreign service code, ids and paging", () => {
-    expect(requestsFilter({ status: "open,closed" }, now).statuses).toEqual(["open", "cleaned"]);
-    expect(requestsFilter({ service_code: "potholes" }, now).ourService).toBe(false);
-    expect(requestsFilter({ service_code: "potholes,litter" }, now).ourService).toBe(true);
-    expect(requestsFilter({ service_request_id: "a,b", status: "open" }, now)).toMatchObject({
+    expect(requestsFilter({ status: "open,closed" }, now, ZONE).statuses).toEqual(["open", "cleaned"]);
+    expect(requestsFilter({ service_code: "potholes" }, now, ZONE).ourService).toBe(false);
+    expect(requestsFilter({ service_code: "potholes,litter" }, now, ZONE).ourService).toBe(true);
+    expect(requestsFilter({ service_request_id: "a,b", status: "open" }, now, ZONE)).toMatchObject({
       ids: ["a", "b"],
       statuses: null,
     });
-    expect(requestsFilter({ page: "3", page_size: "100000" }, now)).toMatchObject({ page: 3, pageSize: 500 });
+    expect(requestsFilter({ page: "3", page_size: "100000" }, now, ZONE)).toMatchObject({
+      page: 3,
+      pageSize: 500,
+    });
   });
 
   it.each([
@@ -170,7 +174,7 @@ describe("Open311", () => {
   ])("refuses %s with 400 in the standard's error shape", (_name, query) => {
     let error: unknown;
     try {
-      requestsFilter(query, now);
+      requestsFilter(query, now, ZONE);
     } catch (e) {
       error = e;
     }

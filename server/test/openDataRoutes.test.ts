@@ -100,7 +100,7 @@ describe("open data routes", () => {
     it("describes itself: discovery and the one service", async () => {
       const discovery = await get("/open311/v2/discovery.json");
       expect(discovery.json()).toMatchObject({
-        endpoints: [{ url: "http://cleanova.example/open311/v2", formats: ["application/json"] }],
+        endpoints: [{ url: "http://cleanova.example/open311/v2", formats: ["application/json", "text/xml"] }],
       });
       const services = await get("/open311/v2/services.json");
       expect(services.json()).toEqual([expect.objectContaining({ service_code: "litter", metadata: false })]);

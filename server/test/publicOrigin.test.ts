@@ -5,26 +5,39 @@ const PUBLIC = "https://cleanova.example:8443";
 /** What a client on the inside, or a forged request, writes as Host. */
 const HOST = { host: "10.0.0.7:8080" };
 
+type Answer = { body: string; headers: Record<string, unknown> };
+const json = <T>(answer: Answer) => JSON.parse(answer.body) as T;
+
 /** Every absolute URL the server writes, each as a test reads it from an answer. */
-const ABSOLUTE_URLS: [string, string, (body: string) => string[]][] = [
+const ABSOLUTE_URLS: [string, string, (answer: Answer) => string[]][] = [
   [
     "Open311 requests' media_url",
     "/open311/v2/requests.json",
-    (b) => JSON.parse(b).map((r: { media_url: string }) => r.media_url),
+    (a) => json<{ media_url: string }[]>(a).map((r) => r.media_url),
+  ],
+  [
+    "Open311's next page",
+    "/open311/v2/requests.xml?page_size=1",
+    (a) => [String(a.headers.link).slice(1, -13)],
   ],
   [
     "Open311 discovery's url and contact",
     "/open311/v2/discovery.json",
-    (b) => {
-      const d = JSON.parse(b) as { contact: string; endpoints: { url: string }[] };
+    (a) => {
+      const d = json<{ contact: string; endpoints: { url: string }[] }>(a);
       return [d.contact, ...d.endpoints.map((e) => e.url)];
     },
   ],
   [
+    "Open311 discovery's url in XML",
+    "/open311/v2/discovery.xml",
+    (a) => [...a.body.matchAll(/<(?:url|contact)>([^<]*)</g)].map((m) => m[1]!),
+  ],
+  [
     "the CSV's photos",
     "/api/export.csv",
-    (b) =>
-      b
+    (a) =>
+      a.body
         .split("\r\n")[1]!
         .split(",")
         .filter((c) => c.includes("://")),
@@ -32,12 +45,12 @@ const ABSOLUTE_URLS: [string, string, (body: string) => string[]][] = [
   [
     "the GeoJSON's photos",
     "/api/export.geojson",
-    (b) => JSON.parse(b).features.map((f: { properties: { image: string } }) => f.properties.image),
+    (a) => json<{ features: { properties: { image: string } }[] }>(a).features.map((f) => f.properties.image),
   ],
   [
     "the API description's server",
     "/api/openapi.json",
-    (b) => JSON.parse(b).servers.map((s: { url: string }) => s.url),
+    (a) => json<{ servers: { url: string }[] }>(a).servers.map((s) => s.url),
   ],
 ];
 
@@ -52,7 +65,7 @@ describe("PUBLIC_ORIGIN", () => {
   it.each(ABSOLUTE_URLS)("is the base of %s, whatever the Host", async (_name, url, read) => {
     const res = await server.app.inject({ url, headers: HOST });
     expect(res.statusCode).toBe(200);
-    const urls = read(res.body);
+    const urls = read(res);
     expect(urls.length).toBeGreaterThan(0);
     for (const found of urls) expect(`${found}/`.startsWith(`${PUBLIC}/`), found).toBe(true);
   });
@@ -86,7 +99,6 @@ describe("without PUBLIC_ORIGIN", () => {
   it.each(ABSOLUTE_URLS)("%s come from the Host the request reached", async (_name, url, read) => {
     const res = await server.app.inject({ url, headers: HOST });
     expect(res.statusCode).toBe(200);
-    for (const found of read(res.body))
-      expect(`${found}/`.startsWith("http://10.0.0.7:8080/"), found).toBe(true);
+    for (const found of read(res)) expect(`${found}/`.startsWith("http://10.0.0.7:8080/"), found).toBe(true);
   });
 });

@@ -89,18 +89,34 @@ export class PostsRepository implements PostsRepo {
       }
       return eb.and(conditions);
     });
-    const pages = keysetPages((after, limit) => {
-      const page = this.pageQuery(filtered, after, Math.min(limit, remaining));
-      // The offset applies once, before the first row given.
-      return (after === null && query.offset ? page.offset(query.offset) : page).execute();
-    }, pageSize);
-    for await (const rows of pages) {
-      for (const { seq: _seq, ...post } of rows) {
-        yield openPostFrom(post);
-        remaining -= 1;
+    // Keyset on the arrival number alone (its primary key), latest first.
+    const byArrival = filtered.clearOrderBy().orderBy("p.seq", "desc").select("p.seq as seq");
+    let after = query.arrivedBy === undefined ? null : query.arrivedBy + 1;
+    let offset = query.offset ?? 0;
+    for (;;) {
+      const limit = Math.min(pageSize, remaining);
+      let page = byArrival.limit(limit);
+      if (after !== null) {
+        const below = after;
+        page = page.where("p.seq", "<", below);
       }
-      if (remaining <= 0) return;
+      // The offset applies once, before the first row given.
+      const rows = await (offset > 0 ? page.offset(offset) : page).execute();
+      offset = 0;
+      for (const { seq: _seq, ...post } of rows) yield openPostFrom(post);
+      remaining -= rows.length;
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < limit || remaining <= 0) return;
+      after = Number(last.seq);
     }
+  }
+
+  async lastArrival(): Promise<number> {
+    const row = await this.db
+      .selectFrom("posts")
+      .select((eb) => eb.fn.max("seq").as("last"))
+      .executeTakeFirst();
+    return Number(row?.last ?? 0);
   }
 
   async listByUser(uid: string): Promise<FeedPost[]> {

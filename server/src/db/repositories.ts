@@ -103,7 +103,9 @@ export interface OpenPostQuery {
   readonly to?: number;
   /** West, south, east, north in degrees; west above east crosses the antimeridian. */
   readonly bbox?: readonly [number, number, number, number];
-  /** Posts to pass over, and the most to give, newest first. */
+  /** Only posts stored up to this arrival (`lastArrival`), so that later ones never shift a list. */
+  readonly arrivedBy?: number;
+  /** Posts to pass over, and the most to give, latest arrival first. */
   readonly offset?: number;
   readonly limit?: number;
 }
@@ -136,10 +138,17 @@ export interface PostsRepo extends FeedSource {
   /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
   /**
-   * The posts open data lists, newest first, read in pages of `pageSize` (separate short reads,
-   * so that an export of any size holds neither memory nor the database).
+   * The posts open data lists, latest arrival first (the order they were stored in, which a
+   * post's own date does not change), read in pages of `pageSize` (separate short reads, so that
+   * an export of any size holds neither memory nor the database). A post stored while they are
+   * read is never among them: it arrives above the first page.
    */
   openPosts(query: OpenPostQuery, pageSize: number): AsyncIterable<OpenPost>;
+  /**
+   * The arrival number of the latest post stored (0 with none). Arrival numbers grow with
+   * every post stored, whatever date the post carries.
+   */
+  lastArrival(): Promise<number>;
 }
 
 export interface UsersRepo {

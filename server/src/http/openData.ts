@@ -1,7 +1,6 @@
 import { Readable } from "node:stream";
-import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { exportQuery, type ExportParams } from "../openData/exportQuery.js";
-import { Open311Error } from "../openData/open311.js";
 import type { OpenPost } from "../openData/openPost.js";
 import type { Config } from "../config.js";
 import { HttpError } from "../httpError.js";
@@ -20,84 +19,34 @@ export function requestOrigin(request: FastifyRequest, config: Pick<Config, "pub
   return origin;
 }
 
+/** What a page of another origin may send to open data (none of it credentials). */
+const CORS_REQUEST_HEADERS = "Accept, Accept-Language, If-None-Match";
+/** Answer headers such a page may read besides the simple ones. */
+const CORS_EXPOSED_HEADERS = "ETag, Link, Content-Disposition";
+
 /**
  * Open data is public and read without credentials: pages of any origin (a city's dashboard)
- * may read it, refusals included.
+ * may read it, refusals included, and their preflights (`OPTIONS`, sent before a GET with an
+ * `If-None-Match`, for one) are answered 204 at each of `urls`.
  */
-export function openToAllOrigins(app: FastifyInstance): void {
+export function openToAllOrigins(app: FastifyInstance, urls: readonly string[]): void {
   app.addHook("onSend", async (_request, reply) => {
-    void reply.header("access-control-allow-origin", "*");
+    void reply
+      .header("access-control-allow-origin", "*")
+      .header("access-control-expose-headers", CORS_EXPOSED_HEADERS);
   });
+  for (const url of urls) {
+    // CORS machinery, not an operation of the API: left out of its description.
+    app.options(url, { schema: { hide: true } }, (_request, reply) =>
+      reply
+        .status(204)
+        .header("access-control-allow-methods", "GET, HEAD, OPTIONS")
+        .header("access-control-allow-headers", CORS_REQUEST_HEADERS)
+        .header("access-control-max-age", "86400")
+        .send(),
+    );
+  }
 }
-
-/** Open311's error body: a list of `{code, description}`. */
-export const OPEN311_ERRORS_SCHEMA = {
-  type: "array",
-  items: {
-    type: "object",
-    required: ["code", "description"],
-    additionalProperties: false,
-    properties: { code: { type: "integer" }, description: { type: "string" } },
-  },
-} as const;
-
-/** An Open311 route's answers: `ok` for 200, the standard's error list for 4xx and 5xx. */
-export function open311Responses(ok: object) {
-  return { 200: ok, "4xx": OPEN311_ERRORS_SCHEMA, "5xx": OPEN311_ERRORS_SCHEMA };
-}
-
-/**
- * Refusals in this plugin's scope as Open311 writes them, `[{"code": 400, "description": "…"}]`,
- * instead of the server's `{"error": "…"}`; the scope is open to all origins.
- */
-export function useOpen311Errors(app: FastifyInstance): void {
-  openToAllOrigins(app);
-  app.setErrorHandler((error: FastifyError | Open311Error, request, reply) => {
-    if (error instanceof Open311Error) return reply.status(error.status).send(error.body());
-    const status = error.validation !== undefined ? 400 : (error.statusCode ?? 500);
-    if (status >= 400 && status < 500) {
-      return reply.status(status).send([{ code: status, description: error.message }]);
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.status(500).send([{ code: 500, description: "Something went wrong on the server" }]);
-  });
-}
-
-/** The query parameters every Open311 request may carry; others are ignored, as clients send keys. */
-export const JURISDICTION = { jurisdiction_id: { type: "string" } } as const;
-
-/** One post as an Open311 service request. */
-export const SERVICE_REQUESTS_SCHEMA = {
-  type: "array",
-  items: {
-    type: "object",
-    required: [
-      "service_request_id",
-      "status",
-      "service_name",
-      "service_code",
-      "description",
-      "requested_datetime",
-      "updated_datetime",
-      "lat",
-      "long",
-      "media_url",
-    ],
-    additionalProperties: false,
-    properties: {
-      service_request_id: { type: "string" },
-      status: { type: "string", enum: ["open", "closed"] },
-      service_name: { type: "string" },
-      service_code: { type: "string" },
-      description: { type: "string" },
-      requested_datetime: { type: "string", format: "date-time" },
-      updated_datetime: { type: "string", format: "date-time" },
-      lat: { type: "number" },
-      long: { type: "number" },
-      media_url: { type: "string", format: "uri" },
-    },
-  },
-} as const;
 
 /** The exports' query: each parameter narrows, none is required, no other is taken. */
 export const EXPORT_QUERY_SCHEMA = {
@@ -173,9 +122,9 @@ export function exportRoute(format: ExportFormat): RoutePlugin {
     },
   };
   return (app, ctx, done) => {
-    openToAllOrigins(app);
+    openToAllOrigins(app, [format.url]);
     app.get<{ Querystring: ExportParams }>(format.url, { schema }, (request, reply) => {
-      const posts = ctx.openData.stream(exportQuery(request.query));
+      const posts = ctx.openData.stream(exportQuery(request.query, ctx.config.timeZone));
       return reply
         .type(`${format.mediaType}; ${format.typeParameters}`)
         .header("Content-Disposition", `attachment; filename="${format.filename}"`)

@@ -1,6 +1,6 @@
 import type { OpenPostQuery } from "../db/repositories.js";
 import { HttpError } from "../httpError.js";
-import { isBareDate, parseDateTime } from "./dateTime.js";
+import { parseDateTime } from "./dateTime.js";
 import type { OpenPost } from "./openPost.js";
 
 /** The query of the exports: every parameter optional. */
@@ -11,16 +11,15 @@ export interface ExportParams {
   readonly bbox?: string;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const STATUSES: readonly OpenPost["status"][] = ["open", "cleaned"];
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-function instant(name: string, text: string, endOfDay: boolean): number {
-  const value = parseDateTime(text);
+function instant(name: string, text: string, timeZone: string, endOfDay: boolean): number {
+  // A bare date as the end stands for all of that day.
+  const value = parseDateTime(text, timeZone, endOfDay);
   if (value === null)
     throw new HttpError(400, `${name} must be a date (2026-01-31) or a date-time with its zone`);
-  // A bare date as the end stands for all of that day.
-  return endOfDay && isBareDate(text) ? value + DAY_MS - 1 : value;
+  return value;
 }
 
 function boundingBox(text: string): [number, number, number, number] {
@@ -40,17 +39,17 @@ function boundingBox(text: string): [number, number, number, number] {
 
 /**
  * The posts an export asks for: `status` (open, cleaned, or both with a comma), `from` and `to`
- * (inclusive; a bare date covers its whole day), `bbox` (west,south,east,north).
+ * (inclusive; a bare date covers its whole day in `timeZone`), `bbox` (west,south,east,north).
  */
-export function exportQuery(params: ExportParams): OpenPostQuery {
+export function exportQuery(params: ExportParams, timeZone: string): OpenPostQuery {
   const statuses = params.status?.split(",").map((name) => {
     const status = STATUSES.find((known) => known === name);
     if (status === undefined)
       throw new HttpError(400, "status must be open, cleaned or both, separated by a comma");
     return status;
   });
-  const from = params.from === undefined ? undefined : instant("from", params.from, false);
-  const to = params.to === undefined ? undefined : instant("to", params.to, true);
+  const from = params.from === undefined ? undefined : instant("from", params.from, timeZone, false);
+  const to = params.to === undefined ? undefined : instant("to", params.to, timeZone, true);
   if (from !== undefined && to !== undefined && to < from)
     throw new HttpError(400, "to must not be before from");
   return {

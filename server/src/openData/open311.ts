@@ -1,5 +1,6 @@
 import type { OpenPostQuery } from "../db/repositories.js";
 import { parseDateTime } from "./dateTime.js";
+import { OPEN311_FORMATS, OPEN311_MEDIA_TYPES } from "./open311Text.js";
 import { isoWithOffset, photoUrl, type OpenPost } from "./openPost.js";
 
 /** Every post is one kind of service request. */
@@ -29,6 +30,7 @@ export class Open311Error extends Error {
 }
 
 export interface ServiceRequest {
+  readonly [key: string]: string | number;
   service_request_id: string;
   status: "open" | "closed";
   service_name: string;
@@ -71,6 +73,12 @@ export function services() {
   ];
 }
 
+/** The one service's definition: it takes no attributes (its `metadata` is false). */
+export function serviceDefinition(code: string) {
+  if (code !== SERVICE_CODE) throw new Open311Error(404, "There is no such service");
+  return { service_code: SERVICE_CODE, attributes: [] };
+}
+
 export function discovery(origin: string, changeset: number) {
   return {
     changeset: isoWithOffset(changeset),
@@ -82,7 +90,7 @@ export function discovery(origin: string, changeset: number) {
         url: `${origin}/open311/v2`,
         changeset: isoWithOffset(changeset),
         type: "production",
-        formats: ["application/json"],
+        formats: OPEN311_FORMATS.map((format) => OPEN311_MEDIA_TYPES[format]),
       },
     ],
   };
@@ -96,20 +104,25 @@ export interface RequestsFilter {
   readonly ourService: boolean;
   readonly start: number;
   readonly end: number;
+  /** The list's last arrival (`arrived_by`), or null: the latest when the first page is read. */
+  readonly arrivedBy: number | null;
   readonly page: number;
   readonly pageSize: number;
 }
 
-function dateTime(name: string, text: string): number {
-  const value = parseDateTime(text);
+function dateTime(name: string, text: string, timeZone: string, endOfDay: boolean): number {
+  const value = parseDateTime(text, timeZone, endOfDay);
   if (value === null)
-    throw new Open311Error(400, `${name} must be a W3C date-time, e.g. 2026-01-01T00:00:00Z`);
+    throw new Open311Error(
+      400,
+      `${name} must be a W3C date-time, e.g. 2026-01-01T00:00:00Z, or a date such as 2026-01-01`,
+    );
   return value;
 }
 
 function positive(name: string, text: string | undefined, fallback: number, max: number): number {
   if (text === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1)
     throw new Open311Error(400, `${name} must be a whole number from 1`);
   return Math.min(Number(text), max);
 }
@@ -119,17 +132,32 @@ const list = (text: string | undefined) =>
 
 /**
  * The filters of GET requests.json. A list of ids overrides the other filters, as the standard
- * says; without dates the last 90 days are searched, and a range may span at most 90 days.
+ * says; without dates the last 90 days are searched, and a range may span at most 90 days. A
+ * bare date stands for that day in `timeZone` (an end date for all of it).
  */
 export function requestsFilter(
   query: Readonly<Record<string, string | undefined>>,
   now: number,
+  timeZone: string,
 ): RequestsFilter {
   const page = positive("page", query.page, 1, Number.MAX_SAFE_INTEGER);
   const pageSize = positive("page_size", query.page_size, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  const arrivedBy =
+    query.arrived_by === undefined
+      ? null
+      : positive("arrived_by", query.arrived_by, 1, Number.MAX_SAFE_INTEGER);
   const ids = list(query.service_request_id);
   if (ids !== null) {
-    return { ids, statuses: null, ourService: true, start: -Infinity, end: Infinity, page, pageSize };
+    return {
+      ids,
+      statuses: null,
+      ourService: true,
+      start: -Infinity,
+      end: Infinity,
+      arrivedBy,
+      page,
+      pageSize,
+    };
   }
   const codes = list(query.service_code);
   const statusNames = list(query.status);
@@ -141,8 +169,9 @@ export function requestsFilter(
       throw new Open311Error(400, "status must be open, closed or both, separated by a comma");
     });
   }
-  const start = query.start_date === undefined ? undefined : dateTime("start_date", query.start_date);
-  const end = query.end_date === undefined ? undefined : dateTime("end_date", query.end_date);
+  const start =
+    query.start_date === undefined ? undefined : dateTime("start_date", query.start_date, timeZone, false);
+  const end = query.end_date === undefined ? undefined : dateTime("end_date", query.end_date, timeZone, true);
   const from = start ?? (end ?? now) - MAX_SPAN_MS;
   const to = end ?? (start === undefined ? now : start + MAX_SPAN_MS);
   if (to < from) throw new Open311Error(400, "end_date must not be before start_date");
@@ -154,20 +183,49 @@ export function requestsFilter(
     ourService: codes === null || codes.includes(SERVICE_CODE),
     start: from,
     end: to,
+    arrivedBy,
     page,
     pageSize,
   };
 }
 
-/** The posts a filter asks for (one page of them), or null when it asks only for other services. */
-export function requestsQuery(filter: RequestsFilter): (OpenPostQuery & { readonly limit: number }) | null {
+/**
+ * The posts a filter asks for (one page of them, latest arrival first, up to `arrivedBy`), or
+ * null when it asks only for other services.
+ */
+export function requestsQuery(
+  filter: RequestsFilter,
+  arrivedBy: number,
+): (OpenPostQuery & { readonly limit: number }) | null {
   if (!filter.ourService) return null;
   return {
     ...(filter.ids === null ? {} : { ids: filter.ids }),
     ...(filter.statuses === null ? {} : { statuses: filter.statuses }),
     ...(Number.isFinite(filter.start) ? { from: filter.start } : {}),
     ...(Number.isFinite(filter.end) ? { to: filter.end } : {}),
+    arrivedBy,
     offset: (filter.page - 1) * filter.pageSize,
     limit: filter.pageSize,
   };
+}
+
+/**
+ * The query of the next page, when this one was full: the same filters, with the list's bounds
+ * fixed as the first page had them (its end date and last arrival), so that posts stored in the
+ * meantime, whatever their date, shift nothing.
+ */
+export function nextPageQuery(
+  query: Readonly<Record<string, string | undefined>>,
+  filter: RequestsFilter,
+  arrivedBy: number,
+): Record<string, string> {
+  const next: Record<string, string> = {};
+  for (const [name, value] of Object.entries(query)) if (value !== undefined) next[name] = value;
+  if (filter.ids === null && query.end_date === undefined) {
+    next.end_date = isoWithOffset(filter.end);
+    if (query.start_date === undefined) next.start_date = isoWithOffset(filter.start);
+  }
+  next.arrived_by = String(arrivedBy);
+  next.page = String(filter.page + 1);
+  return next;
 }

@@ -1,5 +1,6 @@
 import { type RoutePlugin } from "../http/context.js";
-import { open311Responses, requestOrigin, useOpen311Errors } from "../http/openData.js";
+import { open311Endpoint } from "../http/open311.js";
+import { requestOrigin } from "../http/openData.js";
 import { CHANGESET, discovery } from "../openData/open311.js";
 
 const DISCOVERY_SCHEMA = {
@@ -28,12 +29,17 @@ const DISCOVERY_SCHEMA = {
   },
 } as const;
 
-/** GET /open311/v2/discovery.json: where this server's Open311 GeoReport v2 interface lives. */
+/** GET /open311/v2/discovery.json (and .xml): where this server's Open311 GeoReport v2 interface lives. */
 export const open311DiscoveryRoute: RoutePlugin = (app, ctx, done) => {
-  useOpen311Errors(app);
-  const schema = { tags: ["Open311"], response: open311Responses(DISCOVERY_SCHEMA) };
-  app.get("/open311/v2/discovery.json", { schema }, (request) =>
-    discovery(`${requestOrigin(request, ctx.config)}`, CHANGESET),
-  );
+  open311Endpoint(app, {
+    path: "/discovery",
+    root: "discovery",
+    summary: "Open311 discovery",
+    description: "Where this server's Open311 GeoReport v2 interface lives, its changeset and formats.",
+    operationId: "open311Discovery",
+    ok: DISCOVERY_SCHEMA,
+    refusals: "400 when the Host header names no address.",
+    answer: (request) => discovery(requestOrigin(request, ctx.config), CHANGESET),
+  });
   done();
 };

@@ -1,32 +1,31 @@
 import { type RoutePlugin } from "../http/context.js";
-import {
-  JURISDICTION,
-  open311Responses,
-  requestOrigin,
-  SERVICE_REQUESTS_SCHEMA,
-  useOpen311Errors,
-} from "../http/openData.js";
+import { JURISDICTION, open311Endpoint, SERVICE_REQUESTS_SCHEMA } from "../http/open311.js";
+import { requestOrigin } from "../http/openData.js";
 import { Open311Error, serviceRequest } from "../openData/open311.js";
 
 const PARAMS = {
   type: "object",
   required: ["id"],
-  properties: { id: { type: "string", minLength: 1, maxLength: 200 } },
+  properties: { id: { type: "string", minLength: 1, maxLength: 200, pattern: "^[^\\u0000]+$" } },
 } as const;
 
-/** GET /open311/v2/requests/:id.json: one post as a list of one service request, or 404. */
+/** GET /open311/v2/requests/:id.json (and .xml): one post as a list of one service request, or 404. */
 export const open311RequestRoute: RoutePlugin = (app, ctx, done) => {
-  useOpen311Errors(app);
-  const schema = {
-    tags: ["Open311"],
+  open311Endpoint<{ Params: { id: string } }>(app, {
+    path: "/requests/:id",
+    root: "service_requests",
+    summary: "Open311 service request",
+    description: "One post as a list of one service request. Hidden posts are not found.",
+    operationId: "open311Request",
     params: PARAMS,
     querystring: { type: "object", properties: JURISDICTION },
-    response: open311Responses(SERVICE_REQUESTS_SCHEMA),
-  };
-  app.get<{ Params: { id: string } }>("/open311/v2/requests/:id.json", { schema }, async (request) => {
-    const post = await ctx.openData.find(request.params.id);
-    if (post === undefined) throw new Open311Error(404, "There is no such service request");
-    return [serviceRequest(post, requestOrigin(request, ctx.config))];
+    ok: SERVICE_REQUESTS_SCHEMA,
+    refusals: "400 for a malformed id; 404 when there is no such request.",
+    answer: async (request) => {
+      const post = await ctx.openData.find(request.params.id);
+      if (post === undefined) throw new Open311Error(404, "There is no such service request");
+      return [serviceRequest(post, requestOrigin(request, ctx.config))];
+    },
   });
   done();
 };

@@ -1,5 +1,5 @@
 import { type RoutePlugin } from "../http/context.js";
-import { JURISDICTION, open311Responses, useOpen311Errors } from "../http/openData.js";
+import { JURISDICTION, open311Endpoint } from "../http/open311.js";
 import { services } from "../openData/open311.js";
 
 const SERVICES_SCHEMA = {
@@ -20,14 +20,18 @@ const SERVICES_SCHEMA = {
   },
 } as const;
 
-/** GET /open311/v2/services.json: the one service, litter. */
+/** GET /open311/v2/services.json (and .xml): the one service, litter. */
 export const open311ServicesRoute: RoutePlugin = (app, _ctx, done) => {
-  useOpen311Errors(app);
-  const schema = {
-    tags: ["Open311"],
+  open311Endpoint(app, {
+    path: "/services",
+    root: "services",
+    summary: "Open311 services",
+    description: "The services requests are made for: this server has one, `litter`.",
+    operationId: "open311Services",
     querystring: { type: "object", properties: JURISDICTION },
-    response: open311Responses(SERVICES_SCHEMA),
-  };
-  app.get("/open311/v2/services.json", { schema }, () => services());
+    ok: SERVICES_SCHEMA,
+    refusals: "400 for a malformed query.",
+    answer: () => services(),
+  });
   done();
 };

@@ -14,7 +14,7 @@ const OPENAPI_SCHEMA = {
  * documentation sites of any origin may read it.
  */
 export const openApiRoute: RoutePlugin = (app, ctx, done) => {
-  openToAllOrigins(app);
+  openToAllOrigins(app, ["/api/openapi.json"]);
   const schema = { tags: ["API description"], response: responses(OPENAPI_SCHEMA) };
   app.get("/api/openapi.json", { schema }, (request, reply) =>
     reply

@@ -12,16 +12,21 @@ export class OpenDataService {
     readonly now: () => number,
   ) {}
 
-  /** Every matching post, newest first, as the database gives them: flat memory at any count. */
+  /** Every matching post, latest arrival first, as the database gives them: flat memory at any count. */
   stream(query: OpenPostQuery): AsyncIterable<OpenPost> {
     return this.repo.openPosts(query, PAGE_SIZE);
   }
 
-  /** A bounded listing (`query.limit` posts at most), newest first. */
+  /** A bounded listing (`query.limit` posts at most), latest arrival first. */
   async list(query: OpenPostQuery & { readonly limit: number }): Promise<OpenPost[]> {
     const posts: OpenPost[] = [];
     for await (const post of this.repo.openPosts(query, Math.min(query.limit, PAGE_SIZE))) posts.push(post);
     return posts;
+  }
+
+  /** The latest post's arrival number: a listing's bound that later posts stay above. */
+  lastArrival(): Promise<number> {
+    return this.repo.lastArrival();
   }
 
   async find(postId: string): Promise<OpenPost | undefined> {
