@@ -35,7 +35,54 @@ async function download(url: string): Promise<number> {
 
 const MiB = 1024 * 1024;
 
-export async function benchExports(sizes: number[]): Promise<{ rows: string[][]; notes: string[] }> {
+function stop(child: ChildProcess): Promise<unknown> {
+  return new Promise((resolve) => {
+    child.once("exit", resolve);
+    child.kill("SIGTERM");
+  });
+}
+
+/** Downloads `url` with one content coding: milliseconds to the first byte and to the last. */
+async function timedDownload(url: string, encoding: string): Promise<{ firstByte: number; total: number }> {
+  const start = performance.now();
+  // fetch decodes the body as it arrives, as a GIS tool reading the file does.
+  const res = await fetch(url, { headers: { "accept-encoding": encoding } });
+  if (res.status !== 200 || res.body === null) throw new Error(`${url}: ${res.status}`);
+  let firstByte = 0;
+  for await (const chunk of res.body) {
+    if (firstByte === 0 && (chunk as Uint8Array).byteLength > 0) firstByte = performance.now() - start;
+  }
+  return { firstByte, total: performance.now() - start };
+}
+
+/** The compressed exports' time against the plain one's, each the best of `rounds`. */
+async function compressedRows(port: number, size: number, rounds: number): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const file of ["export.csv", "export.geojson"]) {
+    const url = `http://127.0.0.1:${port}/api/${file}`;
+    const best = async (encoding: string) => {
+      const runs = [];
+      for (let i = 0; i < rounds; i++) runs.push(await timedDownload(url, encoding));
+      return runs.reduce((a, b) => (b.total < a.total ? b : a));
+    };
+    const plain = await best("identity");
+    for (const encoding of ["gzip", "br"]) {
+      const packed = await best(encoding);
+      rows.push([
+        `${file} (${encoding}), ${size} posts: whole answer`,
+        `${(packed.total / 1000).toFixed(2)} s, first byte ${Math.round(packed.firstByte)} ms`,
+        `${(plain.total / 1000).toFixed(2)} s plain`,
+        (packed.total / plain.total).toFixed(2),
+      ]);
+    }
+  }
+  return rows;
+}
+
+export async function benchExports(
+  sizes: number[],
+  rounds = 3,
+): Promise<{ rows: string[][]; notes: string[] }> {
   const rows: string[][] = [];
   for (const size of sizes) {
     const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-bench-export-"));
@@ -69,10 +116,16 @@ export async function benchExports(sizes: number[]): Promise<{ rows: string[][];
         ]);
       }
     } finally {
-      await new Promise((resolve) => {
-        child.once("exit", resolve);
-        child.kill("SIGTERM");
-      });
+      await stop(child);
+    }
+    // Timed on a server without the memory probe, whose collections every 20 ms would weigh on
+    // the compressed answers (more garbage per byte) more than on the plain one.
+    const plainPort = await freePort();
+    const plain = await startServerProcess(dir, plainPort, { DATABASE_URL: databaseUrl });
+    try {
+      rows.push(...(await compressedRows(plainPort, size, rounds)));
+    } finally {
+      await stop(plain);
       rmSync(dir, { recursive: true, force: true });
     }
   }
@@ -80,6 +133,7 @@ export async function benchExports(sizes: number[]): Promise<{ rows: string[][];
     rows,
     notes: [
       "baseline: the answer's size (ratio: the server's live memory peak during the download, over its level before, ÷ the bytes sent)",
+      "baseline: the same export sent plain (ratio: the compressed answer's time ÷ the plain one's; best of rounds)",
     ],
   };
 }

@@ -10,7 +10,7 @@ const wire = await benchFeedOnWire(quick ? [1000] : [10_000, 100_000], quick ? 1
 rows.push(...wire.rows);
 rows.push(...(await benchHealthDuringRebuild(quick ? 10_000 : 100_000, quick ? 2 : 10)));
 rows.push(...(await benchUpload(quick ? 1 : 3, quick ? 1 : 4)));
-const exports = await benchExports(quick ? [10_000] : [10_000, 100_000]);
+const exports = await benchExports(quick ? [10_000] : [10_000, 100_000], quick ? 1 : 3);
 rows.push(...exports.rows);
 console.log(
   JSON.stringify({

@@ -13,6 +13,7 @@ import Fastify, {
 } from "fastify";
 import type { IdTokenVerifier } from "./auth/idTokenVerifier.js";
 import type { Config } from "./config.js";
+import { describeRoute, DOCUMENT_PARTS, finishDocument } from "./http/apiDescription.js";
 import { registerAuth } from "./http/auth.js";
 import {
   ERROR_SCHEMA,
@@ -55,9 +56,6 @@ import { unblockUserRoute } from "./routes/unblockUser.js";
 import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
 import { readFileSync } from "node:fs";
-
-/** The operations an OpenAPI 3.1 path item may have. */
-const OPENAPI_METHODS = new Set(["get", "put", "post", "delete", "options", "head", "patch", "trace"]);
 
 /** Every route plugin, each registered with the route context. */
 const ROUTES: readonly RoutePlugin[] = [
@@ -277,31 +275,18 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   // The API's description is made from the routes' own schemas, so it is registered before them.
   await app.register(fastifySwagger, {
     openapi: {
+      ...DOCUMENT_PARTS,
       openapi: "3.1.0",
       info: {
         title: "Cleanova",
         version: "1",
         description:
-          "Litter reports in Macedonia: the app's API, Open311 GeoReport v2 (read side) and exports for cities and organisers.",
+          'Litter reports in Macedonia: the app\'s API, Open311 GeoReport v2 (read side) and exports for cities and organisers. Every GET also answers HEAD (the same headers, no body). Refusals are `{"error": "…"}` (Open311\'s: the standard\'s list of errors).',
       },
     },
-    // A path item has fields for these methods only; QUERY (which Fastify's `all` routes also
-    // take) is no OpenAPI 3.1 operation.
-    transformObject: (documents) => {
-      const document = "openapiObject" in documents ? documents.openapiObject : documents.swaggerObject;
-      for (const item of Object.values(document.paths ?? {})) {
-        for (const method of Object.keys(item as object)) {
-          if (!OPENAPI_METHODS.has(method)) delete (item as Record<string, unknown>)[method];
-        }
-      }
-      return document;
-    },
-    // Every body this server takes is a UTF-8 form (the one parser registered).
-    transform: ({ schema, url }) => ({
-      schema:
-        schema?.body === undefined ? schema : { ...schema, consumes: ["application/x-www-form-urlencoded"] },
-      url,
-    }),
+    transformObject: (documents) =>
+      finishDocument("openapiObject" in documents ? documents.openapiObject : documents.swaggerObject),
+    transform: describeRoute,
   });
   // Swagger UI's page loads its scripts and styles from this origin, so the policy above holds.
   await app.register(fastifySwaggerUi, { routePrefix: "/api/docs", uiConfig: { validatorUrl: null } });

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
@@ -9,6 +10,11 @@ import { loadConfig } from "../src/config.js";
 import { FakeVerifier, freshPostgres, onPostgres } from "./helpers.js";
 
 interface Operation {
+  operationId?: string;
+  summary?: string;
+  description?: string;
+  tags?: string[];
+  security?: Record<string, string[]>[];
   parameters?: { in: string; name: string }[];
   requestBody?: { content: Record<string, unknown> };
   responses: Record<string, { description: string; content?: Record<string, { schema: unknown }> }>;
@@ -16,6 +22,12 @@ interface Operation {
 
 /** The methods an OpenAPI 3.1 path item can describe. */
 const OPENAPI_METHODS = ["get", "put", "post", "delete", "options", "head", "patch", "trace"];
+
+/** The Auth emulator's own interface, passed through on this origin: not this API. */
+const passThrough = (url: string) =>
+  ["/identitytoolkit.googleapis.com/", "/securetoken.googleapis.com/", "/emulator/"].some((prefix) =>
+    url.startsWith(prefix),
+  );
 
 /** A route's path as OpenAPI writes it: `:name` as `{name}`, a wildcard as `{*}`. */
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, "{$1}").replace(/\*$/, "{*}");
@@ -31,6 +43,7 @@ describe("the API description", () => {
   let dir: string;
   let dropPostgres: (() => Promise<void>) | undefined;
   let paths: Record<string, Record<string, Operation>>;
+  let documentFile: string;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-openapi-"));
@@ -58,6 +71,8 @@ describe("the API description", () => {
       expect(Object.keys(item).filter((m) => !OPENAPI_METHODS.includes(m))).toEqual([]);
     }
     paths = document.paths;
+    documentFile = path.join(dir, "openapi.json");
+    writeFileSync(documentFile, res.body);
   });
   afterAll(async () => {
     await app.close();
@@ -79,7 +94,7 @@ describe("the API description", () => {
     expect(
       undescribed
         .filter((route) => route.method !== "OPTIONS")
-        .every((route) => route.url.startsWith("/api/docs") || route.url === "/*"),
+        .every((route) => route.url.startsWith("/api/docs") || route.url === "/*" || passThrough(route.url)),
     ).toBe(true);
     for (const route of described) {
       const methods = ([] as string[])
@@ -109,6 +124,77 @@ describe("the API description", () => {
       }
     }
   });
+
+  const operations = () =>
+    Object.entries(paths).flatMap(([url, item]) =>
+      Object.entries(item).map(([method, operation]) => ({
+        where: `${method.toUpperCase()} ${url}`,
+        operation,
+      })),
+    );
+
+  it("names, tags and summarises every operation, with who may call it and its refusals", () => {
+    const ids = new Set<string>();
+    for (const { where, operation } of operations()) {
+      expect(operation.summary, where).toBeTruthy();
+      expect(operation.operationId, where).toMatch(/^[A-Za-z0-9]+$/);
+      expect(ids.has(operation.operationId!), `${where}: a unique operationId`).toBe(false);
+      ids.add(operation.operationId!);
+      expect(operation.tags, where).toHaveLength(1);
+      expect(["posts", "users", "moderation", "open data", "system"], where).toContain(operation.tags![0]);
+      expect(operation.security, where).toBeDefined();
+      expect(operation.description, where).toMatch(/Refusals/);
+    }
+    const security = (where: string) => operations().find((o) => o.where === where)?.operation.security;
+    expect(security("GET /api/posts")).toEqual([]);
+    expect(security("POST /api/upload")).toEqual([{}, { bearer: [] }]);
+    expect(security("GET /api/moderation/queue")).toEqual([{ bearer: [] }]);
+    expect(security("GET /api/user/{uid}")).toEqual([{ bearer: [] }]);
+  });
+
+  it("leaves the Auth emulator's pass-through out, and describes the answers that are not JSON", () => {
+    expect(Object.keys(paths).filter(passThrough)).toEqual([]);
+    const ok = (url: string) => paths[url]?.get?.responses["200"]?.content;
+    expect(Object.keys(ok("/images/{name}") ?? {})).toEqual(["image/jpeg"]);
+    expect(ok("/api/export.geojson")?.["application/geo+json"]?.schema).toMatchObject({
+      type: "object",
+      properties: { type: { enum: ["FeatureCollection"] } },
+    });
+    expect(Object.keys(ok("/open311/v2/requests.xml") ?? {})).toEqual(["text/xml"]);
+    const notModified = paths["/api/posts"]?.get?.responses["304"];
+    expect(notModified?.description).toBeTruthy();
+    expect(notModified?.content).toBeUndefined();
+  });
+
+  const bin = (name: string) => path.join(import.meta.dirname, "..", "..", "node_modules", ".bin", name);
+  const config = (name: string) => path.join(import.meta.dirname, "apiLint", name);
+
+  it.each([
+    [
+      "redocly (recommended rules)",
+      () => [bin("redocly"), "lint", "--config", config("redocly.yaml"), documentFile],
+    ],
+    [
+      "spectral (oas rules)",
+      () => [
+        bin("spectral"),
+        "lint",
+        "--ruleset",
+        config("spectral.yaml"),
+        "--fail-severity",
+        "error",
+        documentFile,
+      ],
+    ],
+  ])(
+    "passes %s with no error",
+    (_name, command) => {
+      const [file, ...args] = command();
+      const run = spawnSync(file!, args, { encoding: "utf8", timeout: 120_000 });
+      expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(0);
+    },
+    150_000,
+  );
 
   it("serves the docs page over the description", async () => {
     const page = await app.inject({ url: "/api/docs" });

@@ -1,4 +1,5 @@
 import { Readable } from "node:stream";
+import { constants as zlib } from "node:zlib";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { exportQuery, type ExportParams } from "../openData/exportQuery.js";
 import type { OpenPost } from "../openData/openPost.js";
@@ -69,6 +70,8 @@ export interface ExportFormat {
   readonly typeParameters: string;
   readonly filename: string;
   readonly description: string;
+  /** The file's schema, as the API's description shows it. */
+  readonly schema: object;
   readonly write: (posts: AsyncIterable<OpenPost>, origin: string) => AsyncIterable<string>;
 }
 
@@ -97,6 +100,21 @@ export async function* chunked(
   if (length > 0) yield buffered.join("");
 }
 
+/**
+ * Brotli as the server compresses other answers (quality 4, text), over a 256 KB window: with
+ * the default 4 MB one the encoder holds its output until megabytes have come in (the first
+ * byte came after seconds at 100,000 posts), and on rows of posts it gains nothing by it.
+ */
+const EXPORT_COMPRESSION = {
+  brotliOptions: {
+    params: {
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.BROTLI_PARAM_LGWIN]: 18,
+    },
+  },
+};
+
 /** An export's body: the format's text for these posts, in writes of about 64 KB. */
 export function exportBody(format: ExportFormat, posts: AsyncIterable<OpenPost>, origin: string): Readable {
   return Readable.from(chunked(format.write(posts, origin)));
@@ -115,7 +133,7 @@ export function exportRoute(format: ExportFormat): RoutePlugin {
     response: {
       200: {
         description: format.description,
-        content: { [format.mediaType]: { schema: { type: "string" } } },
+        content: { [format.mediaType]: { schema: format.schema } },
       },
       "4xx": { $ref: "error#" },
       "5xx": { $ref: "error#" },
@@ -123,13 +141,17 @@ export function exportRoute(format: ExportFormat): RoutePlugin {
   };
   return (app, ctx, done) => {
     openToAllOrigins(app, [format.url]);
-    app.get<{ Querystring: ExportParams }>(format.url, { schema }, (request, reply) => {
-      const posts = ctx.openData.stream(exportQuery(request.query, ctx.config.timeZone));
-      return reply
-        .type(`${format.mediaType}; ${format.typeParameters}`)
-        .header("Content-Disposition", `attachment; filename="${format.filename}"`)
-        .send(exportBody(format, posts, requestOrigin(request, ctx.config)));
-    });
+    app.get<{ Querystring: ExportParams }>(
+      format.url,
+      { schema, compress: EXPORT_COMPRESSION },
+      (request, reply) => {
+        const posts = ctx.openData.stream(exportQuery(request.query, ctx.config.timeZone));
+        return reply
+          .type(`${format.mediaType}; ${format.typeParameters}`)
+          .header("Content-Disposition", `attachment; filename="${format.filename}"`)
+          .send(exportBody(format, posts, requestOrigin(request, ctx.config)));
+      },
+    );
     done();
   };
 }

@@ -119,7 +119,11 @@ export const authEmulatorProxyRoute: RoutePlugin = (scope, ctx, done) => {
   };
   const limit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
   // The emulator's answers pass on as bytes; only this server's own refusals are written.
-  const schema = { response: responses({ description: "the Auth emulator's answer, as it came" }) };
+  // The emulator's own interface passed through, not this API: left out of its description.
+  const schema = {
+    hide: true,
+    response: responses({ description: "the Auth emulator's answer, as it came" }),
+  };
   for (const prefix of ["/identitytoolkit.googleapis.com/", "/securetoken.googleapis.com/", "/emulator/"]) {
     scope.all(`${prefix}*`, { config: limit, schema }, handler);
   }

@@ -11,5 +11,6 @@ export const exportCsvRoute = exportRoute({
   typeParameters: "charset=utf-8; header=present",
   filename: "cleanova.csv",
   description: "the posts, a record each, after a header",
+  schema: { type: "string" },
   write: csvExport,
 });

@@ -14,7 +14,15 @@ const NAME_PARAMS = {
 export const imagesRoute: RoutePlugin = (app, ctx, done) => {
   app.get<{ Params: { name: string } }>(
     "/images/:name",
-    { schema: { params: NAME_PARAMS, response: responses({ description: "the photo (JPEG)" }) } },
+    {
+      schema: {
+        params: NAME_PARAMS,
+        response: responses({
+          description: "the photo",
+          content: { "image/jpeg": { schema: { type: "string", format: "binary" } } },
+        }),
+      },
+    },
     async (request, reply) => {
       const photo = await ctx.posts.photo(request.params.name);
       if (photo === null) throw new HttpError(404, "There is no such photo");

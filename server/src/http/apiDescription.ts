@@ -1,0 +1,293 @@
+import type { FastifySchema, RouteOptions } from "fastify";
+import type { AuthRule } from "./auth.js";
+
+/**
+ * What the API's description says of each operation beyond its schemas: its tag, id, summary
+ * and refusals. Kept in one table, by method and address, so that the description reads as one
+ * text; a route missing here has no summary, which the API's own tests refuse.
+ */
+interface Operation {
+  readonly tag: Tag;
+  readonly operationId: string;
+  readonly summary: string;
+  /** The refusals, by status, with when each comes. */
+  readonly refusals: string;
+  /** More than the summary says: what the answer holds, its caching. */
+  readonly description?: string;
+}
+
+/** The operations' groups, in the order the description lists them. */
+const TAGS = {
+  posts: "Reports of litter: the feed, uploads, cleanups, flags",
+  users: "Users' names, points and own posts",
+  moderation: "Flagged posts and the moderators' actions (moderators only)",
+  "open data": "Open311 GeoReport v2, the exports and this description, for cities and organisers",
+  system: "Photos, the app's Firebase configuration and the server's health",
+} as const;
+type Tag = keyof typeof TAGS;
+
+const RATE = "429 over the write rate limit";
+const FORM =
+  "400 for a missing, unknown, repeated or over-long form field or text that is not UTF-8; 415 for a body that is not a UTF-8 form";
+const ORIGIN = "403 for a write from another site's page";
+const TOKEN = "401 without a valid ID token; 503 when the token could not be checked just now";
+const MODERATOR = `${TOKEN}; 403 for a user who is not a moderator`;
+const ACTION = `${MODERATOR}; ${FORM}; 404 when there is no such post or user; ${ORIGIN}; ${RATE}`;
+
+const OPERATIONS: Readonly<Record<string, Operation>> = {
+  "GET /api/posts": {
+    tag: "posts",
+    operationId: "getFeed",
+    summary: "The feed: every visible post, newest first",
+    description:
+      "The answer carries the feed's version as its `ETag`; a request with that tag in `If-None-Match` gets 304 without a body. `HEAD` answers the same headers without the body.",
+    refusals: "none of its own (5xx when the server fails).",
+  },
+  "GET /api/posts/changes": {
+    tag: "posts",
+    operationId: "getFeedChanges",
+    summary: "What changed in the feed since a cursor",
+    refusals: "400 for a cursor that is not a decimal number of at most 15 digits.",
+  },
+  "POST /api/upload": {
+    tag: "posts",
+    operationId: "uploadPost",
+    summary: "Report litter: a photo, a title and a place",
+    refusals: `${FORM}; 400 for a photo that is not JPEG, PNG or WebP or a title or place out of bounds; 401 for a uid without its ID token; 403 for a uid that is not the signed-in user's, a blocked user, or ${ORIGIN.slice(4)}; 409 for an Idempotency-Key of another user's post; 413 for a photo or body too large; ${RATE}; 503 when too many photos are being received.`,
+  },
+  "POST /api/saveUser": {
+    tag: "users",
+    operationId: "saveUser",
+    summary: "Create or rename the signed-in user",
+    refusals: `${TOKEN}; 403 when the id is not the signed-in user's or ${ORIGIN.slice(4)}; ${FORM}; ${RATE}.`,
+  },
+  "GET /api/user/{uid}": {
+    tag: "users",
+    operationId: "getUser",
+    summary: "The signed-in user's name, posts and points",
+    refusals: `${TOKEN}; 403 for another user's uid.`,
+  },
+  "GET /api/myposts/{uid}": {
+    tag: "users",
+    operationId: "getOwnPosts",
+    summary: "The signed-in user's own posts, hidden ones included",
+    refusals: `${TOKEN}; 403 for another user's uid.`,
+  },
+  "POST /api/deletePost": {
+    tag: "posts",
+    operationId: "deletePost",
+    summary: "Delete one's own post",
+    refusals: `${TOKEN}; 403 for another user's post or uid, or ${ORIGIN.slice(4)}; 404 when there is no such post; ${FORM}; ${RATE}.`,
+  },
+  "POST /api/posts/{postId}/clean": {
+    tag: "posts",
+    operationId: "cleanPost",
+    summary: "Mark a post cleaned, with an after photo taken at the place",
+    refusals: `${TOKEN}; ${FORM}; 400 for a photo that cannot be read; 404 when there is no such post; 409 when it is already cleaned; 413 for a photo too large; 422 when the position is too far from the post; ${ORIGIN}; ${RATE}.`,
+  },
+  "POST /api/posts/{postId}/flag": {
+    tag: "posts",
+    operationId: "flagPost",
+    summary: "Flag a post for the moderators, for a reason",
+    refusals: `${TOKEN}; ${FORM}; 400 for a reason that is not one of the list; 404 when there is no such post; ${ORIGIN}; ${RATE}.`,
+  },
+  "GET /api/moderation/queue": {
+    tag: "moderation",
+    operationId: "getModerationQueue",
+    summary: "Flagged and hidden posts with their reasons",
+    refusals: `${MODERATOR}.`,
+  },
+  "POST /api/moderation/posts/{postId}/restore": {
+    tag: "moderation",
+    operationId: "restorePost",
+    summary: "Clear a post's flags and show it again",
+    refusals: `${ACTION}.`,
+  },
+  "POST /api/moderation/posts/{postId}/remove": {
+    tag: "moderation",
+    operationId: "removePost",
+    summary: "Remove a post as its owner would",
+    refusals: `${ACTION}.`,
+  },
+  "POST /api/moderation/users/{uid}/block": {
+    tag: "moderation",
+    operationId: "blockUser",
+    summary: "Block a user from posting",
+    refusals: `${ACTION}.`,
+  },
+  "POST /api/moderation/users/{uid}/unblock": {
+    tag: "moderation",
+    operationId: "unblockUser",
+    summary: "Let a blocked user post again",
+    refusals: `${ACTION}.`,
+  },
+  "GET /api/moderation/log": {
+    tag: "moderation",
+    operationId: "getModerationLog",
+    summary: "The moderators' actions, latest first",
+    refusals: `${MODERATOR}.`,
+  },
+  "GET /api/leaderboard": {
+    tag: "users",
+    operationId: "getLeaderboard",
+    summary: "The users with the most points",
+    refusals: "none of its own (5xx when the server fails).",
+  },
+  "GET /images/{name}": {
+    tag: "system",
+    operationId: "getPhoto",
+    summary: "A stored photo",
+    description: "Photos never change under their name, so they are cached for good.",
+    refusals: "404 when there is no such photo.",
+  },
+  "GET /__/firebase/init.json": {
+    tag: "system",
+    operationId: "getFirebaseConfig",
+    summary: "The app's public Firebase web configuration",
+    refusals: "none of its own (5xx when the server fails).",
+  },
+  "GET /api/health": {
+    tag: "system",
+    operationId: "getHealth",
+    summary: "Whether the server answers",
+    refusals: "none of its own (5xx when the server fails).",
+  },
+  "GET /api/export.csv": {
+    tag: "open data",
+    operationId: "exportCsv",
+    summary: "The posts as CSV, for spreadsheets and GIS",
+    refusals: "400 for a malformed status, from, to or bbox, or any other parameter.",
+  },
+  "GET /api/export.geojson": {
+    tag: "open data",
+    operationId: "exportGeoJson",
+    summary: "The posts as a GeoJSON FeatureCollection",
+    refusals: "400 for a malformed status, from, to or bbox, or any other parameter.",
+  },
+  "GET /api/openapi.json": {
+    tag: "open data",
+    operationId: "getApiDescription",
+    summary: "This description, OpenAPI 3.1",
+    refusals: "400 when the Host header names no address.",
+  },
+  "GET /": {
+    tag: "system",
+    operationId: "getNotBuilt",
+    summary: "A note that the app has not been built",
+    refusals: "none of its own.",
+  },
+};
+
+/** Who may call: no one in particular, anyone with or without a token, a signed-in user, a moderator. */
+function access(rule: AuthRule | undefined): { security: Record<string, string[]>[]; text: string } {
+  if (rule === undefined) return { security: [], text: "No sign-in." };
+  if (rule === "optional") {
+    return {
+      security: [{}, { bearer: [] }],
+      text: "Sign-in optional: an ID token, when sent, must be valid.",
+    };
+  }
+  if (rule === "moderator") return { security: [{ bearer: [] }], text: "Moderators only." };
+  if (rule === "signed-in") return { security: [{ bearer: [] }], text: "Signed-in users." };
+  return { security: [{ bearer: [] }], text: `Signed-in users, as the user the ${rule.field} names.` };
+}
+
+/** The OpenAPI path of a route's address: `:name` as `{name}`. */
+const openApiPath = (url: string) => url.replace(/:(\w+)/g, "{$1}");
+
+interface TransformInput {
+  readonly schema: FastifySchema | undefined;
+  readonly url: string;
+  readonly route: RouteOptions;
+}
+
+/**
+ * A route's schema as the description shows it: the table's tag, id, summary and refusals, the
+ * security its sign-in rule makes, and forms as the one body type taken. Routes whose schema
+ * already names its operation (Open311's, one per format) keep theirs.
+ */
+export function describeRoute({ schema, url, route }: TransformInput): {
+  schema: FastifySchema;
+  url: string;
+} {
+  const own = (schema ?? {}) as FastifySchema & Record<string, unknown>;
+  const rule = route.config?.auth;
+  const { security, text } = access(rule);
+  const method = ([] as string[]).concat(route.method)[0] ?? "GET";
+  const operation = OPERATIONS[`${method} ${openApiPath(url)}`];
+  const named =
+    operation === undefined
+      ? {}
+      : {
+          tags: [operation.tag],
+          operationId: operation.operationId,
+          summary: operation.summary,
+          description: [operation.description, text, `Refusals: ${operation.refusals}`]
+            .filter((part) => part !== undefined)
+            .join("\n\n"),
+        };
+  const description = typeof own.description === "string" ? `${own.description}\n\n${text}` : undefined;
+  return {
+    schema: {
+      ...own,
+      ...named,
+      ...(operation === undefined && description !== undefined ? { description } : {}),
+      security,
+      ...(own.body === undefined ? {} : { consumes: ["application/x-www-form-urlencoded"] }),
+    },
+    url,
+  };
+}
+
+/** The operations an OpenAPI 3.1 path item may have. */
+const OPENAPI_METHODS = new Set(["get", "put", "post", "delete", "options", "head", "patch", "trace"]);
+
+type Responses = Record<string, { description?: string; content?: Record<string, { schema?: object }> }>;
+
+/**
+ * The whole document's last touches: only OpenAPI 3.1's
+ * methods (QUERY, which Fastify's `all` routes also take, is none); an answer that is only a
+ * description (a 304, a 204) carries no body; refusals are named as such.
+ */
+export function finishDocument<D extends { paths?: object; components?: object }>(document: D): D {
+  for (const item of Object.values(document.paths ?? {}) as Record<string, { responses?: Responses }>[]) {
+    for (const method of Object.keys(item)) {
+      if (!OPENAPI_METHODS.has(method)) {
+        delete item[method];
+        continue;
+      }
+      for (const [status, answer] of Object.entries(item[method]?.responses ?? {})) {
+        const schemas = Object.values(answer.content ?? {}).map((media) => media.schema ?? {});
+        if (
+          schemas.length > 0 &&
+          schemas.every((s) => Object.keys(s).every((key) => key === "description"))
+        ) {
+          delete answer.content;
+        }
+        if (answer.description === "Default Response") {
+          answer.description = status.startsWith("4")
+            ? "a refusal"
+            : status.startsWith("5")
+              ? "a failure"
+              : "the answer";
+        }
+      }
+    }
+  }
+  return document;
+}
+
+/** The document's tags and its one security scheme, the Firebase ID token as a bearer token. */
+export const DOCUMENT_PARTS = {
+  tags: Object.entries(TAGS).map(([name, description]) => ({ name, description })),
+  components: {
+    securitySchemes: {
+      bearer: {
+        type: "http",
+        scheme: "bearer",
+        bearerFormat: "JWT",
+        description: "A Firebase Authentication ID token of the signed-in user.",
+      },
+    },
+  },
+} as const;
