@@ -68,12 +68,20 @@ async function compressedRows(port: number, size: number, rounds: number): Promi
     const plain = await best("identity");
     for (const encoding of ["gzip", "br"]) {
       const packed = await best(encoding);
-      rows.push([
-        `${file} (${encoding}), ${size} posts: whole answer`,
-        `${(packed.total / 1000).toFixed(2)} s, first byte ${Math.round(packed.firstByte)} ms`,
-        `${(plain.total / 1000).toFixed(2)} s plain`,
-        (packed.total / plain.total).toFixed(2),
-      ]);
+      rows.push(
+        [
+          `${file} (${encoding}), ${size} posts: whole answer`,
+          `${(packed.total / 1000).toFixed(2)} s`,
+          `${(plain.total / 1000).toFixed(2)} s plain`,
+          (packed.total / plain.total).toFixed(2),
+        ],
+        [
+          `${file} (${encoding}), ${size} posts: first byte`,
+          `${Math.round(packed.firstByte)} ms`,
+          "200 ms goal",
+          (packed.firstByte / 200).toFixed(2),
+        ],
+      );
     }
   }
   return rows;
