@@ -287,6 +287,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     transformObject: (documents) =>
       finishDocument("openapiObject" in documents ? documents.openapiObject : documents.swaggerObject),
     transform: describeRoute,
+    exposeHeadRoutes: true,
   });
   // Swagger UI's page loads its scripts and styles from this origin, so the policy above holds.
   await app.register(fastifySwaggerUi, { routePrefix: "/api/docs", uiConfig: { validatorUrl: null } });

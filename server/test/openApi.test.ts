@@ -17,7 +17,10 @@ interface Operation {
   security?: Record<string, string[]>[];
   parameters?: { in: string; name: string }[];
   requestBody?: { content: Record<string, unknown> };
-  responses: Record<string, { description: string; content?: Record<string, { schema: unknown }> }>;
+  responses: Record<
+    string,
+    { description: string; headers?: Record<string, unknown>; content?: Record<string, { schema: unknown }> }
+  >;
 }
 
 /** The methods an OpenAPI 3.1 path item can describe. */
@@ -161,9 +164,18 @@ describe("the API description", () => {
       properties: { type: { enum: ["FeatureCollection"] } },
     });
     expect(Object.keys(ok("/open311/v2/requests.xml") ?? {})).toEqual(["text/xml"]);
-    const notModified = paths["/api/posts"]?.get?.responses["304"];
+    const feed = paths["/api/posts"];
+    const notModified = feed?.get?.responses["304"];
     expect(notModified?.description).toBeTruthy();
     expect(notModified?.content).toBeUndefined();
+    expect(feed?.get?.parameters?.map((p) => `${p.in}:${p.name}`)).toContain("header:if-none-match");
+    expect(Object.keys(feed?.get?.responses["200"]?.headers ?? {})).toContain("ETag");
+    // Every GET answers HEAD too: the same headers, no body.
+    for (const [url, item] of Object.entries(paths)) {
+      if (item.get === undefined) continue;
+      expect(item.head, `HEAD ${url}`).toBeDefined();
+      for (const answer of Object.values(item.head?.responses ?? {})) expect(answer.content).toBeUndefined();
+    }
   });
 
   const bin = (name: string) => path.join(import.meta.dirname, "..", "..", "node_modules", ".bin", name);

@@ -14,6 +14,10 @@ interface Operation {
   readonly refusals: string;
   /** More than the summary says: what the answer holds, its caching. */
   readonly description?: string;
+  /** Request headers the operation reads, as a JSON schema's properties. */
+  readonly headers?: Record<string, object>;
+  /** Headers of its 200 answer. */
+  readonly answerHeaders?: Record<string, object>;
 }
 
 /** The operations' groups, in the order the description lists them. */
@@ -42,6 +46,13 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     description:
       "The answer carries the feed's version as its `ETag`; a request with that tag in `If-None-Match` gets 304 without a body. `HEAD` answers the same headers without the body.",
     refusals: "none of its own (5xx when the server fails).",
+    headers: {
+      "if-none-match": { type: "string", description: "the ETag of the feed the client holds" },
+    },
+    answerHeaders: {
+      ETag: { type: "string", description: "the feed's version" },
+      "Cache-Control": { type: "string", description: "no-cache: revalidate every time" },
+    },
   },
   "GET /api/posts/changes": {
     tag: "posts",
@@ -211,28 +222,37 @@ export function describeRoute({ schema, url, route }: TransformInput): {
   url: string;
 } {
   const own = (schema ?? {}) as FastifySchema & Record<string, unknown>;
-  const rule = route.config?.auth;
-  const { security, text } = access(rule);
+  const { security, text } = access(route.config?.auth);
   const method = ([] as string[]).concat(route.method)[0] ?? "GET";
-  const operation = OPERATIONS[`${method} ${openApiPath(url)}`];
-  const named =
-    operation === undefined
-      ? {}
-      : {
-          tags: [operation.tag],
-          operationId: operation.operationId,
-          summary: operation.summary,
-          description: [operation.description, text, `Refusals: ${operation.refusals}`]
-            .filter((part) => part !== undefined)
-            .join("\n\n"),
-        };
-  const description = typeof own.description === "string" ? `${own.description}\n\n${text}` : undefined;
+  // Fastify answers HEAD for every GET: the GET's operation, its headers only.
+  const head = method === "HEAD";
+  const operation = OPERATIONS[`${head ? "GET" : method} ${openApiPath(url)}`];
+  // The swagger plugin names a HEAD copy of an operation `<id>-head`; its id here is `<id>Head`.
+  const ownId = typeof own.operationId === "string" ? own.operationId.replace(/-head$/, "") : undefined;
+  const id = operation?.operationId ?? ownId;
+  const summary = operation?.summary ?? (typeof own.summary === "string" ? own.summary : undefined);
+  const ownDescription = typeof own.description === "string" ? own.description : undefined;
+  const description = [
+    operation?.description ?? ownDescription,
+    text,
+    operation === undefined ? undefined : `Refusals: ${operation.refusals}`,
+  ].filter((part) => part !== undefined);
+  const response = own.response as Record<string, object> | undefined;
+  const okAnswer = response?.[200];
   return {
     schema: {
       ...own,
-      ...named,
-      ...(operation === undefined && description !== undefined ? { description } : {}),
+      ...(operation === undefined ? {} : { tags: [operation.tag] }),
+      ...(id === undefined ? {} : { operationId: head ? `${id}Head` : id }),
+      ...(summary === undefined ? {} : { summary: head ? `${summary}: headers only` : summary }),
+      description: description.join("\n\n"),
       security,
+      ...(operation?.headers === undefined
+        ? {}
+        : { headers: { type: "object", properties: operation.headers } }),
+      ...(operation?.answerHeaders === undefined || response === undefined
+        ? {}
+        : { response: { ...response, 200: { ...okAnswer, headers: operation.answerHeaders } } }),
       ...(own.body === undefined ? {} : { consumes: ["application/x-www-form-urlencoded"] }),
     },
     url,
@@ -247,7 +267,7 @@ type Responses = Record<string, { description?: string; content?: Record<string,
 /**
  * The whole document's last touches: only OpenAPI 3.1's
  * methods (QUERY, which Fastify's `all` routes also take, is none); an answer that is only a
- * description (a 304, a 204) carries no body; refusals are named as such.
+ * description (a 304, a 204) and every HEAD answer carry no body; refusals are named as such.
  */
 export function finishDocument<D extends { paths?: object; components?: object }>(document: D): D {
   for (const item of Object.values(document.paths ?? {}) as Record<string, { responses?: Responses }>[]) {
@@ -258,12 +278,9 @@ export function finishDocument<D extends { paths?: object; components?: object }
       }
       for (const [status, answer] of Object.entries(item[method]?.responses ?? {})) {
         const schemas = Object.values(answer.content ?? {}).map((media) => media.schema ?? {});
-        if (
-          schemas.length > 0 &&
-          schemas.every((s) => Object.keys(s).every((key) => key === "description"))
-        ) {
-          delete answer.content;
-        }
+        const bodiless = schemas.every((s) => Object.keys(s).every((key) => key === "description"));
+        // A HEAD answer never has a body.
+        if (method === "head" || (schemas.length > 0 && bodiless)) delete answer.content;
         if (answer.description === "Default Response") {
           answer.description = status.startsWith("4")
             ? "a refusal"
