@@ -167,13 +167,14 @@ describe("Open311 paging", () => {
   const get = (url: string) => server.app.inject({ url, headers: HOST });
 
   beforeAll(async () => {
-    server = await startTestServer({}, undefined, () => NOW);
+    // Half a second into the hour: the first page's end is not a whole second.
+    server = await startTestServer({}, undefined, () => NOW + 500);
   });
   afterAll(() => server.close());
 
   it("keeps the first page's list on the next pages, whatever arrives between them", async () => {
     const first = [
-      post("а", NOW - 5 * DAY),
+      post("а", NOW + 400),
       post("б", NOW - 4 * DAY),
       post("в", NOW - 3 * DAY),
       post("г", NOW - DAY),

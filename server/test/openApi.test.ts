@@ -153,6 +153,7 @@ describe("the API description", () => {
     expect(security("POST /api/upload")).toEqual([{}, { bearer: [] }]);
     expect(security("GET /api/moderation/queue")).toEqual([{ bearer: [] }]);
     expect(security("GET /api/user/{uid}")).toEqual([{ bearer: [] }]);
+    expect(security("POST /api/posts/{postId}/clean")).toEqual([{ bearer: [] }]);
   });
 
   it("leaves the Auth emulator's pass-through out, and describes the answers that are not JSON", () => {

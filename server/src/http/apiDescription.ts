@@ -14,6 +14,8 @@ interface Operation {
   readonly refusals: string;
   /** More than the summary says: what the answer holds, its caching. */
   readonly description?: string;
+  /** Who may call, when the route's own rule says less (it checks a token early, then requires one). */
+  readonly rule?: AuthRule;
   /** Request headers the operation reads, as a JSON schema's properties. */
   readonly headers?: Record<string, object>;
   /** Headers of its 200 answer. */
@@ -94,6 +96,7 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     tag: "posts",
     operationId: "cleanPost",
     summary: "Mark a post cleaned, with an after photo taken at the place",
+    rule: "signed-in",
     refusals: `${TOKEN}; ${FORM}; 400 for a photo that cannot be read; 404 when there is no such post; 409 when it is already cleaned; 413 for a photo too large; 422 when the position is too far from the post; ${ORIGIN}; ${RATE}.`,
   },
   "POST /api/posts/{postId}/flag": {
@@ -222,11 +225,11 @@ export function describeRoute({ schema, url, route }: TransformInput): {
   url: string;
 } {
   const own = (schema ?? {}) as FastifySchema & Record<string, unknown>;
-  const { security, text } = access(route.config?.auth);
   const method = ([] as string[]).concat(route.method)[0] ?? "GET";
   // Fastify answers HEAD for every GET: the GET's operation, its headers only.
   const head = method === "HEAD";
   const operation = OPERATIONS[`${head ? "GET" : method} ${openApiPath(url)}`];
+  const { security, text } = access(operation?.rule ?? route.config?.auth);
   // The swagger plugin names a HEAD copy of an operation `<id>-head`; its id here is `<id>Head`.
   const ownId = typeof own.operationId === "string" ? own.operationId.replace(/-head$/, "") : undefined;
   const id = operation?.operationId ?? ownId;

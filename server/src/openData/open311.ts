@@ -222,8 +222,9 @@ export function nextPageQuery(
   const next: Record<string, string> = {};
   for (const [name, value] of Object.entries(query)) if (value !== undefined) next[name] = value;
   if (filter.ids === null && query.end_date === undefined) {
-    next.end_date = isoWithOffset(filter.end);
-    if (query.start_date === undefined) next.start_date = isoWithOffset(filter.start);
+    // To the millisecond: a post stored in the first page's last second stays on its side.
+    next.end_date = new Date(filter.end).toISOString();
+    if (query.start_date === undefined) next.start_date = new Date(filter.start).toISOString();
   }
   next.arrived_by = String(arrivedBy);
   next.page = String(filter.page + 1);
