@@ -101,15 +101,18 @@ export async function* chunked(
 }
 
 /**
- * Brotli as the server compresses other answers (quality 4, text), over a 256 KB window: with
- * the default 4 MB one the encoder holds its output until megabytes have come in (the first
- * byte came after seconds at 100,000 posts), and on rows of posts it gains nothing by it.
+ * How exports are compressed: lighter than other answers, for files of tens of megabytes that a
+ * GIS tool fetches whole. On rows of posts gzip at level 3 and brotli at quality 3 come within
+ * a few per cent of the defaults' sizes at a third to half of their time, and brotli over a
+ * 256 KB window sends its first bytes at once (over the default 4 MB one it held them until
+ * megabytes had come in: seconds at 100,000 posts).
  */
 const EXPORT_COMPRESSION = {
+  zlibOptions: { level: 3 },
   brotliOptions: {
     params: {
       [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-      [zlib.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.BROTLI_PARAM_QUALITY]: 3,
       [zlib.BROTLI_PARAM_LGWIN]: 18,
     },
   },
