@@ -45,6 +45,7 @@ import { open311RequestRoute } from "./routes/open311Request.js";
 import { open311RequestsRoute } from "./routes/open311Requests.js";
 import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postsRoute } from "./routes/posts.js";
+import { readyRoute } from "./routes/ready.js";
 import { postsChangesRoute } from "./routes/postsChanges.js";
 import { removePostRoute } from "./routes/removePost.js";
 import { restorePostRoute } from "./routes/restorePost.js";
@@ -78,6 +79,7 @@ const ROUTES: readonly RoutePlugin[] = [
   imagesRoute,
   firebaseInitRoute,
   healthRoute,
+  readyRoute,
   authEmulatorProxyRoute,
   open311DiscoveryRoute,
   open311ServicesRoute,
@@ -237,6 +239,16 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   });
   app.addHook("onRequest", async (_request, reply) => {
     reply.header("Permissions-Policy", PERMISSIONS_POLICY);
+  });
+  // Once shutdown begins, each answer in flight closes its connection, so the drain ends when
+  // the last one is sent rather than when idle keep-alive connections time out.
+  let draining = false;
+  app.addHook("preClose", (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    if (draining) reply.header("connection", "close");
   });
   await app.register(fastifyRateLimit, {
     global: false,
