@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import fastifySwagger from "@fastify/swagger";
 import fastifySwaggerUi from "@fastify/swagger-ui";
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -23,8 +24,10 @@ import {
 } from "./http/context.js";
 import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
+import { registerObservation, registerPublicMetrics } from "./http/observe.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
+import type { Metrics } from "./metrics.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { cleanRoute } from "./routes/clean.js";
 import { blockUserRoute } from "./routes/blockUser.js";
@@ -53,6 +56,7 @@ import { saveUserRoute } from "./routes/saveUser.js";
 import { unblockUserRoute } from "./routes/unblockUser.js";
 import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 
 /** The operations an OpenAPI 3.1 path item may have. */
@@ -92,6 +96,7 @@ const ROUTES: readonly RoutePlugin[] = [
 
 export interface AppDeps extends Omit<RouteContext, "feed"> {
   readonly verifier: IdTokenVerifier;
+  readonly metrics: Metrics;
   /** Where log lines go (standard output unless given). */
   readonly logStream?: NodeJS.WritableStream;
 }
@@ -179,6 +184,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       redact: ["req.headers.authorization", "req.headers.cookie"],
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
+    // One line per request, written when it is answered (`http/observe.ts`), with an id that
+    // stays unique across instances and restarts.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
     https:
       config.tls === null
         ? null
@@ -225,7 +234,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
-    feed: new FeedCache(deps.posts),
+    feed: new FeedCache(deps.posts, undefined, (seconds) => deps.metrics.feedBuildSeconds.observe(seconds)),
   };
 
   registerFormParser(app);
@@ -255,6 +264,8 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`),
   });
+
+  registerObservation(app, deps.metrics);
 
   // Answers are compressed for clients that accept it (photos are JPEG and stay as they are;
   // the feed and the built files come precompressed). Request bodies are never inflated.
@@ -311,6 +322,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   await app.register(fastifySwaggerUi, { routePrefix: "/api/docs", uiConfig: { validatorUrl: null } });
 
   for (const route of ROUTES) await app.register(route, ctx);
+  registerPublicMetrics(app, config, deps.metrics);
 
   if (config.appDir !== null) {
     await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { composeServer } from "./compose.js";
+import { startMetricsListener } from "./http/observe.js";
 
 async function main(): Promise<void> {
   let config;
@@ -49,6 +50,10 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => shutdown("SIGTERM"));
 
   await app.listen({ host: config.host, port: config.port });
+  if (config.metricsListen !== null) {
+    await startMetricsListener(server.metrics, config.metricsListen);
+    app.log.info(`Metrics at http://${config.metricsListen.host}:${config.metricsListen.port}/metrics`);
+  }
 }
 
 main().catch((error: unknown) => {
