@@ -102,9 +102,4 @@ export class Metrics {
   async scrape(): Promise<{ body: string; contentType: string }> {
     return { body: await this.registry.metrics(), contentType: this.registry.contentType };
   }
-
-  /** Seconds since `started` (a `performance.now()`), for the histograms. */
-  static since(started: number): number {
-    return (performance.now() - started) / 1000;
-  }
 }

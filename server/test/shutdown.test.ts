@@ -131,8 +131,10 @@ describe("shutdown on SIGTERM", () => {
           },
         );
       });
+      // Time for the server to have read each request's headers: a connection whose request it
+      // has not begun reading counts as idle, and idle ones are closed at once.
       await Promise.all(started);
-      await pause(300);
+      await pause(1000);
       child.kill("SIGTERM");
       signalled();
       await pause(200);
