@@ -83,6 +83,10 @@ if (chromium === null) {
   }
 }
 
+// The deployment recipe (nginx, two instances on PostgreSQL) on this machine: CI only, since it
+// may install Debian's nginx and PostgreSQL; `bash deploy/check.sh` by hand.
+if (ci) step("deployment recipe", "bash", [path.join(root, "deploy", "check.sh")]);
+
 console.log("");
 if (failedSteps.length > 0) console.log(`Failed steps: ${[...new Set(failedSteps)].join(", ")}`);
 console.log(`Total: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

@@ -60,12 +60,28 @@ export const PIN_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
  * The app's HTTP client against a test's local server at `target.origin`, read at each request,
  * so that a test can move it to where nothing answers.
  */
-export function localHttp(target: { readonly origin: string }): HttpClient {
+export function localHttp(target: { readonly origin: string }): HttpClient & {
+  /**
+   * Resolves once every request sent so far has its answer (or failed): a test that ends before
+   * its app's requests arrive would otherwise see them land in the next test's records.
+   */
+  settled(): Promise<void>;
+} {
+  const inFlight = new Set<Promise<unknown>>();
   return {
     get url() {
       return target.origin;
     },
-    fetch: (path, init) => browserHttp(target.origin).fetch(path, init),
+    fetch: (path, init) => {
+      const sent = browserHttp(target.origin).fetch(path, init);
+      const settle = () => inFlight.delete(sent);
+      inFlight.add(sent);
+      sent.then(settle, settle);
+      return sent;
+    },
+    settled: async () => {
+      await Promise.allSettled([...inFlight]);
+    },
   };
 }
 

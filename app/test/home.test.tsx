@@ -20,21 +20,26 @@ describe("the home shell", () => {
   let reachability: FakeReachability;
   let picker: FakePicker;
   let objects: AppObjects;
+  let http: ReturnType<typeof localHttp>;
 
   beforeEach(() => {
     server.handler = answer(200, wholeFeed([post]));
     server.requests.length = 0;
     reachability = new FakeReachability();
     picker = new FakePicker();
-    objects = createAppObjects(fakeServices({ http: localHttp(local), reachability, imagePicker: picker }), {
+    http = localHttp(local);
+    objects = createAppObjects(fakeServices({ http, reachability, imagePicker: picker }), {
       setCurrentScreen: () => Promise.resolve(),
     });
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     render(<Cleanova objects={objects} />);
   });
-  afterEach(() => {
+  // A test may end before its home shell's start-up requests are answered; they must land
+  // before the next test's records begin, or they are counted as that test's.
+  afterEach(async () => {
     objects.stack.dispose();
     vi.restoreAllMocks();
+    await http.settled();
   });
 
   const feedRequests = () => server.requests.filter(isFeedRequest).length;

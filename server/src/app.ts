@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import fastifySwagger from "@fastify/swagger";
 import fastifySwaggerUi from "@fastify/swagger-ui";
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -25,8 +26,10 @@ import {
 import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
 import { isOpen311Url, open311NotFound, sendOpen311Error } from "./http/open311.js";
+import { registerObservation, registerPublicMetrics } from "./http/observe.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
+import type { Metrics } from "./metrics.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { cleanRoute } from "./routes/clean.js";
 import { blockUserRoute } from "./routes/blockUser.js";
@@ -48,6 +51,7 @@ import { open311RequestsRoute } from "./routes/open311Requests.js";
 import { open311ServiceDefinitionRoute } from "./routes/open311ServiceDefinition.js";
 import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postsRoute } from "./routes/posts.js";
+import { readyRoute } from "./routes/ready.js";
 import { postsChangesRoute } from "./routes/postsChanges.js";
 import { removePostRoute } from "./routes/removePost.js";
 import { restorePostRoute } from "./routes/restorePost.js";
@@ -55,6 +59,7 @@ import { saveUserRoute } from "./routes/saveUser.js";
 import { unblockUserRoute } from "./routes/unblockUser.js";
 import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 
 /** Every route plugin, each registered with the route context. */
@@ -78,6 +83,7 @@ const ROUTES: readonly RoutePlugin[] = [
   imagesRoute,
   firebaseInitRoute,
   healthRoute,
+  readyRoute,
   authEmulatorProxyRoute,
   open311DiscoveryRoute,
   open311ServicesRoute,
@@ -91,6 +97,7 @@ const ROUTES: readonly RoutePlugin[] = [
 
 export interface AppDeps extends Omit<RouteContext, "feed"> {
   readonly verifier: IdTokenVerifier;
+  readonly metrics: Metrics;
   /** Where log lines go (standard output unless given). */
   readonly logStream?: NodeJS.WritableStream;
 }
@@ -178,6 +185,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       redact: ["req.headers.authorization", "req.headers.cookie"],
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
+    // One line per request, written when it is answered (`http/observe.ts`), with an id that
+    // stays unique across instances and restarts.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
     https:
       config.tls === null
         ? null
@@ -225,7 +236,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
-    feed: new FeedCache(deps.posts),
+    feed: new FeedCache(deps.posts, undefined, (seconds) => deps.metrics.feedBuildSeconds.observe(seconds)),
   };
 
   registerFormParser(app);
@@ -240,11 +251,23 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   app.addHook("onRequest", async (_request, reply) => {
     reply.header("Permissions-Policy", PERMISSIONS_POLICY);
   });
+  // Once shutdown begins, each answer in flight closes its connection, so the drain ends when
+  // the last one is sent rather than when idle keep-alive connections time out.
+  let draining = false;
+  app.addHook("preClose", (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    if (draining) reply.header("connection", "close");
+  });
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`),
   });
+
+  registerObservation(app, deps.metrics);
 
   // Answers are compressed for clients that accept it (photos are JPEG and stay as they are;
   // the feed and the built files come precompressed). Request bodies are never inflated.
@@ -293,6 +316,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   await app.register(fastifySwaggerUi, { routePrefix: "/api/docs", uiConfig: { validatorUrl: null } });
 
   for (const route of ROUTES) await app.register(route, ctx);
+  registerPublicMetrics(app, config, deps.metrics);
 
   if (config.appDir !== null) {
     await app.register(fastifyStatic, {

@@ -4,8 +4,9 @@ import { buildApp } from "./app.js";
 import { FirebaseVerifier } from "./auth/firebaseVerifier.js";
 import type { IdTokenVerifier } from "./auth/idTokenVerifier.js";
 import type { Config } from "./config.js";
-import { openDatabase } from "./db/database.js";
+import { openDatabase, poolUse } from "./db/database.js";
 import type { Database } from "./db/schema.js";
+import { Metrics } from "./metrics.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
@@ -24,6 +25,7 @@ export interface Services {
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  readonly metrics: Metrics;
   readonly close: () => Promise<void>;
 }
 
@@ -57,7 +59,19 @@ export async function composeServices(config: Config, now: () => number = Date.n
   });
   try {
     const photos = await openPhotoStore(config, db);
-    const posts = new PostsService({ repos, transactions, photos, limits: config, now });
+    const posts = new PostsService({
+      repos,
+      transactions,
+      photos,
+      limits: config,
+      now,
+      photoProcessed: (seconds) => metrics.photoSeconds.observe(seconds),
+    });
+    const metrics = new Metrics({
+      feedVersion: () => posts.feedVersion(),
+      changeLogSize: () => feedChanges.logSize(),
+      poolUse: () => poolUse(db),
+    });
     await feedChanges.startPruning((error) =>
       console.error(
         `Pruning the feed's change log failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -76,6 +90,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
       }),
       openData: new OpenDataService(repos.posts, now),
       feedChanges,
+      metrics,
       async close() {
         await feedChanges.stopPruning();
         await db.destroy();
@@ -106,6 +121,7 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       openData: services.openData,
       moderation: services.moderation,
       feedChanges: services.feedChanges,
+      metrics: services.metrics,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     });

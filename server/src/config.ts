@@ -74,6 +74,12 @@ export interface Config {
   readonly extraConnectSources: readonly string[];
   /** Days the feed's change log is kept; a client away longer gets the whole feed again. */
   readonly feedChangesKeepDays: number;
+  /** On SIGTERM, how long requests in flight may take before their connections are closed. */
+  readonly shutdownGraceMs: number;
+  /** Where `/metrics` is served on a listener of its own; null: none. */
+  readonly metricsListen: { readonly host: string; readonly port: number } | null;
+  /** A bearer token that opens `/metrics` on the public port too; null: never there. */
+  readonly metricsToken: string | null;
 }
 
 export class ConfigError extends Error {
@@ -117,6 +123,13 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`${name} must be true or false (got "${raw}")`);
     return false;
   };
+
+  const metricsPort = integer("METRICS_PORT", 0, 0, 65_535);
+  const metricsToken = text("METRICS_TOKEN", "") || null;
+  // A token anyone could guess would open the numbers to the whole Internet.
+  if (metricsToken !== null && metricsToken.length < 16) {
+    problems.push("METRICS_TOKEN must be at least 16 characters");
+  }
 
   const nodeEnv = env.NODE_ENV;
   if (nodeEnv !== undefined && nodeEnv !== "" && !["production", "development", "test"].includes(nodeEnv)) {
@@ -286,6 +299,9 @@ export function loadConfig(env: Env = process.env): Config {
     moderatorUids: (env.MODERATOR_UIDS ?? "").split(/[\s,]+/).filter((s) => s !== ""),
     flagHideThreshold: integer("FLAG_HIDE_THRESHOLD", 3, 1, 1_000_000),
     feedChangesKeepDays: integer("FEED_CHANGES_KEEP_DAYS", 30, 1, 3650),
+    shutdownGraceMs: integer("SHUTDOWN_GRACE_SECONDS", 25, 0, 3600) * 1000,
+    metricsListen: metricsPort === 0 ? null : { host: text("METRICS_HOST", "127.0.0.1"), port: metricsPort },
+    metricsToken,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

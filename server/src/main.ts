@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { composeServer } from "./compose.js";
+import { startMetricsListener } from "./http/observe.js";
 
 async function main(): Promise<void> {
   let config;
@@ -25,17 +26,34 @@ async function main(): Promise<void> {
     );
   }
 
+  // SIGTERM: stop accepting, answer /api/ready with 503, let the requests in flight finish for
+  // up to SHUTDOWN_GRACE_SECONDS, then close what is left and the database.
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: shutting down`);
-    void server.close().then(() => process.exit(0));
+    app.log.info(`${signal}: shutting down; requests in flight have ${config.shutdownGraceMs / 1000} s`);
+    const grace = setTimeout(() => {
+      app.log.warn("Requests still in flight at the end of the shutdown grace time; closing them");
+      app.server.closeAllConnections();
+    }, config.shutdownGraceMs);
+    grace.unref();
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+        process.exit(1);
+      },
+    );
   };
   process.on("SIGINT", () => shutdown("SIGINT"));
   process.on("SIGTERM", () => shutdown("SIGTERM"));
 
   await app.listen({ host: config.host, port: config.port });
+  if (config.metricsListen !== null) {
+    await startMetricsListener(server.metrics, config.metricsListen);
+    app.log.info(`Metrics at http://${config.metricsListen.host}:${config.metricsListen.port}/metrics`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -27,12 +27,25 @@ export async function openDatabase(url: string): Promise<Kysely<Database>> {
   return db;
 }
 
+/** Each PostgreSQL database's pool, for its numbers (`poolUse`). */
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The pool's connections, open and idle, and the queries waiting for one; null on SQLite. */
+export function poolUse(db: Kysely<Database>): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool === undefined
+    ? null
+    : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
 function postgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the server ends (a restart, an administrator's terminate) is dropped by
   // the pool, which opens a new one when next needed; unheard, its error would end the process.
   pool.on("error", (error) => console.error(`PostgreSQL dropped an idle connection: ${error.message}`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 function sqlite(file: string): Kysely<Database> {

@@ -17,6 +17,14 @@ export class FeedChangesRepository implements FeedChangesRepo {
     return rows.map((r) => r.post_id);
   }
 
+  async size(): Promise<number> {
+    const row = await this.db
+      .selectFrom("feed_changes")
+      .select((eb) => eb.fn.countAll<number>().as("entries"))
+      .executeTakeFirstOrThrow();
+    return Number(row.entries);
+  }
+
   async floor(): Promise<number> {
     const row = await this.db
       .selectFrom("meta")

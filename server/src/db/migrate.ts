@@ -16,6 +16,9 @@ const migrations: Record<string, Migration> = {
   "0006_feed_changes": feedChanges,
 };
 
+/** Every migration's name, oldest first. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations).sort();
+
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };

@@ -205,6 +205,8 @@ export interface FeedChangesRepo {
   changedSince(version: number, limit: number): Promise<string[]>;
   /** The oldest version from which the log still names every change. */
   floor(): Promise<number>;
+  /** How many entries the log holds. */
+  size(): Promise<number>;
   /** Deletes the entries written before `before` (ms) and raises the floor past them; the floor. */
   prune(before: number): Promise<number>;
 }

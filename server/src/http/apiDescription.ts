@@ -166,6 +166,12 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     summary: "Whether the server answers",
     refusals: "none of its own (5xx when the server fails).",
   },
+  "GET /api/ready": {
+    tag: "system",
+    operationId: "getReadiness",
+    summary: "Whether this instance can serve now: its database answers and it is not shutting down",
+    refusals: "503 when the database does not answer in time or the server is shutting down.",
+  },
   "GET /api/export.csv": {
     tag: "open data",
     operationId: "exportCsv",

@@ -130,6 +130,8 @@ export class FeedCache {
   constructor(
     private readonly posts: FeedSource,
     private readonly pageSize = PAGE_SIZE,
+    /** Told how long each whole build took (seconds), for the metrics. */
+    private readonly built?: (seconds: number) => void,
   ) {}
 
   async get(): Promise<FeedSnapshot> {
@@ -153,6 +155,13 @@ export class FeedCache {
   }
 
   private async build(seen: number): Promise<FeedSnapshot> {
+    const started = performance.now();
+    const snapshot = await this.read(seen);
+    this.built?.((performance.now() - started) / 1000);
+    return snapshot;
+  }
+
+  private async read(seen: number): Promise<FeedSnapshot> {
     let version = seen;
     for (let attempt = 1; ; attempt++) {
       const raw = await this.serialise();

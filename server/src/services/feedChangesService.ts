@@ -63,6 +63,11 @@ export class FeedChangesService {
     return { reset: false, cursor, upserts, removed: ids.filter((id) => !shown.has(id)) };
   }
 
+  /** How many entries the change log holds (for the metrics). */
+  logSize(): Promise<number> {
+    return this.deps.repos.feedChanges.size();
+  }
+
   /** Deletes log entries older than the kept days; the floor after it. */
   prune(): Promise<number> {
     const before = this.deps.now() - this.deps.keepDays * DAY_MS;

@@ -73,6 +73,8 @@ export interface PostsServiceDeps {
   readonly photos: PhotoStore;
   readonly limits: UploadLimits;
   readonly now: () => number;
+  /** Told how long each photo took to check and re-encode (seconds), for the metrics. */
+  readonly photoProcessed?: (seconds: number) => void;
 }
 
 /**
@@ -326,8 +328,11 @@ export class PostsService {
   /** A sent photo checked and re-encoded as the JPEG that is stored (no metadata). */
   private async encodePhoto(bytes: Buffer): Promise<Buffer> {
     const { maxImagePixels, maxPhotoDimension } = this.deps.limits;
+    const started = performance.now();
     try {
-      return await processPhoto(bytes, { maxPixels: maxImagePixels, maxDimension: maxPhotoDimension });
+      const photo = await processPhoto(bytes, { maxPixels: maxImagePixels, maxDimension: maxPhotoDimension });
+      this.deps.photoProcessed?.((performance.now() - started) / 1000);
+      return photo;
     } catch (error) {
       if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message);
       throw error;
