@@ -82,13 +82,16 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-/** Every refusal's body, `{"error": "…"}`: registered once, referred to by every route. */
+/**
+ * Every refusal's body, `{"error": "…"}`, with `code` where a refusal has a stable name:
+ * registered once, referred to by every route.
+ */
 export const ERROR_SCHEMA = {
   $id: "error",
   type: "object",
   required: ["error"],
   additionalProperties: false,
-  properties: { error: { type: "string" } },
+  properties: { error: { type: "string" }, code: { type: "string" } },
 } as const;
 
 /** A route's answers: `ok` for 200 (and any others given), the error body for 4xx and 5xx. */

@@ -207,11 +207,14 @@ export class PostsService {
    * A moderator removes any post as its owner would (its poster's point goes in the same
    * transaction, then its photo); `alsoIn` runs in that transaction too (the audit entry).
    */
-  async removeAny(postId: string, alsoIn: (repos: Repos) => Promise<void>): Promise<void> {
+  async removeAny(
+    postId: string,
+    alsoIn: (repos: Repos, deleted: { uid: string | null; title: string }) => Promise<void>,
+  ): Promise<void> {
     await this.removeWith(async (repos) => {
       const deleted = await repos.posts.deleteAny(postId);
-      if (deleted === null) throw new HttpError(404, "There is no such post");
-      await alsoIn(repos);
+      if (deleted === null) throw new HttpError(404, "There is no such post", "no_post");
+      await alsoIn(repos, deleted);
       return deleted;
     });
   }
