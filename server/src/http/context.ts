@@ -27,11 +27,11 @@ export type RoutePlugin = FastifyPluginCallback<RouteContext>;
 export const UID_MAX_LENGTH = 128;
 
 /** A JSON schema for a form body of exactly these text fields (each with its maximum length). */
-export function formSchema(fields: Record<string, number | undefined>) {
+export function formSchema(fields: Record<string, number | undefined>, optional: readonly string[] = []) {
   return {
     type: "object",
     additionalProperties: false,
-    required: Object.keys(fields),
+    required: Object.keys(fields).filter((name) => !optional.includes(name)),
     properties: Object.fromEntries(
       Object.entries(fields).map(([name, maxLength]) => [
         name,

@@ -17,7 +17,14 @@ import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
 import { PHOTO_NAME, type PhotoStore } from "../photos/photoStore.js";
 import { refuseBlocked } from "./blocked.js";
 import { characterCount, checkDisplayText } from "./displayText.js";
-import { base64Length, checkImageName, decodeBase64Strict, parseCoordinate } from "./uploadInput.js";
+import {
+  base64Length,
+  checkImageName,
+  decodeBase64Strict,
+  parseCoordinate,
+  parseReportedAt,
+  postDate,
+} from "./uploadInput.js";
 
 /** A new post with its verified poster, who gets a user row on first sight and a point. */
 export interface NewPost extends PostRow {
@@ -36,6 +43,8 @@ export interface UploadForm {
   readonly uid: string;
   readonly latitude: string;
   readonly longitude: string;
+  /** When the report was made on the device (ms), if the client says. */
+  readonly reportedAt?: string;
 }
 
 /** The clean form's text fields, as sent. */
@@ -137,6 +146,7 @@ export class PostsService {
     }
     if (form.title !== "") checkDisplayText("title", form.title);
     checkImageName(form.imagename);
+    const reportedAt = form.reportedAt === undefined ? null : parseReportedAt(form.reportedAt);
     const bytes = this.decodePhoto(form.image);
 
     const uploader = caller?.uid ?? null;
@@ -165,7 +175,7 @@ export class PostsService {
         image,
         latitude,
         longitude,
-        date: this.deps.now(),
+        date: postDate(reportedAt, this.deps.now()),
         idempotencyKey,
       });
     } catch (error) {
