@@ -36,8 +36,13 @@ describe("the kept posts", () => {
 
   it.each([
     { status: 200, body: '{"postId":"p"}', left: [], refusal: undefined },
-    { status: 400, body: '{"error":"Насловот е предолг"}', left: ["key-1"], refusal: "Насловот е предолг" },
-    { status: 403, body: "", left: ["key-1"], refusal: "HTTP 403" },
+    {
+      status: 400,
+      body: '{"error":"Насловот е предолг"}',
+      left: ["key-1"],
+      refusal: "Податоците не се прифатени. Проверете ги и обидете се повторно.",
+    },
+    { status: 403, body: "", left: ["key-1"], refusal: "Немате дозвола за ова." },
     { status: 408, body: "", left: ["key-1"], refusal: undefined },
     { status: 429, body: "", left: ["key-1"], refusal: undefined },
     { status: 503, body: "", left: ["key-1"], refusal: undefined },
@@ -153,9 +158,11 @@ describe("the kept posts", () => {
     const upload = new UploadState();
     upload.imageVal(photo);
     upload.locationVal(new GeoPoint(42, 22));
-    server.handler = answer(400, '{"error":"Не"}');
+    server.handler = answer(400, '{"error":"No"}');
     sendUpload(upload, api(), kept);
-    await waitFor(() => expect(upload.refusal).toBe("Не"));
+    await waitFor(() =>
+      expect(upload.refusal).toBe("Податоците не се прифатени. Проверете ги и обидете се повторно."),
+    );
     expect(kept.posts).toHaveLength(0);
   });
 });

@@ -115,12 +115,22 @@ describe("uploadPost", () => {
     [
       400,
       '{"error":"The title may have at most 200 characters"}',
-      "The title may have at most 200 characters",
+      "Податоците не се прифатени. Проверете ги и обидете се повторно.",
     ],
-    [401, '{"error":"Sign in first"}', "Sign in first"],
-    [413, '{"error":"The photo may be at most 10485760 bytes"}', "The photo may be at most 10485760 bytes"],
-    [400, "not json", "HTTP 400"],
-    [403, '{"error":"  "}', "HTTP 403"],
+    [
+      401,
+      '{"error":"The ID token is invalid or has expired; sign in again"}',
+      "Најавата истече. Најавете се повторно.",
+    ],
+    [413, '{"error":"The photo may be at most 10485760 bytes"}', "Фотографијата е преголема."],
+    [400, "not json", "Податоците не се прифатени. Проверете ги и обидете се повторно."],
+    [403, '{"error":"  "}', "Немате дозвола за ова."],
+    [403, '{"error":"Вашата сметка е блокирана за објавување."}', "Вашата сметка е блокирана за објавување."],
+    [
+      400,
+      '{"error":"\\"title\\" must contain visible characters","code":"invisible_text"}',
+      "Текстот мора да содржи видливи знаци.",
+    ],
     [408, '{"error":"Timeout"}', null],
     [429, '{"error":"Too many requests"}', null],
     [500, '{"error":"Internal"}', null],
@@ -355,7 +365,8 @@ describe("the reporting screens", () => {
       fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
       press();
       await top().findByText("Серверот ја одби објавата:");
-      expect(top().getByText("Latitude out of range")).toBeTruthy();
+      expect(top().getByText("Податоците не се прифатени. Проверете ги и обидете се повторно.")).toBeTruthy();
+      expect(top().queryByText("Latitude out of range")).toBeNull();
       expect(top().queryByRole("button", { name: "Обиди се повторно" })).toBeNull();
       fireEvent.click(top().getByRole("button", { name: "Назад кон формата" }));
       expect(top().getByLabelText<HTMLInputElement>("Наслов").value).toBe("Шут");

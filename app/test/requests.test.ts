@@ -111,8 +111,13 @@ describe("the upload request", () => {
 
   it.each<[string, number, string, UploadOutcome]>([
     ["an acceptance", 200, '{"postId":"p1"}', { kind: "posted" }],
-    ["a refusal with its reason", 400, '{"error":"No photo"}', { kind: "refused", reason: "No photo" }],
-    ["a refusal without one", 403, "", { kind: "refused", reason: "HTTP 403" }],
+    [
+      "a refusal with its reason",
+      400,
+      '{"error":"No photo"}',
+      { kind: "refused", reason: "Податоците не се прифатени. Проверете ги и обидете се повторно." },
+    ],
+    ["a refusal without one", 403, "", { kind: "refused", reason: "Немате дозвола за ова." }],
     ["a status worth a retry", 429, '{"error":"Later"}', { kind: "failed" }],
     ["a server fault", 500, "{}", { kind: "failed" }],
   ])("answers %s as its outcome", async (_name, status, body, outcome) => {

@@ -27,8 +27,11 @@ export function ModerationLog() {
       {log.value.map((entry, index) => (
         <Box component="li" key={index} sx={{ px: 2, py: 1, borderBottom: 1, borderColor: "divider" }}>
           <Typography variant="subtitle2">
-            {ACTION_TEXTS[entry.action] ?? entry.action}: {entry.target}
+            {ACTION_TEXTS[entry.action] ?? entry.action}: {entry.title ?? entry.username ?? entry.target}
           </Typography>
+          {entry.title !== null && entry.username !== null && (
+            <Typography variant="body2">{`Корисник: ${entry.username}`}</Typography>
+          )}
           <Typography variant="body2" color="text.secondary">
             {new Date(entry.date).toLocaleString("mk-MK")} · {entry.moderator}
           </Typography>
