@@ -14,7 +14,13 @@ const server = useLocalServer(local);
 const photo = { name: "IMG_9.jpg", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
 
 function prepared(key: string, title = "Кеси") {
-  return { image: photo, title, location: new GeoPoint(41.5, 21.25), idempotencyKey: key };
+  return {
+    image: photo,
+    title,
+    location: new GeoPoint(41.5, 21.25),
+    idempotencyKey: key,
+    reportedAt: 1_766_300_000_000,
+  };
 }
 
 describe("the kept posts", () => {

@@ -11,6 +11,10 @@ export interface PreparedPost {
   readonly title: string;
   readonly location: GeoPoint;
   readonly idempotencyKey: string;
+  /** When the report was made (ms): the post's date, also when it is sent later. */
+  readonly reportedAt: number;
+  /** Sent without the signed-in user's token and uid: a post made while nobody was signed in. */
+  readonly anonymous?: boolean;
 }
 
 /**
@@ -45,16 +49,17 @@ export async function uploadPost(server: Server, post: PreparedPost): Promise<Up
   const { image, location } = post;
   const { auth } = server.identity;
   try {
-    const headers = await authHeaders(auth);
+    const headers = post.anonymous === true ? {} : await authHeaders(auth);
     // The uid is read once the token is there: until the identity services have restored the
     // signed-in user they answer "nobody", and a post sent then would lose its poster and point.
     const fields = uploadFields({
       image: base64(image.bytes),
       imagename: image.name.split("/").at(-1) ?? image.name,
       title: post.title,
-      uid: auth.currentUser()?.uid ?? "",
+      uid: post.anonymous === true ? "" : (auth.currentUser()?.uid ?? ""),
       latitude: location.latitude,
       longitude: location.longitude,
+      reportedAt: post.reportedAt,
     });
     const response = await postForm(server.http, "/api/upload", fields, {
       ...headers,
