@@ -51,8 +51,9 @@ describe("uploadPost", () => {
     await waitFor(() => expect(upload.isDone).toBe(true));
     const [request] = server.requestsTo("/api/upload");
     expect(request?.body).toBe(
-      "image=%2F9j%2F%2B%2B%2B%2F&imagename=IMG_7.jpg&title=++%D0%83%D1%83%D0%B1%D1%80%D0%B5+%2B+%D1%88%D0%B8%D1%88%D0%B8%D1%9A%D0%B0++&uid=&latitude=41.9981&longitude=21.0",
+      `image=%2F9j%2F%2B%2B%2B%2F&imagename=IMG_7.jpg&title=++%D0%83%D1%83%D0%B1%D1%80%D0%B5+%2B+%D1%88%D0%B8%D1%88%D0%B8%D1%9A%D0%B0++&uid=&latitude=41.9981&longitude=21.0&reportedAt=${upload.reportedAt}`,
     );
+    expect(upload.reportedAt).toBeGreaterThan(0);
     expect(request?.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers["idempotency-key"]).toBe(upload.idempotencyKey);
