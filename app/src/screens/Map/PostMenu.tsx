@@ -13,6 +13,7 @@ import type { FlagReason } from "../../models/moderation";
 import type { Post } from "../../models/post";
 import { restoredUser } from "../../platform/identity/restoredUser";
 import { useDialogs } from "../../platform/navigation/dialogs";
+import { useOverlay } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useOwnPostIds } from "../../state/provider";
 
@@ -34,6 +35,8 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   const dialogs = useDialogs();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [snackbar, showSnackbar] = useSnackbar();
+  // Back closes the open menu, not the app.
+  useOverlay(anchor !== null, () => setAnchor(null));
 
   const report = async () => {
     setAnchor(null);

@@ -47,7 +47,8 @@ export function KeptPostsList() {
   const platform = usePlatform();
   const dialogs = useDialogs();
   const [snackbar, showSnackbar] = useSnackbar();
-  if (keptPosts.posts.length === 0) return null;
+  // The snack bar outlives the list: the last post sent empties it.
+  if (keptPosts.posts.length === 0) return snackbar;
   const signedIn = platform.identity.auth.currentUser()?.uid ?? null;
 
   const sendNow = async (post: KeptPost) => {
