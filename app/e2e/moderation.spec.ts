@@ -109,9 +109,10 @@ test("three users' flags hide a post; a moderator restores one, removes another 
   await mod.getByRole("tab", { name: "Дневник" }).click();
   const log = mod.getByTestId("moderation-log").getByRole("listitem");
   await expect(log).toHaveCount(3);
-  await expect(log.nth(0)).toContainText(`Отстранета објава: ${doomedId}`);
+  // Posts by their title at the action; a user without a name by their uid.
+  await expect(log.nth(0)).toContainText(`Отстранета објава: ${doomed}`);
   await expect(log.nth(0)).toContainText("Реклама, не е отпад");
   await expect(log.nth(1)).toContainText(`Блокиран корисник: ${spammer.uid}`);
-  await expect(log.nth(2)).toContainText(`Вратена објава: ${keptId}`);
+  await expect(log.nth(2)).toContainText(`Вратена објава: ${kept}`);
   await context.close();
 });

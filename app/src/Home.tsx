@@ -46,13 +46,15 @@ export function Home() {
   const [generation, setGeneration] = useState(0);
   const { reachability } = usePlatform();
   const { feed } = useHoldersOnce();
-  const [keptFeed, setKeptFeed] = useState(false);
+  const [keptOnDevice, setKeptOnDevice] = useState(false);
   // A deletion moves the feed version: the map tab loads the posts again.
   const feedVersion = useFeedVersion();
 
+  // Read at each render too: a feed loaded since the last check keeps the tabs at once.
+  const keptFeed = keptOnDevice || feed.loaded;
   useEffect(() => {
     let current = true;
-    void feed.hasKept().then((kept) => current && setKeptFeed(kept));
+    void feed.hasKept().then((kept) => current && setKeptOnDevice(kept));
     return () => {
       current = false;
     };
@@ -106,7 +108,8 @@ export function Home() {
             height: NAV_HEIGHT,
             gap: "80px",
             justifyContent: "center",
-            "& .MuiBottomNavigationAction-root": { maxWidth: 168 },
+            // Each item takes its half beside the dial, on a phone as on a tablet.
+            "& .MuiBottomNavigationAction-root": { flex: 1, maxWidth: "none" },
           }}
         >
           {TABS.map(({ label, icon }, index) => (
@@ -260,7 +263,7 @@ function AddPhotoDial() {
       <Backdrop open={open} onClick={() => setOpen(false)} sx={{ zIndex: 3 }} />
       <Tooltip
         title={DIAL_HINT}
-        open={hint && !open}
+        open={hint}
         placement="top"
         disableFocusListener
         disableHoverListener

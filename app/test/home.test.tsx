@@ -155,6 +155,8 @@ describe("the home shell", () => {
         fireEvent.pointerUp(dial(), { pointerType: "touch" });
         fireEvent.click(dial());
         expect(dial().getAttribute("aria-expanded")).toBe("true");
+        // From the closed state too: the long press opens the dial and shows the tooltip.
+        expect(screen.getByRole("tooltip").textContent).toBe("Додај Слика");
         fireEvent.click(dial());
         expect(dial().getAttribute("aria-expanded")).toBe("false");
         expect(screen.getByRole("tooltip").textContent).toBe("Додај Слика");

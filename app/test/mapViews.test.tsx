@@ -277,9 +277,14 @@ describe("a carousel over a long feed", () => {
 
 describe("a card's accessible name", () => {
   it.each([
-    ["a signed-in poster", { user: "Ана Петрова", title: "Кеси" }, "Кеси, Ана Петрова"],
+    ["a signed-in poster", { user: "Ана Петрова", title: "Кеси" }, "Кеси Ана Петрова"],
     ["an anonymous post", { user: "", title: "Гуми" }, "Гуми"],
-  ])("names the title and the poster: %s", (_name, fields, name) => {
+    [
+      "a cleaned post, with its chip",
+      { user: "Ана", title: "Шише", status: "cleaned", afterImage: "b.jpg", cleanedAt: 5 },
+      "Шише Ана Исчистено",
+    ],
+  ])("names what the card shows, as it shows it: %s", (_name, fields, name) => {
     const [post] = parsePosts(
       JSON.stringify([{ postId: "p", image: "a.jpg", location: { latitude: 41, longitude: 21 }, ...fields }]),
     );

@@ -90,12 +90,17 @@ export class PostFeed {
    * offline, showing it. Never rejects.
    */
   async hasKept(): Promise<boolean> {
-    if (this.cursor !== undefined) return true;
+    if (this.loaded) return true;
     try {
       return (await this.readStore().cursor) !== undefined;
     } catch {
       return false;
     }
+  }
+
+  /** A feed was read or loaded this run: known at once, without asking the store. */
+  get loaded(): boolean {
+    return this.cursor !== undefined;
   }
 
   private readStore(): KeptFeedRead<Post> {
