@@ -400,6 +400,23 @@ describe("the reporting screens", () => {
       expect(server.requestsTo("/api/upload")).toHaveLength(1);
     });
 
+    it("shows only the kept text for a kept post, and the thank-you page once the kept copy is sent", async () => {
+      server.handler = (request, response) =>
+        (isFeedRequest(request) ? answer(200, wholeFeed([])) : answer(503, "[]"))(request, response);
+      fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
+      press();
+      await top().findByText("Објавата е зачувана на уредот и ќе биде поставена штом се поврзете.");
+      expect(
+        top().queryByText("Објавата не е поставена. Проверете ја врската и обидете се повторно."),
+      ).toBeNull();
+      expect(top().getByRole("button", { name: "Во ред" })).toBeTruthy();
+      server.handler = (request, response) =>
+        answer(200, isFeedRequest(request) ? wholeFeed([]) : "{}")(request, response);
+      await act(() => objects.holders.keptPosts.sendAll(objects.services));
+      await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
+      expect(server.requestsTo("/api/upload")).toHaveLength(2);
+    });
+
     it("shows the failure page with a retry when the server refuses", async () => {
       server.handler = (request, response) =>
         (isFeedRequest(request) ? answer(200, wholeFeed([])) : answer(503, "[]"))(request, response);
