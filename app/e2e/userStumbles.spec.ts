@@ -1,3 +1,4 @@
+// Runs after moderation.spec.ts (files run in name order): its restore adds to the moderation log that one counts.
 import { expect, test, type Page, type Request } from "@playwright/test";
 import { account, makeModerator, signInAgain, uploadPost } from "./api";
 import {
