@@ -422,7 +422,8 @@ describe("the reporting screens", () => {
         (isFeedRequest(request) ? answer(200, wholeFeed([])) : answer(503, "[]"))(request, response);
       fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
       press();
-      await top().findByText("Објавата не е поставена. Проверете ја врската и обидете се повторно.");
+      // Kept on the device: the kept text, with the retry.
+      await top().findByText("Објавата е зачувана на уредот и ќе биде поставена штом се поврзете.");
       server.handler = (request, response) =>
         answer(200, isFeedRequest(request) ? wholeFeed([]) : "{}")(request, response);
       fireEvent.click(top().getByRole("button", { name: "Обиди се повторно" }));
