@@ -1,4 +1,6 @@
+import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import path from "node:path";
 import type { APIRequestContext } from "@playwright/test";
 import sharp from "sharp";
 import { coordinateText, FORM_TYPE, formBody, uploadForm } from "@cleanova/contract";
@@ -85,4 +87,30 @@ export async function cleanPost(
     ]),
   });
   if (response.status() !== 200) throw new Error(`clean: ${response.status()} ${await response.text()}`);
+}
+
+/** `npm run moderator -- add <e-mail>` against the tests' emulator. */
+export function makeModerator(email: string): void {
+  execFileSync(
+    process.execPath,
+    [path.join(import.meta.dirname, "..", "..", "server", "dist", "moderatorCli.js"), "add", email],
+    {
+      env: {
+        ...process.env,
+        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${Number(process.env.E2E_AUTH_EMULATOR_PORT ?? 9198)}`,
+        FIREBASE_PROJECT_ID: "demo-cleanova-e2e",
+      },
+      stdio: "pipe",
+    },
+  );
+}
+
+/** A fresh sign-in of an e-mail account (its ID token carries the claims set since). */
+export async function signInAgain(request: APIRequestContext, email: string): Promise<Account> {
+  const res = await request.post(
+    "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key",
+    { data: { email, password: "lozinka123", returnSecureToken: true } },
+  );
+  const { idToken, localId } = (await res.json()) as { idToken: string; localId: string };
+  return { email, uid: localId, headers: { authorization: `Bearer ${idToken}` } };
 }

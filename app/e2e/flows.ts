@@ -17,6 +17,15 @@ export async function openSignin(page: Page): Promise<void> {
   await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeVisible();
 }
 
+/** Signs in with an e-mail account (password "lozinka123") from the home shell. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await openSignin(page);
+  await top(page).getByLabel("Е-маил").fill(email);
+  await top(page).getByLabel("Лозинка").fill("lozinka123");
+  await top(page).getByRole("button", { name: "Најави се" }).click();
+  await expect(page.getByRole("button", { name: "Одјави се" })).toBeVisible();
+}
+
 /** Fills and sends the sign-up form (from the sign-in screen); resolves with the saveUser answer. */
 export async function signUp(page: Page, name: string) {
   await top(page).getByRole("button", { name: "Регистрирај се" }).click();

@@ -53,8 +53,16 @@ function carouselCards(page: Page): Promise<string[]> {
 
 /** GET /api/posts as card names, in its order. */
 async function feedCards(request: APIRequestContext): Promise<string[]> {
-  const posts = (await (await request.get("/api/posts")).json()) as { title: string; user: string }[];
-  return posts.map((post) => (post.user === "" ? post.title : `${post.title}, ${post.user}`));
+  const posts = (await (await request.get("/api/posts")).json()) as {
+    title: string;
+    user: string;
+    status?: string;
+  }[];
+  return posts.map((post) =>
+    [post.title, post.user, post.status === "cleaned" ? "Исчистено" : ""]
+      .filter((text) => text !== "")
+      .join(" "),
+  );
 }
 
 /** Waits for a display of the map tab that `display` causes; resolves with its changes answer. */

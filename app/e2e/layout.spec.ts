@@ -110,6 +110,13 @@ test.describe("on a tablet (820 × 1180)", () => {
     // The two items sit on either side of the docked button, each at least its own width apart.
     expect(people.x - (map.x + map.width)).toBeGreaterThanOrEqual(80);
     expect(map.width).toBeGreaterThanOrEqual(120);
+    // Spread over the whole width, not bunched in the middle.
+    expect(map.x).toBeLessThan(820 / 4);
+    expect(people.x + people.width).toBeGreaterThan((820 * 3) / 4);
+    await page.getByRole("button", { name: "Активисти" }).click();
+    const row = await page.getByTestId("leaderboard").locator(".leaderboard-row").first().boundingBox();
+    expect(row !== null && row.width <= 600).toBe(true);
+    await page.getByRole("button", { name: "Мапа" }).click();
     await openSignin(page);
     const field = await top(page).getByLabel("Е-маил").boundingBox();
     expect(field !== null && field.width <= 560).toBe(true);

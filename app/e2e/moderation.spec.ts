@@ -1,13 +1,9 @@
-import { execFileSync } from "node:child_process";
-import path from "node:path";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { FORM_TYPE, uploadForm } from "@cleanova/contract";
-import { account, photo, type Account } from "./api";
-import { openSignin, PLACE, top, unique } from "./flows";
+import { account, makeModerator, photo, type Account } from "./api";
+import { PLACE, signIn, unique } from "./flows";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
-
-const emulatorPort = Number(process.env.E2E_AUTH_EMULATOR_PORT ?? 9198);
 
 async function upload(request: APIRequestContext, poster: Account, title: string) {
   return request.post("/api/upload", {
@@ -25,30 +21,6 @@ async function upload(request: APIRequestContext, poster: Account, title: string
 
 const feedIds = async (request: APIRequestContext) =>
   ((await (await request.get("/api/posts")).json()) as { postId: string }[]).map((p) => p.postId);
-
-/** `npm run moderator -- add <e-mail>` against the tests' emulator. */
-function makeModerator(email: string): void {
-  execFileSync(
-    process.execPath,
-    [path.join(import.meta.dirname, "..", "..", "server", "dist", "moderatorCli.js"), "add", email],
-    {
-      env: {
-        ...process.env,
-        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${emulatorPort}`,
-        FIREBASE_PROJECT_ID: "demo-cleanova-e2e",
-      },
-      stdio: "pipe",
-    },
-  );
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await openSignin(page);
-  await top(page).getByLabel("Е-маил").fill(email);
-  await top(page).getByLabel("Лозинка").fill("lozinka123");
-  await top(page).getByRole("button", { name: "Најави се" }).click();
-  await expect(page.getByRole("button", { name: "Одјави се" })).toBeVisible();
-}
 
 /** A moderator's action from the queue: the button on the post's card, the reason, the confirmation. */
 async function moderate(page: Page, title: string, button: string, reason: string): Promise<void> {
@@ -137,9 +109,10 @@ test("three users' flags hide a post; a moderator restores one, removes another 
   await mod.getByRole("tab", { name: "Дневник" }).click();
   const log = mod.getByTestId("moderation-log").getByRole("listitem");
   await expect(log).toHaveCount(3);
-  await expect(log.nth(0)).toContainText(`Отстранета објава: ${doomedId}`);
+  // Posts by their title at the action; a user without a name by their uid.
+  await expect(log.nth(0)).toContainText(`Отстранета објава: ${doomed}`);
   await expect(log.nth(0)).toContainText("Реклама, не е отпад");
   await expect(log.nth(1)).toContainText(`Блокиран корисник: ${spammer.uid}`);
-  await expect(log.nth(2)).toContainText(`Вратена објава: ${keptId}`);
+  await expect(log.nth(2)).toContainText(`Вратена објава: ${kept}`);
   await context.close();
 });

@@ -102,13 +102,20 @@ test("a kept post the server refuses stays listed with the reason until it is re
   await page.getByRole("tab", { name: "ЈАС" }).click();
   const kept = page.getByTestId("kept-post");
   await expect(kept).toHaveCount(1);
-  await expect(kept).toContainText("The title may have at most 200 characters");
+  await expect(kept).toContainText("Податоците не се прифатени. Проверете ги и обидете се повторно.");
+  await expect(kept).not.toContainText("The title may have at most 200 characters");
   // Reachability's next report does not send it again; "Испрати сега" does, and it is refused again.
   const again = page.waitForResponse("**/api/upload");
   await kept.getByRole("button", { name: "Испрати сега" }).click();
   expect((await again).status()).toBe(400);
   await expect(kept).toHaveCount(1);
+  // Removing it asks first; "Откажи" keeps it.
   await kept.getByRole("button", { name: "Избриши" }).click();
+  const confirm = page.getByRole("dialog", { name: "Избриши ја зачуваната објава?" });
+  await confirm.getByRole("button", { name: "Откажи" }).click();
+  await expect(kept).toHaveCount(1);
+  await kept.getByRole("button", { name: "Избриши" }).click();
+  await confirm.getByRole("button", { name: "Избриши" }).click();
   await expect(kept).toHaveCount(0);
   await page.reload();
   await page.getByRole("button", { name: "Активисти" }).click();

@@ -13,7 +13,15 @@ test("signed out: report, thank-you page, and the new post first on the map afte
   const response = await report(page, title);
   expect(response.status()).toBe(200);
   const fields = new URLSearchParams(response.request().postData() ?? "");
-  expect([...fields.keys()]).toEqual(["image", "imagename", "title", "uid", "latitude", "longitude"]);
+  expect([...fields.keys()]).toEqual([
+    "image",
+    "imagename",
+    "title",
+    "uid",
+    "latitude",
+    "longitude",
+    "reportedAt",
+  ]);
   expect(fields.get("uid")).toBe("");
   expect(fields.get("imagename")).toBe("IMG_2001.jpg");
   expect(Number(fields.get("latitude"))).toBeCloseTo(PLACE.latitude, 5);

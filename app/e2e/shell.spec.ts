@@ -29,7 +29,10 @@ test("a feed answered with 500 shows the error text", async ({ page }) => {
   await expect(page.getByTestId("map")).toHaveCount(0);
 });
 
-test("offline: the notice replaces the tabs, and they come back online", async ({ page, context }) => {
+test("offline after a visit: the notice shows above the kept tabs, which are refreshed once online", async ({
+  page,
+  context,
+}) => {
   await page.goto("/");
   await expect(page.getByTestId("carousel")).toBeVisible();
   let feedRequests = 0;
@@ -38,6 +41,7 @@ test("offline: the notice replaces the tabs, and they come back online", async (
   });
   await context.setOffline(true);
   await expect(page.getByText("Поврзете се на Интернет за да продолжите!")).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByTestId("carousel")).toBeVisible();
   // The add-photo button stays: a report made offline is kept and sent later.
   await expect(page.getByRole("button", { name: "Додај Слика" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Мапа" })).toBeVisible();

@@ -172,9 +172,10 @@ for (const { name, visitedBefore, text, cut } of starts) {
     await expect(page.getByRole("button", { name: "Активисти" })).toBeVisible();
 
     await restore();
-    // The monitor checks every 10 s; the browser's online event is at once.
+    // The monitor checks every 10 s; the browser's online event is at once. (After a visit the
+    // kept feed's cards show all along, under the notice's banner.)
+    await expect(page.getByText(text)).toHaveCount(0, { timeout: 25_000 });
     await expect(firstCard(page)).toBeVisible({ timeout: 25_000 });
-    await expect(page.getByText(text)).toHaveCount(0);
     // Firebase is up (and its configuration kept): the own page can be opened and offers sign-in.
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("cleanova.firebase-init")), { timeout: 10_000 })

@@ -34,8 +34,9 @@ const TABS = [
 
 /**
  * The home shell: the map tab and the community tab kept alive side by side, the bottom
- * navigation, the add-photo speed dial, and the no-connection notice in place of the tabs
- * while the Internet cannot be reached.
+ * navigation, the add-photo speed dial, and the no-connection notice while the Internet or the
+ * server cannot be reached: a banner above the tabs when a feed is kept on the device (the tabs
+ * show it), else in place of the tabs.
  */
 export function Home() {
   const [tab, setTab] = useState(0);
@@ -44,8 +45,20 @@ export function Home() {
   // Bumped when the connection returns, so that both tabs are built afresh.
   const [generation, setGeneration] = useState(0);
   const { reachability } = usePlatform();
+  const { feed } = useHoldersOnce();
+  const [keptOnDevice, setKeptOnDevice] = useState(false);
   // A deletion moves the feed version: the map tab loads the posts again.
   const feedVersion = useFeedVersion();
+
+  // Read at each render too: a feed loaded since the last check keeps the tabs at once.
+  const keptFeed = keptOnDevice || feed.loaded;
+  useEffect(() => {
+    let current = true;
+    void feed.hasKept().then((kept) => current && setKeptOnDevice(kept));
+    return () => {
+      current = false;
+    };
+  }, [feed, connected]);
 
   useEffect(
     () =>
@@ -61,8 +74,9 @@ export function Home() {
 
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, position: "relative" }}>
+      {!connected && keptFeed && <NoConnectionBanner serverDown={serverDown} />}
       <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
-        {connected ? (
+        {connected || keptFeed ? (
           <>
             <TabPane visible={tab === 0}>
               <NoticeProvider>
@@ -94,7 +108,8 @@ export function Home() {
             height: NAV_HEIGHT,
             gap: "80px",
             justifyContent: "center",
-            "& .MuiBottomNavigationAction-root": { maxWidth: 168 },
+            // Each item takes its half beside the dial, on a phone as on a tablet.
+            "& .MuiBottomNavigationAction-root": { flex: 1, maxWidth: "none" },
           }}
         >
           {TABS.map(({ label, icon }, index) => (
@@ -154,7 +169,40 @@ function NoConnection({ serverDown }: { serverDown: boolean }) {
         <Animation src={noConnection} size={400} label="Нема врска" />
       </Box>
       <Box sx={{ width: "100%", textAlign: "center", typography: "subtitle1" }}>
-        <FitText size={16}>{serverDown ? SERVER_DOWN_TEXT : OFFLINE_TEXT}</FitText>
+        {/* On two lines rather than below 14 px on a narrow phone. */}
+        <FitText size={16} minSize={14} maxLines={2}>
+          {serverDown ? SERVER_DOWN_TEXT : OFFLINE_TEXT}
+        </FitText>
+      </Box>
+    </Box>
+  );
+}
+
+/** The notice as a banner above the tabs, while they show the feed kept on the device. */
+function NoConnectionBanner({ serverDown }: { serverDown: boolean }) {
+  return (
+    <Box
+      role="status"
+      data-testid="no-connection-banner"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 0.5,
+        flexShrink: 0,
+        bgcolor: "grey.100",
+        borderBottom: 1,
+        borderColor: "divider",
+      }}
+    >
+      <Box sx={{ width: 40, flexShrink: 0 }}>
+        <Animation src={noConnection} size={40} label="Нема врска" />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, typography: "body2" }}>
+        <FitText size={14} minSize={12} maxLines={2}>
+          {serverDown ? SERVER_DOWN_TEXT : OFFLINE_TEXT}
+        </FitText>
       </Box>
     </Box>
   );
@@ -215,7 +263,7 @@ function AddPhotoDial() {
       <Backdrop open={open} onClick={() => setOpen(false)} sx={{ zIndex: 3 }} />
       <Tooltip
         title={DIAL_HINT}
-        open={hint && !open}
+        open={hint}
         placement="top"
         disableFocusListener
         disableHoverListener

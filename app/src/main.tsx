@@ -13,6 +13,7 @@ import { lazyIdentityServices } from "./platform/identity/lazyIdentity";
 import { BrowserReachability } from "./platform/reachability";
 import { IndexedDbPostQueue, MemoryPostQueue } from "./platform/postQueue";
 import { IndexedDbFeedStore } from "./platform/feedStore";
+import { LocalPendingNames, MemoryPendingNames } from "./platform/pendingNames";
 import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView";
 
 /**
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
       postQueue: typeof indexedDB === "undefined" ? new MemoryPostQueue() : new IndexedDbPostQueue(),
       // Without IndexedDB nothing is kept: each start asks for the whole feed.
       feedStore: new IndexedDbFeedStore(),
+      pendingNames: typeof localStorage === "undefined" ? new MemoryPendingNames() : new LocalPendingNames(),
     },
     createAnalytics(firebase),
     dialogs,

@@ -273,7 +273,8 @@ describe("the community tab", () => {
 
   it.each([
     ["a display name", "", { displayName: "Ана П.", email: "ana@example.mk" }, "Ана П."],
-    ["only an e-mail", "", { displayName: null, email: "ana.p@example.mk" }, "ana.p"],
+    // Never the e-mail's local part: a public name is only what the user gave.
+    ["only an e-mail", "", { displayName: null, email: "ana.p@example.mk" }, null],
     ["a name on the server already", "Ана Петровска", { displayName: "Друго", email: null }, null],
     ["nothing to name it by", "", { displayName: null, email: null }, null],
   ])("with %s, sends the name again only if the server has none", async (_name, stored, who, sent) => {

@@ -8,6 +8,7 @@ import { browserHttp, type HttpClient } from "../src/platform/http";
 import type { PlatformServices } from "../src/platform/services";
 import { MemoryPostQueue } from "../src/platform/postQueue";
 import { MemoryFeedStore } from "../src/platform/feedStore";
+import { MemoryPendingNames } from "../src/platform/pendingNames";
 import {
   IdentityError,
   type GoogleTokens,
@@ -100,6 +101,7 @@ export function fakeServices(overrides: Partial<PlatformServices> = {}): Platfor
     },
     postQueue: new MemoryPostQueue(),
     feedStore: new MemoryFeedStore(),
+    pendingNames: new MemoryPendingNames(),
     ...overrides,
   };
 }

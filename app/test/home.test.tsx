@@ -94,14 +94,17 @@ describe("the home shell", () => {
     expect(feedRequests()).toBe(1);
   });
 
-  it("shows the notice in place of the tabs while offline, the add-photo button still there, and the tabs anew after", async () => {
+  it("offline with a loaded feed shows the notice as a banner over the tabs, the add-photo button still there, and the tabs anew after", async () => {
     await screen.findByText("Кеси покрај реката");
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
     reachability.report(false);
-    expect(screen.getByText("Поврзете се на Интернет за да продолжите!")).toBeTruthy();
+    expect(screen.getByTestId("no-connection-banner").textContent).toContain(
+      "Поврзете се на Интернет за да продолжите!",
+    );
     // A report can be started without a signal: it is kept and sent later.
     expect(screen.getByRole("button", { name: "Додај Слика" })).toBeTruthy();
-    expect(screen.queryByText("Кеси покрај реката")).toBeNull();
+    // The tabs stay, with the feed they have.
+    expect(screen.getByText("Кеси покрај реката")).toBeTruthy();
     // The bottom navigation stays, and a tap there still changes the selection.
     fireEvent.click(screen.getByRole("button", { name: "Мапа" }));
     fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
@@ -160,6 +163,8 @@ describe("the home shell", () => {
         fireEvent.pointerUp(dial(), { pointerType: "touch" });
         fireEvent.click(dial());
         expect(dial().getAttribute("aria-expanded")).toBe("true");
+        // From the closed state too: the long press opens the dial and shows the tooltip.
+        expect(screen.getByRole("tooltip").textContent).toBe("Додај Слика");
         fireEvent.click(dial());
         expect(dial().getAttribute("aria-expanded")).toBe("false");
         expect(screen.getByRole("tooltip").textContent).toBe("Додај Слика");

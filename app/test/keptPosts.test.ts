@@ -14,7 +14,13 @@ const server = useLocalServer(local);
 const photo = { name: "IMG_9.jpg", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
 
 function prepared(key: string, title = "Кеси") {
-  return { image: photo, title, location: new GeoPoint(41.5, 21.25), idempotencyKey: key };
+  return {
+    image: photo,
+    title,
+    location: new GeoPoint(41.5, 21.25),
+    idempotencyKey: key,
+    reportedAt: 1_766_300_000_000,
+  };
 }
 
 describe("the kept posts", () => {
@@ -36,8 +42,13 @@ describe("the kept posts", () => {
 
   it.each([
     { status: 200, body: '{"postId":"p"}', left: [], refusal: undefined },
-    { status: 400, body: '{"error":"Насловот е предолг"}', left: ["key-1"], refusal: "Насловот е предолг" },
-    { status: 403, body: "", left: ["key-1"], refusal: "HTTP 403" },
+    {
+      status: 400,
+      body: '{"error":"Насловот е предолг"}',
+      left: ["key-1"],
+      refusal: "Податоците не се прифатени. Проверете ги и обидете се повторно.",
+    },
+    { status: 403, body: "", left: ["key-1"], refusal: "Немате дозвола за ова." },
     { status: 408, body: "", left: ["key-1"], refusal: undefined },
     { status: 429, body: "", left: ["key-1"], refusal: undefined },
     { status: 503, body: "", left: ["key-1"], refusal: undefined },
@@ -153,9 +164,11 @@ describe("the kept posts", () => {
     const upload = new UploadState();
     upload.imageVal(photo);
     upload.locationVal(new GeoPoint(42, 22));
-    server.handler = answer(400, '{"error":"Не"}');
+    server.handler = answer(400, '{"error":"No"}');
     sendUpload(upload, api(), kept);
-    await waitFor(() => expect(upload.refusal).toBe("Не"));
+    await waitFor(() =>
+      expect(upload.refusal).toBe("Податоците не се прифатени. Проверете ги и обидете се повторно."),
+    );
     expect(kept.posts).toHaveLength(0);
   });
 });

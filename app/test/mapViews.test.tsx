@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Post } from "../src/models/post";
 import { parsePosts } from "../src/models/post";
@@ -23,7 +23,8 @@ import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
 import { MemoryFeedStore } from "../src/platform/feedStore";
 import { PostFeed } from "../src/state/postFeed";
-import { FakeMap, fakeServices, PIN_BYTES } from "./fakes";
+import { FakeMap, fakeIdentityServices, fakeServices, PIN_BYTES } from "./fakes";
+import { PostMenu } from "../src/screens/Map/PostMenu";
 import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
 
 const posts: Post[] = parsePosts(
@@ -190,11 +191,12 @@ function renderWithHolders(
     keptPosts: new KeptPosts(new MemoryPostQueue()),
     feed: new PostFeed(new MemoryFeedStore()),
   },
+  services: Partial<Parameters<typeof fakeServices>[0]> = {},
 ) {
   const stack = new NavigationStack(() => element);
   // The carousel's card menus open their dialogs on the app's dialog host.
   render(
-    <PlatformProvider services={fakeServices({ MapView: map.View })}>
+    <PlatformProvider services={fakeServices({ MapView: map.View, ...services })}>
       <HoldersProvider holders={holders}>
         <DialogProvider host={new DialogHost()}>
           <NoticeProvider>
@@ -277,14 +279,56 @@ describe("a carousel over a long feed", () => {
 
 describe("a card's accessible name", () => {
   it.each([
-    ["a signed-in poster", { user: "Ана Петрова", title: "Кеси" }, "Кеси, Ана Петрова"],
+    ["a signed-in poster", { user: "Ана Петрова", title: "Кеси" }, "Кеси Ана Петрова"],
     ["an anonymous post", { user: "", title: "Гуми" }, "Гуми"],
-  ])("names the title and the poster: %s", (_name, fields, name) => {
+    [
+      "a cleaned post, with its chip",
+      { user: "Ана", title: "Шише", status: "cleaned", afterImage: "b.jpg", cleanedAt: 5 },
+      "Шише Ана Исчистено",
+    ],
+  ])("names what the card shows, as it shows it: %s", (_name, fields, name) => {
     const [post] = parsePosts(
       JSON.stringify([{ postId: "p", image: "a.jpg", location: { latitude: 41, longitude: 21 }, ...fields }]),
     );
     const { stack } = renderWithHolders(<CarouselItem post={post!} height={200} />);
     expect(screen.getByRole("button", { name })).toBeTruthy();
+    stack.dispose();
+  });
+});
+
+describe("a card's menu on one's own post", () => {
+  const own = (fields: object) =>
+    parsePosts(
+      JSON.stringify([
+        { postId: "mine", title: "Моја", location: { latitude: 41, longitude: 21 }, ...fields },
+      ]),
+    )[0]!;
+
+  it("is left out on an open post, and offers only 'Сѐ уште има отпад' on a cleaned one", async () => {
+    const holders = {
+      posts: new PostsState(),
+      upload: new UploadState(),
+      keptPosts: new KeptPosts(new MemoryPostQueue()),
+      feed: new PostFeed(new MemoryFeedStore()),
+    };
+    holders.posts.ownPostIdsVal(new Set(["mine"]));
+    const open = renderWithHolders(<PostMenu post={own({})} />, new FakeMap(), holders);
+    expect(screen.queryByRole("button", { name: "Повеќе можности" })).toBeNull();
+    open.stack.dispose();
+    cleanup();
+
+    const identity = fakeIdentityServices();
+    identity.auth.user = { uid: "ana", displayName: "Ана", email: null };
+    const cleaned = own({ status: "cleaned", afterImage: "b.jpg", cleanedAt: 5 });
+    const { stack } = renderWithHolders(<PostMenu post={cleaned} cleaned />, new FakeMap(), holders, {
+      identity,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Повеќе можности" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Пријави несоодветна содржина" }));
+    await screen.findByRole("dialog");
+    expect(screen.getAllByRole("radio").map((radio) => radio.closest("label")?.textContent)).toEqual([
+      "Сѐ уште има отпад",
+    ]);
     stack.dispose();
   });
 });

@@ -16,14 +16,32 @@ describe("the moderation requests", () => {
   const server = useLocalServer(local);
 
   it.each([
-    { status: 200, outcome: "flagged" },
-    { status: 403, outcome: "blocked" },
-    { status: 401, outcome: "failed" },
-    { status: 429, outcome: "failed" },
-    { status: 500, outcome: "failed" },
-  ])("a flag answered $status is $outcome", async ({ status, outcome }) => {
-    server.handler = answer(status, status === 200 ? '{"ok":true}' : '{"error":"x"}');
-    expect(await flagPost(api, "p/1", "people-or-plates")).toBe(outcome);
+    { status: 200, body: '{"ok":true}', outcome: { kind: "flagged" } },
+    {
+      status: 403,
+      body: '{"error":"Вашата сметка е блокирана за објавување."}',
+      outcome: { kind: "refused", reason: "Вашата сметка е блокирана за објавување." },
+    },
+    {
+      status: 409,
+      body: '{"error":"You have already flagged this post","code":"already_flagged"}',
+      outcome: { kind: "refused", reason: "Веќе ја пријавивте оваа објава." },
+    },
+    {
+      status: 403,
+      body: '{"error":"You cannot flag your own post","code":"own_post"}',
+      outcome: { kind: "refused", reason: "Не можете да ја пријавите сопствената објава." },
+    },
+    {
+      status: 401,
+      body: '{"error":"The ID token is invalid or has expired; sign in again"}',
+      outcome: { kind: "refused", reason: "Најавата истече. Најавете се повторно." },
+    },
+    { status: 429, body: '{"error":"x"}', outcome: { kind: "failed" } },
+    { status: 500, body: '{"error":"x"}', outcome: { kind: "failed" } },
+  ])("a flag answered $status $body is $outcome.kind", async ({ status, body, outcome }) => {
+    server.handler = answer(status, body);
+    expect(await flagPost(api, "p/1", "people-or-plates")).toEqual(outcome);
     expect(server.requests.at(-1)).toMatchObject({
       method: "POST",
       url: "/api/posts/p%2F1/flag",
@@ -34,7 +52,7 @@ describe("the moderation requests", () => {
 
   it("a flag without a server is failed, not a rejection", async () => {
     const offline = { http: localHttp({ origin: "http://127.0.0.1:9" }), identity };
-    expect(await flagPost(offline, "p1", "offensive")).toBe("failed");
+    expect(await flagPost(offline, "p1", "offensive")).toEqual({ kind: "failed" });
   });
 
   it.each([
@@ -91,8 +109,19 @@ describe("the moderation models", () => {
   });
 
   it("reads the log and marks own hidden posts", () => {
-    const entry = { moderator: "m", action: "remove", target: "p1", reason: "Спам", date: 9 };
+    const entry = {
+      moderator: "m",
+      action: "remove",
+      target: "p1",
+      reason: "Спам",
+      date: 9,
+      title: "Кеси",
+      username: "Ана",
+    };
     expect(parseLog(JSON.stringify([entry]))).toEqual([entry]);
+    // An older server's entry, without them.
+    const { title: _title, username: _username, ...older } = entry;
+    expect(parseLog(JSON.stringify([older]))).toEqual([{ ...older, title: null, username: null }]);
     const own = { ...queued, hidden: true };
     expect(Post.fromJson(own).hidden).toBe(true);
     expect(Post.fromJson({ ...own, hidden: undefined }).hidden).toBe(false);

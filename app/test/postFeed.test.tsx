@@ -79,14 +79,23 @@ describe("the feed", () => {
     expect(feedRequests().map(since)).toEqual(["c1", "c2"]);
   });
 
-  it("keeps what it had when the server does not answer, and asks since the same cursor again", async () => {
+  it("shows what it kept when the server does not answer, and asks since the same cursor again", async () => {
     const feed = new PostFeed(store, now);
     server.handler = answer(503, "{}");
-    await expect(feed.load(api, 0)).rejects.toThrow("Failed to load posts");
+    expect(ids(await feed.load(api, 0))).toEqual(["a", "b"]);
+    expect(await feed.hasKept()).toBe(true);
     server.handler = changes("c2", [feedPost("n", 4)]);
     expect(ids(await feed.load(api, 0))).toEqual(["n", "a", "b"]);
     expect(feedRequests().map(since)).toEqual(["c1", "c1"]);
     expect(store.reads).toBe(1);
+  });
+
+  it("with nothing kept, fails when the server does not answer, and says nothing is kept", async () => {
+    const feed = new PostFeed(new MemoryFeedStore(), now);
+    expect(await feed.hasKept()).toBe(false);
+    server.handler = answer(503, "{}");
+    await expect(feed.load(api, 0)).rejects.toThrow("Failed to load posts");
+    expect(await feed.hasKept()).toBe(false);
   });
 
   it("replaces everything with the whole feed when the server answers so to a cursor", async () => {

@@ -51,8 +51,9 @@ describe("uploadPost", () => {
     await waitFor(() => expect(upload.isDone).toBe(true));
     const [request] = server.requestsTo("/api/upload");
     expect(request?.body).toBe(
-      "image=%2F9j%2F%2B%2B%2B%2F&imagename=IMG_7.jpg&title=++%D0%83%D1%83%D0%B1%D1%80%D0%B5+%2B+%D1%88%D0%B8%D1%88%D0%B8%D1%9A%D0%B0++&uid=&latitude=41.9981&longitude=21.0",
+      `image=%2F9j%2F%2B%2B%2B%2F&imagename=IMG_7.jpg&title=++%D0%83%D1%83%D0%B1%D1%80%D0%B5+%2B+%D1%88%D0%B8%D1%88%D0%B8%D1%9A%D0%B0++&uid=&latitude=41.9981&longitude=21.0&reportedAt=${upload.reportedAt}`,
     );
+    expect(upload.reportedAt).toBeGreaterThan(0);
     expect(request?.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=utf-8");
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers["idempotency-key"]).toBe(upload.idempotencyKey);
@@ -115,12 +116,22 @@ describe("uploadPost", () => {
     [
       400,
       '{"error":"The title may have at most 200 characters"}',
-      "The title may have at most 200 characters",
+      "Податоците не се прифатени. Проверете ги и обидете се повторно.",
     ],
-    [401, '{"error":"Sign in first"}', "Sign in first"],
-    [413, '{"error":"The photo may be at most 10485760 bytes"}', "The photo may be at most 10485760 bytes"],
-    [400, "not json", "HTTP 400"],
-    [403, '{"error":"  "}', "HTTP 403"],
+    [
+      401,
+      '{"error":"The ID token is invalid or has expired; sign in again"}',
+      "Најавата истече. Најавете се повторно.",
+    ],
+    [413, '{"error":"The photo may be at most 10485760 bytes"}', "Фотографијата е преголема."],
+    [400, "not json", "Податоците не се прифатени. Проверете ги и обидете се повторно."],
+    [403, '{"error":"  "}', "Немате дозвола за ова."],
+    [403, '{"error":"Вашата сметка е блокирана за објавување."}', "Вашата сметка е блокирана за објавување."],
+    [
+      400,
+      '{"error":"\\"title\\" must contain visible characters","code":"invisible_text"}',
+      "Текстот мора да содржи видливи знаци.",
+    ],
     [408, '{"error":"Timeout"}', null],
     [429, '{"error":"Too many requests"}', null],
     [500, '{"error":"Internal"}', null],
@@ -355,7 +366,8 @@ describe("the reporting screens", () => {
       fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
       press();
       await top().findByText("Серверот ја одби објавата:");
-      expect(top().getByText("Latitude out of range")).toBeTruthy();
+      expect(top().getByText("Податоците не се прифатени. Проверете ги и обидете се повторно.")).toBeTruthy();
+      expect(top().queryByText("Latitude out of range")).toBeNull();
       expect(top().queryByRole("button", { name: "Обиди се повторно" })).toBeNull();
       fireEvent.click(top().getByRole("button", { name: "Назад кон формата" }));
       expect(top().getByLabelText<HTMLInputElement>("Наслов").value).toBe("Шут");
@@ -388,12 +400,30 @@ describe("the reporting screens", () => {
       expect(server.requestsTo("/api/upload")).toHaveLength(1);
     });
 
+    it("shows only the kept text for a kept post, and the thank-you page once the kept copy is sent", async () => {
+      server.handler = (request, response) =>
+        (isFeedRequest(request) ? answer(200, wholeFeed([])) : answer(503, "[]"))(request, response);
+      fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
+      press();
+      await top().findByText("Објавата е зачувана на уредот и ќе биде поставена штом се поврзете.");
+      expect(
+        top().queryByText("Објавата не е поставена. Проверете ја врската и обидете се повторно."),
+      ).toBeNull();
+      expect(top().getByRole("button", { name: "Во ред" })).toBeTruthy();
+      server.handler = (request, response) =>
+        answer(200, isFeedRequest(request) ? wholeFeed([]) : "{}")(request, response);
+      await act(() => objects.holders.keptPosts.sendAll(objects.services));
+      await top().findByText("Ви благодариме што придонесовте за почиста Македонија!");
+      expect(server.requestsTo("/api/upload")).toHaveLength(2);
+    });
+
     it("shows the failure page with a retry when the server refuses", async () => {
       server.handler = (request, response) =>
         (isFeedRequest(request) ? answer(200, wholeFeed([])) : answer(503, "[]"))(request, response);
       fireEvent.change(top().getByLabelText("Наслов"), { target: { value: "Шут" } });
       press();
-      await top().findByText("Објавата не е поставена. Проверете ја врската и обидете се повторно.");
+      // Kept on the device: the kept text, with the retry.
+      await top().findByText("Објавата е зачувана на уредот и ќе биде поставена штом се поврзете.");
       server.handler = (request, response) =>
         answer(200, isFeedRequest(request) ? wholeFeed([]) : "{}")(request, response);
       fireEvent.click(top().getByRole("button", { name: "Обиди се повторно" }));

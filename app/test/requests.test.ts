@@ -107,12 +107,33 @@ describe("the upload request", () => {
     title: "Кеси",
     location: new GeoPoint(41.5, 21.5),
     idempotencyKey: "key-1",
+    reportedAt: 1_766_299_960_000,
   };
+
+  it("sends the report's own time after the place, and an anonymous post without the token", async () => {
+    server.handler = answer(200, '{"postId":"p1"}');
+    const identity = fakeIdentityServices();
+    identity.auth.user = { uid: "ana", displayName: "Ана", email: null };
+    const signedIn = { ...api, identity };
+    await uploadPost(signedIn, post);
+    const form = new URLSearchParams(server.requests.at(-1)?.body);
+    expect([...form.keys()].slice(-3)).toEqual(["latitude", "longitude", "reportedAt"]);
+    expect(form.get("reportedAt")).toBe("1766299960000");
+    expect(server.requests.at(-1)?.headers.authorization).toBeDefined();
+    await uploadPost(signedIn, { ...post, anonymous: true });
+    expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
+    expect(new URLSearchParams(server.requests.at(-1)?.body).get("uid")).toBe("");
+  });
 
   it.each<[string, number, string, UploadOutcome]>([
     ["an acceptance", 200, '{"postId":"p1"}', { kind: "posted" }],
-    ["a refusal with its reason", 400, '{"error":"No photo"}', { kind: "refused", reason: "No photo" }],
-    ["a refusal without one", 403, "", { kind: "refused", reason: "HTTP 403" }],
+    [
+      "a refusal with its reason",
+      400,
+      '{"error":"No photo"}',
+      { kind: "refused", reason: "Податоците не се прифатени. Проверете ги и обидете се повторно." },
+    ],
+    ["a refusal without one", 403, "", { kind: "refused", reason: "Немате дозвола за ова." }],
     ["a status worth a retry", 429, '{"error":"Later"}', { kind: "failed" }],
     ["a server fault", 500, "{}", { kind: "failed" }],
   ])("answers %s as its outcome", async (_name, status, body, outcome) => {

@@ -1,7 +1,15 @@
 import { coordinateText } from "./coordinates.js";
 
-/** The upload's form fields, in the order they are sent. */
-export const UPLOAD_FIELDS = ["image", "imagename", "title", "uid", "latitude", "longitude"] as const;
+/** The upload's form fields, in the order they are sent; `reportedAt` is optional. */
+export const UPLOAD_FIELDS = [
+  "image",
+  "imagename",
+  "title",
+  "uid",
+  "latitude",
+  "longitude",
+  "reportedAt",
+] as const;
 
 export type UploadField = (typeof UPLOAD_FIELDS)[number];
 
@@ -19,6 +27,12 @@ export interface Upload {
   uid: string;
   latitude: number | string;
   longitude: number | string;
+  /**
+   * When the report was made on the device (integer milliseconds since the epoch), so that a
+   * report kept offline keeps its own date. Left out by older clients: the post is dated on
+   * arrival. The server takes it within the last 30 days and not in the future, else arrival.
+   */
+  reportedAt?: number | string;
 }
 
 const fieldText = (value: number | string): string =>
@@ -26,7 +40,11 @@ const fieldText = (value: number | string): string =>
 
 /** The upload's fields as name/value pairs in the sending order. */
 export function uploadFields(upload: Upload): [UploadField, string][] {
-  return UPLOAD_FIELDS.map((name) => [name, fieldText(upload[name])]);
+  return UPLOAD_FIELDS.flatMap((name): [UploadField, string][] => {
+    const value = upload[name];
+    if (value === undefined) return [];
+    return [[name, name === "reportedAt" ? String(value) : fieldText(value)]];
+  });
 }
 
 /** The upload as an application/x-www-form-urlencoded body (UTF-8). */

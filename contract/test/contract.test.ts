@@ -51,6 +51,7 @@ describe("upload form", () => {
     uid: "u1",
     latitude: 41,
     longitude: "21.4254",
+    reportedAt: 1766300000123,
   };
 
   it("sends every field in its order, numbers as coordinate text and text as it stands", () => {
@@ -61,10 +62,18 @@ describe("upload form", () => {
       ["uid", "u1"],
       ["latitude", "41.0"],
       ["longitude", "21.4254"],
+      ["reportedAt", "1766300000123"],
     ]);
     const decoded = new URLSearchParams(uploadForm(upload));
     expect([...decoded.keys()]).toEqual([...UPLOAD_FIELDS]);
     expect(decoded.get("title")).toBe(upload.title);
+  });
+
+  it("leaves out a report time it is not given, as older clients do", () => {
+    const { reportedAt: _left, ...older } = upload;
+    expect(uploadFields(older).map(([name]) => name)).toEqual(
+      UPLOAD_FIELDS.filter((n) => n !== "reportedAt"),
+    );
   });
 
   it("writes Base64 as the standard alphabet with padding, for any bytes", () => {

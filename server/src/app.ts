@@ -275,7 +275,9 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ error: error.message });
+      const body =
+        error.code === undefined ? { error: error.message } : { error: error.message, code: error.code };
+      return reply.status(error.statusCode).send(body);
     }
     if (error.validation !== undefined) {
       return reply.status(400).send({ error: `Bad request: ${error.message}` });

@@ -225,6 +225,8 @@ describe("authorisation of moderation", () => {
   beforeEach(async () => {
     server = await startTestServer({ MODERATOR_UIDS: "mod-setting" });
     postId = await createPost(server, "owner");
+    // Only a user the server has seen can be blocked.
+    await server.users.save("blocked", "Блокиран");
     await server.moderation.block({ uid: "mod-setting", name: "" }, "blocked", "тест");
   });
   afterEach(() => server.close());
@@ -236,7 +238,10 @@ describe("authorisation of moderation", () => {
     if (status !== 200) {
       // A refusal changes nothing: the post, its point, the queue, the blocks and the log stand.
       expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([postId]);
-      expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 1 }]);
+      expect(await server.users.leaderboard(10)).toEqual([
+        { username: "", points: 1 },
+        { username: "Блокиран", points: 0 },
+      ]);
       expect(await server.moderation.queue()).toEqual([]);
       expect(await server.moderation.log()).toEqual(before);
       expect(await server.db.selectFrom("blocked_users").select("uid").execute()).toEqual([

@@ -269,7 +269,27 @@ describe("refused forms and texts", () => {
   });
 
   it.each([
+    ["a single space", " "],
     ["only spaces", "   "],
+  ])("takes a title of %s as sent, but refuses such a name", async (_name, text) => {
+    const upload = await send("/api/upload", uploadBody(encodeURIComponent(text)));
+    expect(upload.statusCode).toBe(200);
+    const { postId } = upload.json<{ postId: string }>();
+    expect((await server.posts.listAll()).find((p) => p.postId === postId)?.title).toBe(text);
+    const before = await snapshot(server);
+    const named = await postForm(
+      server.app,
+      "/api/saveUser",
+      { username: text, id: "mallory" },
+      bearer("mallory"),
+    );
+    expect(named.statusCode).toBe(400);
+    expect(named.json()).toMatchObject({ code: "invisible_text" });
+    expect(await snapshot(server)).toBe(before);
+  });
+
+  it.each([
+    ["spaces and a zero-width space", "  \u200B "],
     ["only invisible characters", "\u200B\u200D\uFEFF\u2060"],
     ["only a Hangul filler", "\u3164"],
     ["only bidirectional marks", "\u200E\u200F"],

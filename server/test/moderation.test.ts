@@ -91,7 +91,7 @@ describe("moderation", () => {
     expect(await server.moderation.log()).toEqual([]);
   });
 
-  it("restores a post: visible again, its flags cleared, and new flags count from none", async () => {
+  it("restores a post: visible again, its flags set aside, and new flags count from none", async () => {
     const postId = await createPost(server, "owner");
     for (const uid of ["a", "b", "c"]) await flag(postId, uid);
     expect(await feedIds()).toEqual([]);
@@ -100,9 +100,85 @@ describe("moderation", () => {
     expect(await feedIds()).toEqual([postId]);
     expect(await server.moderation.queue()).toEqual([]);
 
-    for (const uid of ["a", "b"]) await flag(postId, uid);
+    // The same three flag again: refused, and the post stays visible.
+    for (const uid of ["a", "b", "c"]) {
+      const again = await flag(postId, uid, "duplicate");
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toEqual({ error: expect.any(String) as unknown, code: "already_flagged" });
+    }
+    expect(await feedIds()).toEqual([postId]);
+    expect(await server.moderation.queue()).toEqual([]);
+
+    for (const uid of ["d", "e"]) expect((await flag(postId, uid)).statusCode).toBe(200);
     expect(await feedIds()).toEqual([postId]);
     expect(await server.moderation.queue()).toMatchObject([{ postId, flags: 2, hiddenAt: null }]);
+    expect((await flag(postId, "f")).statusCode).toBe(200);
+    expect(await feedIds()).toEqual([]);
+  });
+
+  it("refuses an owner's flag, but takes the reporter's 'still there' on a cleaned post, which does not hide it", async () => {
+    const postId = await createPost(server, "owner", { latitude: "41.5", longitude: "21.5" });
+    for (const reason of ["offensive", "duplicate", "still-there"]) {
+      const own = await flag(postId, "owner", reason);
+      expect(own.statusCode).toBe(403);
+      expect(own.json()).toMatchObject({ code: "own_post" });
+    }
+    for (const uid of ["ana", "boris"]) await flag(postId, uid);
+    expect(await feedIds()).toEqual([postId]);
+
+    const image = (await makeJpeg()).toString("base64");
+    const cleaned = await postForm(
+      server.app,
+      `/api/posts/${postId}/clean`,
+      { image, latitude: "41.5", longitude: "21.5" },
+      bearer("cleaner"),
+    );
+    expect(cleaned.statusCode).toBe(200);
+    const byCleaner = await flag(postId, "cleaner", "still-there");
+    expect(byCleaner.statusCode).toBe(403);
+    expect(byCleaner.json()).toMatchObject({ code: "own_cleanup" });
+    expect((await flag(postId, "owner", "offensive")).statusCode).toBe(403);
+    expect((await flag(postId, "owner", "still-there")).statusCode).toBe(200);
+    // Two others and the owner: not enough to hide.
+    expect(await feedIds()).toEqual([postId]);
+    expect((await flag(postId, "vesna", "still-there")).statusCode).toBe(200);
+    expect(await feedIds()).toEqual([]);
+  });
+
+  it("answers 404 for blocking or unblocking a user it has never seen, and logs nothing", async () => {
+    for (const action of ["block", "unblock"]) {
+      const res = await act(`users/nobody/${action}`, "Спам");
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ code: "no_user" });
+    }
+    expect(await server.moderation.log()).toEqual([]);
+  });
+
+  it("logs the post's title and the user's name as they were at the action", async () => {
+    await postForm(server.app, "/api/saveUser", { id: "owner", username: "Ана" }, bearer("owner"));
+    const kept = await createPost(server, "owner", { title: "Стар наслов" });
+    const doomed = await createPost(server, "owner", { title: "Кеси" });
+    const anonymous = (
+      await postForm(server.app, "/api/upload", await uploadFields({ title: "Без име" }))
+    ).json<{
+      postId: string;
+    }>().postId;
+    await act(`posts/${kept}/restore`);
+    await act(`posts/${doomed}/remove`);
+    await act(`posts/${anonymous}/remove`);
+    await act("users/owner/block");
+    await postForm(server.app, "/api/saveUser", { id: "owner", username: "Ана Нова" }, bearer("owner"));
+    await act("users/owner/unblock");
+    const log = await server.app.inject({ url: "/api/moderation/log", headers: MODERATOR });
+    expect(log.json()).toEqual(
+      [
+        { action: "unblock", target: "owner", title: null, username: "Ана Нова" },
+        { action: "block", target: "owner", title: null, username: "Ана" },
+        { action: "remove", target: anonymous, title: "Без име", username: null },
+        { action: "remove", target: doomed, title: "Кеси", username: "Ана" },
+        { action: "restore", target: kept, title: "Стар наслов", username: "Ана" },
+      ].map((entry) => expect.objectContaining(entry) as unknown),
+    );
   });
 
   it("removes a post as its owner would, and every user's points stay exact", async () => {
@@ -129,6 +205,7 @@ describe("moderation", () => {
 
   it("refuses a blocked user's uploads and flags until unblocked, and logs every action", async () => {
     const postId = await createPost(server, "owner");
+    await postForm(server.app, "/api/saveUser", { id: "spammer", username: "Спамер" }, bearer("spammer"));
     expect((await act("users/spammer/block", "Спам")).statusCode).toBe(200);
     const refused = [
       await postForm(server.app, "/api/upload", await uploadFields({ uid: "spammer" }), bearer("spammer")),
@@ -139,7 +216,7 @@ describe("moderation", () => {
       expect(res.json()).toEqual({ error: "Вашата сметка е блокирана за објавување." });
     }
     expect(await server.moderation.queue()).toEqual([]);
-    expect(await points()).toEqual({ owner: 1 });
+    expect(await points()).toEqual({ owner: 1, spammer: 0 });
 
     expect((await act("users/spammer/unblock", "Се извини")).statusCode).toBe(200);
     await createPost(server, "spammer");
@@ -154,6 +231,8 @@ describe("moderation", () => {
         target: postId,
         reason: "",
         date: expect.any(Number) as unknown,
+        title: expect.any(String) as unknown,
+        username: expect.any(String) as unknown,
       },
       {
         moderator: "moderator",
@@ -161,6 +240,8 @@ describe("moderation", () => {
         target: "spammer",
         reason: "Се извини",
         date: expect.any(Number) as unknown,
+        title: null,
+        username: "Спамер",
       },
       {
         moderator: "moderator",
@@ -168,6 +249,8 @@ describe("moderation", () => {
         target: "spammer",
         reason: "Спам",
         date: expect.any(Number) as unknown,
+        title: null,
+        username: "Спамер",
       },
     ]);
   });
@@ -202,6 +285,7 @@ describe("moderation", () => {
         { image, latitude: "41.5", longitude: "21.5" },
         bearer(uid),
       );
+    await postForm(server.app, "/api/saveUser", { id: "spammer", username: "Спамер" }, bearer("spammer"));
     expect((await act("users/spammer/block", "Спам")).statusCode).toBe(200);
     const refused = await clean("spammer");
     expect(refused.statusCode).toBe(403);
@@ -237,6 +321,44 @@ describe("flags racing a deletion", () => {
           answers.map((res) => res.statusCode).filter((status) => status !== 200 && status !== 404),
         ).toEqual([]);
       }
+    } finally {
+      await instance.close();
+    }
+  });
+});
+
+describe("flags at once through two instances", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  it("hide the post every time the threshold is reached", async () => {
+    const instance = await secondInstance(server);
+    try {
+      const hidden = [];
+      for (let round = 0; round < 20; round++) {
+        const postId = await createPost(server, "owner");
+        const answers = await Promise.all(
+          ["ana", "boris", "vesna"].map((uid, i) =>
+            postForm(
+              i % 2 === 0 ? instance.app : server.app,
+              `/api/posts/${postId}/flag`,
+              { reason: "offensive" },
+              bearer(uid),
+            ),
+          ),
+        );
+        expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200]);
+        const row = await server.db
+          .selectFrom("posts")
+          .select("hidden_at")
+          .where("post_id", "=", postId)
+          .executeTakeFirstOrThrow();
+        hidden.push(row.hidden_at !== null);
+      }
+      expect(hidden.filter(Boolean)).toHaveLength(20);
     } finally {
       await instance.close();
     }

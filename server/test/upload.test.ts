@@ -108,7 +108,44 @@ describe("upload", () => {
       status: 400,
     },
     { name: "an unknown field", fields: () => uploadFields({ extra: "1" }), status: 400 },
+    { name: "reportedAt not a number", fields: () => uploadFields({ reportedAt: "yesterday" }), status: 400 },
+    {
+      name: "reportedAt with a fraction",
+      fields: () => uploadFields({ reportedAt: "1766300000000.5" }),
+      status: 400,
+    },
+    { name: "reportedAt negative", fields: () => uploadFields({ reportedAt: "-1" }), status: 400 },
+    { name: "reportedAt empty", fields: () => uploadFields({ reportedAt: "" }), status: 400 },
   ];
+
+  it("dates a post by its reportedAt within the last 30 days and not in the future, else on arrival", async () => {
+    const now = 1_766_300_000_000;
+    const day = 24 * 60 * 60 * 1000;
+    const dated = await startTestServer({}, undefined, () => now);
+    try {
+      const cases = [
+        { name: "40 s ago", reportedAt: now - 40_000, date: now - 40_000 },
+        { name: "29 days ago", reportedAt: now - 29 * day, date: now - 29 * day },
+        { name: "31 days ago", reportedAt: now - 31 * day, date: now },
+        { name: "a second ahead", reportedAt: now + 1000, date: now },
+        { name: "absent (an older client)", reportedAt: undefined, date: now },
+      ];
+      const ids: string[] = [];
+      for (const { reportedAt } of cases) {
+        const fields = await uploadFields(reportedAt === undefined ? {} : { reportedAt: String(reportedAt) });
+        const res = await postForm(dated.app, "/api/upload", fields);
+        expect(res.statusCode).toBe(200);
+        ids.push(res.json<{ postId: string }>().postId);
+      }
+      const feed = (await dated.app.inject({ url: "/api/posts" })).json<{ postId: string; date: number }[]>();
+      const dateOf = new Map(feed.map((p) => [p.postId, p.date]));
+      cases.forEach(({ name, date }, i) => expect(dateOf.get(ids[i]!), name).toBe(date));
+      // The feed stays ordered by date, then insertion, newest first: the back-dated reports come last.
+      expect(feed.map((p) => p.postId)).toEqual([ids[4], ids[3], ids[2], ids[0], ids[1]]);
+    } finally {
+      await dated.close();
+    }
+  });
 
   it.each(badUploads)("refuses $name with $status and stores nothing", async ({ fields, status }) => {
     const res = await postForm(server.app, "/api/upload", await fields());

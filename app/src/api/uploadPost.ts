@@ -2,6 +2,7 @@ import { base64, uploadFields } from "@cleanova/contract";
 import type { GeoPoint } from "../platform/geoPoint";
 import type { PickedPhoto } from "../platform/imagePicker";
 import { authHeaders } from "./authHeaders";
+import { readRefusal, refusalText } from "../models/serverText";
 import { answerText, postForm, type Server } from "./http";
 
 /** A post ready to send: everything the form gathered, and the key of its photo's upload. */
@@ -10,10 +11,14 @@ export interface PreparedPost {
   readonly title: string;
   readonly location: GeoPoint;
   readonly idempotencyKey: string;
+  /** When the report was made (ms): the post's date, also when it is sent later. */
+  readonly reportedAt: number;
+  /** Sent without the signed-in user's token and uid: a post made while nobody was signed in. */
+  readonly anonymous?: boolean;
 }
 
 /**
- * How the upload ended: accepted; refused with the server's reason (a 4xx other than 408 and
+ * How the upload ended: accepted; refused with the app's text for the server's reason (a 4xx other than 408 and
  * 429: the post itself is wrong, a retry cannot help); or failed (another status, or no answer).
  */
 export type UploadOutcome =
@@ -24,16 +29,15 @@ export type UploadOutcome =
 /** Statuses that say the post itself is refused; 408 and 429 are worth another try. */
 const isRefusal = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
 
-/** The server's reason from a refusal `{"error": "…"}`, or its status when it gives none. */
+/** The app's own text for a refusal, from its status and `{"error", "code"}` body. */
 export async function refusalReason(response: Response): Promise<string> {
+  let body = "";
   try {
-    const decoded: unknown = JSON.parse(await answerText(response));
-    const error = (decoded as { error?: unknown } | null)?.error;
-    if (typeof error === "string" && error.trim() !== "") return error;
+    body = await answerText(response);
   } catch {
-    // Not JSON: the status alone.
+    // No body: the status alone.
   }
-  return `HTTP ${response.status}`;
+  return refusalText(readRefusal(response.status, body));
 }
 
 /**
@@ -45,16 +49,17 @@ export async function uploadPost(server: Server, post: PreparedPost): Promise<Up
   const { image, location } = post;
   const { auth } = server.identity;
   try {
-    const headers = await authHeaders(auth);
+    const headers = post.anonymous === true ? {} : await authHeaders(auth);
     // The uid is read once the token is there: until the identity services have restored the
     // signed-in user they answer "nobody", and a post sent then would lose its poster and point.
     const fields = uploadFields({
       image: base64(image.bytes),
       imagename: image.name.split("/").at(-1) ?? image.name,
       title: post.title,
-      uid: auth.currentUser()?.uid ?? "",
+      uid: post.anonymous === true ? "" : (auth.currentUser()?.uid ?? ""),
       latitude: location.latitude,
       longitude: location.longitude,
+      reportedAt: post.reportedAt,
     });
     const response = await postForm(server.http, "/api/upload", fields, {
       ...headers,

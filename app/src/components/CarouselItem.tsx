@@ -22,6 +22,13 @@ export function photoUrl(url: string, image: string): string {
   return `${url}/images/${image}`;
 }
 
+/** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
+export function cardName(post: Post): string {
+  return [post.title, post.user, post.cleanup !== null ? "Исчистено" : ""]
+    .filter((text) => text !== "")
+    .join(" ");
+}
+
 /**
  * One card: the photo, the title and the poster's name; a tap opens the photo full screen (a
  * cleaned post's before and after photos). A cleaned post carries the chip "Исчистено". `action`
@@ -49,8 +56,9 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
       <ButtonBase
         component="div"
         onClick={() => navigation.push(<ViewImage photos={photos} />)}
-        // The name says what the card shows: the title, then who posted it (anonymous: nobody).
-        aria-label={post.user === "" ? post.title : `${post.title}, ${post.user}`}
+        // The name says what the card shows, in the words it shows: the title, who posted it
+        // (anonymous: nobody) and, when cleaned, its chip.
+        aria-label={cardName(post)}
         sx={{
           mx: "5px",
           width: "calc(100% - 10px)",
@@ -109,7 +117,7 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
               }}
             >
               {photo === "loading" ? (
-                <CircularProgress size={32} />
+                <CircularProgress size={32} aria-label="Фотографијата се вчитува" />
               ) : (
                 <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label="Сликата не се вчита" />
               )}

@@ -14,7 +14,9 @@ export function LeaderboardItem({ name, points, index }: { name: string; points:
     <Card
       className="leaderboard-row"
       sx={{
-        mx: 1.5,
+        // A phone's width, at most 600 px: centred on a tablet.
+        mx: { xs: 1.5, sm: "auto" },
+        maxWidth: 600,
         my: 0.75,
         px: 2,
         py: 1.5,

@@ -30,6 +30,19 @@ export function Loading() {
   useEffect(() => {
     setSignedIn(platform.identity.auth.currentUser() !== null);
   }, [platform]);
+  // The kept copy left the queue while this page shows: it was sent (only a send takes it out
+  // from here), so the page becomes the thank-you page, as a send from here would make it.
+  const [wasKept, setWasKept] = useState(false);
+  useEffect(() => {
+    if (kept) setWasKept(true);
+    else if (wasKept && upload.failed) {
+      setWasKept(false);
+      upload.titleVal(undefined);
+      upload.locationVal(undefined);
+      upload.failedVal(false);
+      upload.isDoneVal(true);
+    }
+  }, [kept, wasKept, upload]);
 
   if (upload.isDone) return <Done signedIn={signedIn} />;
   if (upload.refusal !== undefined) return <Refused reason={upload.refusal} />;
@@ -37,12 +50,14 @@ export function Loading() {
     <Centred>
       {upload.failed ? (
         <>
-          <FitText className="fit-text" size={18} maxLines={4}>
-            {FAILED_TEXT}
-          </FitText>
-          {kept && (
+          {/* Kept on the device, it goes by itself: the kept text in place of the failure's. */}
+          {kept ? (
             <FitText className="fit-text" size={16} maxLines={4}>
               {KEPT_TEXT}
+            </FitText>
+          ) : (
+            <FitText className="fit-text" size={18} maxLines={4}>
+              {FAILED_TEXT}
             </FitText>
           )}
           <Button size="large" onClick={() => sendUpload(upload, platform, keptPosts)}>

@@ -23,13 +23,15 @@ const LABELS = {
   Next: "Следна",
   "Zoom in": "Зголеми",
   "Zoom out": "Намали",
+  Close: "Затвори",
 };
 
 /**
  * Photos full screen on black: pinch or double-tap to zoom, drag to pan; a vertical swipe
  * (up or down) closes them. With one photo horizontal swipes do nothing; with several (a
  * cleaned post's "Пред" and "После") they go from one to the next, and the label says which is
- * shown. The photos come from the same cache as the card's.
+ * shown. "Затвори" in the toolbar closes them too (an installed iOS app has no Back). The
+ * photos come from the same cache as the card's.
  */
 export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
   const navigation = useNavigation();
@@ -61,7 +63,6 @@ export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
           animation={{ fade: 0 }}
           render={{
             ...(several ? {} : { buttonPrev: () => null, buttonNext: () => null }),
-            buttonClose: () => null,
             // Inside the lightbox, which is a modal dialog: outside it the label would be hidden.
             controls: () => (several && label !== undefined ? <PhotoLabel label={label} /> : null),
           }}

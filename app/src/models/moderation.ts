@@ -23,6 +23,10 @@ export interface LogEntry {
   readonly target: string;
   readonly reason: string;
   readonly date: number;
+  /** The post's title at the action (post actions), when the server kept one. */
+  readonly title: string | null;
+  /** The user's name at the action (the poster, or the user acted on), when there was one. */
+  readonly username: string | null;
 }
 
 function reasonCounts(object: JsonObject): Map<string, number> {
@@ -48,5 +52,7 @@ export function parseLog(text: string): LogEntry[] {
     target: optionalString(object, "target"),
     reason: optionalString(object, "reason"),
     date: optionalInteger(object, "date") ?? 0,
+    title: typeof object.title === "string" ? object.title : null,
+    username: typeof object.username === "string" ? object.username : null,
   }));
 }

@@ -15,6 +15,10 @@ export interface KeptPost {
   readonly uid: string;
   /** When it was kept (ms since the epoch): the order of sending. */
   readonly keptAt: number;
+  /** When the report was made (ms); posts kept by an older app have none (`keptAt` stands in). */
+  readonly reportedAt?: number;
+  /** The poster's name or e-mail as the device knew it, to say whose post it is ("" for nobody). */
+  readonly posterName?: string;
   /** The server's reason when it refused the post; such a post waits until it is removed. */
   readonly refusal?: string;
 }

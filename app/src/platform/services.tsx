@@ -6,6 +6,7 @@ import type { ImagePicker } from "./imagePicker";
 import type { LocationService } from "./location";
 import type { FeedStore } from "./feedStore";
 import type { MapView } from "./map/types";
+import type { PendingNames } from "./pendingNames";
 import type { PostQueue } from "./postQueue";
 import type { Reachability } from "./reachability";
 
@@ -28,6 +29,8 @@ export interface PlatformServices {
   readonly postQueue: PostQueue;
   /** Where the feed is kept between runs, so that only its changes are asked for. */
   readonly feedStore: FeedStore;
+  /** Names typed at sign-up that the server has not taken yet. */
+  readonly pendingNames: PendingNames;
 }
 
 const ServicesContext = createContext<PlatformServices | null>(null);

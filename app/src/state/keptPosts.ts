@@ -1,5 +1,5 @@
 import type { Server } from "../api/http";
-import { uploadPost, type PreparedPost } from "../api/uploadPost";
+import { uploadPost, type PreparedPost, type UploadOutcome } from "../api/uploadPost";
 import { ChangeNotifier } from "../platform/changeNotifier";
 import { GeoPoint } from "../platform/geoPoint";
 import { restoredUser } from "../platform/identity/restoredUser";
@@ -44,7 +44,8 @@ export class KeptPosts extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async keep(post: PreparedPost, uid: string): Promise<void> {
+  /** Keeps the post under `uid` ("" for nobody), with the poster's name as the device knows it. */
+  async keep(post: PreparedPost, uid: string, posterName = ""): Promise<void> {
     await this.queue.put({
       idempotencyKey: post.idempotencyKey,
       imageName: post.image.name,
@@ -54,6 +55,8 @@ export class KeptPosts extends ChangeNotifier {
       longitude: post.location.longitude,
       uid,
       keptAt: Date.now(),
+      reportedAt: post.reportedAt,
+      posterName,
     });
     await this.load();
   }
@@ -67,43 +70,65 @@ export class KeptPosts extends ChangeNotifier {
    * Sends every kept post that is not refused and whose user is signed in. A call while a round
    * runs starts another after it, so nothing that arrived meanwhile is missed.
    */
-  sendAll(server: Server): Promise<void> {
-    return this.run(server, (post) => post.refusal === undefined);
+  async sendAll(server: Server): Promise<void> {
+    await this.run(server, (post) => post.refusal === undefined, false);
   }
 
-  /** Sends one kept post now, also one the server refused before. */
-  sendNow(server: Server, idempotencyKey: string): Promise<void> {
-    return this.run(server, (post) => post.idempotencyKey === idempotencyKey);
+  /**
+   * Sends one kept post now, also one the server refused before; `anonymous` sends a post made
+   * while nobody was signed in without the signed-in user's token. How it ended: sent, refused
+   * (the app's text), failed (no answer), waiting for the user who made it, or gone.
+   */
+  async sendNow(server: Server, idempotencyKey: string, anonymous = false): Promise<SendNowOutcome> {
+    const outcomes = await this.run(server, (post) => post.idempotencyKey === idempotencyKey, anonymous);
+    return outcomes[0] ?? { kind: "gone" };
   }
 
-  private run(server: Server, pick: (post: KeptPost) => boolean): Promise<void> {
+  private run(
+    server: Server,
+    pick: (post: KeptPost) => boolean,
+    anonymous: boolean,
+  ): Promise<SendNowOutcome[]> {
     // One round at a time: each reads the queue afresh, so a post is never sent by two at once.
-    this.chain = this.chain
-      .then(() => this.round(server, pick))
-      .catch((error: unknown) => {
+    const round = this.chain.then(() => this.round(server, pick, anonymous));
+    this.chain = round.then(
+      () => undefined,
+      (error: unknown) => {
         console.log(`the kept posts could not be sent: ${String(error)}`);
-      });
-    return this.chain;
+      },
+    );
+    return round.catch(() => [{ kind: "failed" } as const]);
   }
 
-  private async round(server: Server, pick: (post: KeptPost) => boolean): Promise<void> {
+  private async round(
+    server: Server,
+    pick: (post: KeptPost) => boolean,
+    anonymous: boolean,
+  ): Promise<SendNowOutcome[]> {
     const candidates = (await this.queue.all()).filter(pick);
     // Nothing to send asks nothing of the identity services: at start-up that would load the
     // sign-in SDK before the first view is drawn.
     if (candidates.length === 0) {
       await this.load();
-      return;
+      return [];
     }
-    // A post goes only under the user who made it.
-    const uid = await restoredUid(server);
+    // A post goes only under the user who made it (nobody: anonymously, when asked to).
+    const uid = anonymous ? "" : await restoredUid(server);
+    const outcomes: SendNowOutcome[] = [];
     for (const post of candidates) {
-      if (post.uid !== uid) continue;
+      if (post.uid !== uid) {
+        outcomes.push({ kind: "waiting" });
+        continue;
+      }
       const outcome = await uploadPost(server, {
         image: { name: post.imageName, bytes: post.imageBytes },
         title: post.title,
         location: new GeoPoint(post.latitude, post.longitude),
         idempotencyKey: post.idempotencyKey,
+        reportedAt: post.reportedAt ?? post.keptAt,
+        anonymous,
       });
+      outcomes.push(outcome);
       if (outcome.kind === "failed") break;
       if (outcome.kind === "posted") {
         await this.queue.remove(post.idempotencyKey);
@@ -114,5 +139,9 @@ export class KeptPosts extends ChangeNotifier {
       await this.load();
     }
     await this.load();
+    return outcomes;
   }
 }
+
+/** How "Испрати сега" ended; `waiting`: the post waits for the user who made it. */
+export type SendNowOutcome = UploadOutcome | { readonly kind: "waiting" } | { readonly kind: "gone" };

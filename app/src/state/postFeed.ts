@@ -2,7 +2,7 @@ import { fetchPostChanges } from "../api/getPostChanges";
 import type { Server } from "../api/http";
 import type { FeedSync } from "../models/feedSync";
 import { Post } from "../models/post";
-import type { FeedStore } from "../platform/feedStore";
+import type { FeedStore, KeptFeedRead } from "../platform/feedStore";
 import { whenFirstViewDrawn } from "../platform/firstView";
 
 /**
@@ -55,6 +55,8 @@ export class PostFeed {
   private list: readonly Post[] = [];
   private cursor: string | undefined;
   private started = false;
+  /** The one read of the kept feed this run (started by `load` or by `hasKept`). */
+  private keptRead: KeptFeedRead<Post> | undefined;
   private shared: { readonly version: number; readonly result: Promise<readonly Post[]> } | undefined;
   private turn: Promise<unknown> = Promise.resolve();
   private writes: Promise<void> = Promise.resolve();
@@ -83,6 +85,31 @@ export class PostFeed {
     return result;
   }
 
+  /**
+   * Whether a feed is kept on the device (or was loaded this run): the home then stays usable
+   * offline, showing it. Never rejects.
+   */
+  async hasKept(): Promise<boolean> {
+    if (this.loaded) return true;
+    try {
+      return (await this.readStore().cursor) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A feed was read or loaded this run: known at once, without asking the store. */
+  get loaded(): boolean {
+    return this.cursor !== undefined;
+  }
+
+  private readStore(): KeptFeedRead<Post> {
+    this.keptRead ??= this.store.read((record) =>
+      Post.fromJson(record as unknown as Record<string, unknown>),
+    );
+    return this.keptRead;
+  }
+
   /** Resolves once every write to the device begun so far has ended (tests, and a clean exit). */
   written(): Promise<void> {
     return this.writes;
@@ -90,7 +117,15 @@ export class PostFeed {
 
   private async sync(server: Server): Promise<readonly Post[]> {
     const { since, answer } = this.started ? this.ask(server, this.cursor) : await this.readKept(server);
-    this.apply(since, await answer);
+    let sync: FeedSync;
+    try {
+      sync = await answer;
+    } catch (error) {
+      // Offline, or the server down: the feed kept on the device serves until it answers.
+      if (this.cursor !== undefined) return this.list;
+      throw error;
+    }
+    this.apply(since, sync);
     return this.list;
   }
 
@@ -111,7 +146,7 @@ export class PostFeed {
    */
   private async readKept(server: Server): Promise<{ since: string | undefined; answer: Promise<FeedSync> }> {
     this.started = true;
-    const kept = this.store.read((record) => Post.fromJson(record as unknown as Record<string, unknown>));
+    const kept = this.readStore();
     const asked = this.ask(server, await kept.cursor);
     try {
       const posts = await kept.posts;

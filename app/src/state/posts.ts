@@ -17,8 +17,20 @@ export class PostsState extends ChangeNotifier {
   /** Kept here so that it outlives the map screen, which is rebuilt when the feed changes. */
   private _filter: PostFilter = "all";
 
+  /** The signed-in user's own posts, as ЈАС's list last showed them: the card menu leaves them out. */
+  private _ownPostIds: ReadonlySet<string> = new Set();
+
   get cleanings(): number {
     return this._cleanings;
+  }
+
+  get ownPostIds(): ReadonlySet<string> {
+    return this._ownPostIds;
+  }
+
+  ownPostIdsVal(value: ReadonlySet<string>): void {
+    this._ownPostIds = value;
+    this.notifyListeners();
   }
 
   /** A post was marked cleaned: the feed and the own page load again. */

@@ -75,6 +75,9 @@ export const useFeedVersion = (): number => usePostsValue((posts) => posts.feedV
 /** How many posts were marked cleaned here. */
 export const useCleanings = (): number => usePostsValue((posts) => posts.cleanings);
 
+/** The signed-in user's own posts, as ЈАС's list last showed them. */
+export const useOwnPostIds = (): ReadonlySet<string> => usePostsValue((posts) => posts.ownPostIds);
+
 /** The map's filter. */
 export const usePostFilter = (): PostFilter => usePostsValue((posts) => posts.filter);
 

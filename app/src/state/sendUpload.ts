@@ -1,6 +1,7 @@
 import type { Server } from "../api/http";
 import { uploadPost } from "../api/uploadPost";
-import { restoredUid, type KeptPosts } from "./keptPosts";
+import { restoredUser } from "../platform/identity/restoredUser";
+import type { KeptPosts } from "./keptPosts";
 import type { UploadState } from "./upload";
 
 /**
@@ -17,13 +18,20 @@ export function sendUpload(upload: UploadState, server: Server, kept?: KeptPosts
   }
   const location = upload.location;
   if (location === undefined) throw new Error("The place is chosen before the form opens");
-  const post = { image, location, title: upload.title ?? "", idempotencyKey: upload.idempotencyKey };
+  const post = {
+    image,
+    location,
+    title: upload.title ?? "",
+    idempotencyKey: upload.idempotencyKey,
+    reportedAt: upload.reportedAt,
+  };
   upload.failedVal(false);
   upload.refusalVal(undefined);
   upload.loadingVal(true);
   void (async () => {
     // A kept post waits for the user who made it.
-    const uid = await restoredUid(server);
+    const user = await restoredUser(server.identity.auth);
+    const uid = user?.uid ?? "";
     const outcome = await uploadPost(server, post);
     switch (outcome.kind) {
       case "posted":
@@ -38,7 +46,11 @@ export function sendUpload(upload: UploadState, server: Server, kept?: KeptPosts
         break;
       case "failed":
         if (kept === undefined) upload.failedVal(true);
-        else void kept.keep(post, uid).finally(() => upload.failedVal(true));
+        else {
+          // Shown only on this device, to say whose kept post it is.
+          const posterName = user?.displayName ?? user?.email ?? "";
+          void kept.keep(post, uid, posterName).finally(() => upload.failedVal(true));
+        }
         break;
     }
   })();

@@ -18,6 +18,8 @@ export class UploadState extends ChangeNotifier {
   private _refusal: string | undefined = undefined;
   /** Made when the photo is picked; sent with every try of its upload. */
   private _idempotencyKey = "";
+  /** When the photo was picked (ms): the report's own time, which dates the post. */
+  private _reportedAt = 0;
 
   get image(): PickedPhoto | undefined {
     return this._image;
@@ -45,12 +47,19 @@ export class UploadState extends ChangeNotifier {
   get idempotencyKey(): string {
     return this._idempotencyKey;
   }
+  get reportedAt(): number {
+    return this._reportedAt;
+  }
 
-  /** Also makes the idempotency key of this photo's upload and forgets an earlier refusal. */
+  /**
+   * Also makes the idempotency key of this photo's upload, takes the report's time and forgets
+   * an earlier refusal.
+   */
   imageVal(value: PickedPhoto | undefined): void {
     this._image = value;
     this._refusal = undefined;
     this._idempotencyKey = randomId();
+    this._reportedAt = Date.now();
     this.notifyListeners();
   }
   locationVal(value: GeoPoint | undefined): void {

@@ -5,6 +5,7 @@ import * as photos from "./migrations/0003_photos.js";
 import * as cleanup from "./migrations/0004_cleanup.js";
 import * as moderation from "./migrations/0005_moderation.js";
 import * as feedChanges from "./migrations/0006_feed_changes.js";
+import * as moderationHistory from "./migrations/0007_moderation_history.js";
 
 /** Migrations are compiled into the server, so no file lookup is needed at start-up. */
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   "0004_cleanup": cleanup,
   "0005_moderation": moderation,
   "0006_feed_changes": feedChanges,
+  "0007_moderation_history": moderationHistory,
 };
 
 /** Every migration's name, oldest first. */

@@ -1,35 +1,54 @@
 import type { Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
-import type { LogEntry, ModerationRepo, QueuedPost } from "./repositories.js";
+import type { FlagOutcome, LogEntry, ModerationRepo, QueuedPost } from "./repositories.js";
 import type { Database } from "./schema.js";
 
 /** Flags, blocked users and the audit log over Kysely (a database, or a unit of work's transaction). */
 export class ModerationRepository implements ModerationRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async addFlag(postId: string, uid: string, reason: string, now: number): Promise<number | null> {
+  async addFlag(postId: string, uid: string, reason: string, now: number): Promise<FlagOutcome> {
     try {
-      await this.db
+      const added = await this.db
         .insertInto("flags")
-        .values({ post_id: postId, uid, reason, date: now })
+        .values({ post_id: postId, uid, reason, date: now, cleared_at: null })
         .onConflict((oc) => oc.columns(["post_id", "uid"]).doNothing())
-        .execute();
+        .returning("uid")
+        .executeTakeFirst();
+      if (added !== undefined) return "added";
     } catch (error) {
       // The post's row went (a deletion committed meanwhile): its foreign key refuses the flag.
       const code = (error as { code?: unknown }).code;
-      if (code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY") return null;
+      if (code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY") return "gone";
       throw error;
     }
-    const row = await this.db
+    const earlier = await this.db
+      .selectFrom("flags")
+      .select("cleared_at")
+      .where("post_id", "=", postId)
+      .where("uid", "=", uid)
+      .executeTakeFirstOrThrow();
+    return earlier.cleared_at === null ? "counting" : "set-aside";
+  }
+
+  async countFlags(postId: string, exceptUid: string | null): Promise<number> {
+    let query = this.db
       .selectFrom("flags")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("post_id", "=", postId)
-      .executeTakeFirstOrThrow();
+      .where("cleared_at", "is", null);
+    if (exceptUid !== null) query = query.where("uid", "<>", exceptUid);
+    const row = await query.executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
-  async clearFlags(postId: string): Promise<void> {
-    await this.db.deleteFrom("flags").where("post_id", "=", postId).execute();
+  async setFlagsAside(postId: string, now: number): Promise<void> {
+    await this.db
+      .updateTable("flags")
+      .set({ cleared_at: now })
+      .where("post_id", "=", postId)
+      .where("cleared_at", "is", null)
+      .execute();
   }
 
   async queue(): Promise<QueuedPost[]> {
@@ -38,7 +57,13 @@ export class ModerationRepository implements ModerationRepo {
       .where((eb) =>
         eb.or([
           eb("p.hidden_at", "is not", null),
-          eb.exists(eb.selectFrom("flags as f").select("f.post_id").whereRef("f.post_id", "=", "p.post_id")),
+          eb.exists(
+            eb
+              .selectFrom("flags as f")
+              .select("f.post_id")
+              .whereRef("f.post_id", "=", "p.post_id")
+              .where("f.cleared_at", "is", null),
+          ),
         ]),
       )
       .execute();
@@ -51,6 +76,7 @@ export class ModerationRepository implements ModerationRepo {
         "in",
         posts.map((p) => p.postId),
       )
+      .where("cleared_at", "is", null)
       .groupBy(["post_id", "reason"])
       .execute();
     const reasonsOf = new Map<string, Record<string, number>>();
@@ -102,6 +128,8 @@ export class ModerationRepository implements ModerationRepo {
         target: entry.target,
         reason: entry.reason,
         date: entry.date,
+        title: entry.title,
+        username: entry.username,
       })
       .execute();
   }
@@ -109,7 +137,7 @@ export class ModerationRepository implements ModerationRepo {
   async log(limit: number): Promise<LogEntry[]> {
     const rows = await this.db
       .selectFrom("moderation_log")
-      .select(["moderator_uid", "action", "target", "reason", "date"])
+      .select(["moderator_uid", "action", "target", "reason", "date", "title", "username"])
       .orderBy("seq", "desc")
       .limit(limit)
       .execute();
@@ -119,6 +147,8 @@ export class ModerationRepository implements ModerationRepo {
       target: r.target,
       reason: r.reason,
       date: Number(r.date),
+      title: r.title,
+      username: r.username,
     }));
   }
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { PostgresAdapter, type Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
 import { feedChangedAtOnce, readFeedVersion, type FeedChanged } from "./feedVersion.js";
 import type { OpenPost } from "../openData/openPost.js";
@@ -7,6 +7,7 @@ import type {
   CleanupTarget,
   DeletedPost,
   ExistingPost,
+  ModerationTarget,
   FeedPost,
   OpenPostQuery,
   PostRow,
@@ -243,24 +244,38 @@ export class PostsRepository implements PostsRepo {
     return row !== undefined;
   }
 
-  async findPost(postId: string): Promise<{ uid: string | null; hiddenAt: number | null } | undefined> {
-    const row = await this.db
+  /**
+   * PostgreSQL: `FOR NO KEY UPDATE`, which waits for any other holder of the row and does not
+   * conflict with the key-share locks that inserting a flag (its foreign key) takes. SQLite
+   * runs one writer at a time, so its read needs no lock.
+   */
+  async lockForModeration(postId: string): Promise<ModerationTarget | undefined> {
+    const query = this.db
       .selectFrom("posts")
-      .select(["uid", "hidden_at"])
-      .where("post_id", "=", postId)
-      .executeTakeFirst();
-    return row && { uid: row.uid, hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at) };
+      .select(["uid", "title", "status", "cleaned_by", "hidden_at"])
+      .where("post_id", "=", postId);
+    const postgres = this.db.getExecutor().adapter instanceof PostgresAdapter;
+    const row = await (postgres ? query.forNoKeyUpdate() : query).executeTakeFirst();
+    return (
+      row && {
+        uid: row.uid,
+        title: row.title,
+        status: row.status,
+        cleanedBy: row.cleaned_by,
+        hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at),
+      }
+    );
   }
 
-  async deleteAny(postId: string): Promise<(DeletedPost & { uid: string | null }) | null> {
+  async deleteAny(postId: string): Promise<(DeletedPost & { uid: string | null; title: string }) | null> {
     const deleted = await this.db
       .deleteFrom("posts")
       .where("post_id", "=", postId)
-      .returning(["image", "after_image", "uid"])
+      .returning(["image", "after_image", "uid", "title"])
       .executeTakeFirst();
     if (deleted === undefined) return null;
     await this.changed(postId);
-    return { image: deleted.image, afterImage: deleted.after_image, uid: deleted.uid };
+    return { image: deleted.image, afterImage: deleted.after_image, uid: deleted.uid, title: deleted.title };
   }
 
   /** The feed leaves hidden posts out, so a change of the hidden state moves its version. */

@@ -63,6 +63,18 @@ export interface Cleaning {
   readonly idempotencyKey: string | null;
 }
 
+/** What the flag and moderation rules read of a post. */
+export interface ModerationTarget {
+  readonly uid: string | null;
+  readonly title: string;
+  readonly status: PostStatus;
+  readonly cleanedBy: string | null;
+  readonly hiddenAt: number | null;
+}
+
+/** What became of a user's flag: new, already there and counting, or set aside by a restore. */
+export type FlagOutcome = "added" | "counting" | "set-aside" | "gone";
+
 /** The photos a deleted post leaves to remove. */
 export interface DeletedPost {
   readonly image: string;
@@ -127,10 +139,14 @@ export interface PostsRepo extends FeedSource {
    * anonymous) when this call cleaned it, undefined when it is gone or was cleaned already.
    */
   markCleaned(postId: string, cleaning: Cleaning): Promise<{ readonly uid: string | null } | undefined>;
-  /** The post's poster (null: anonymous) and hidden state, or undefined when there is no such post. */
-  findPost(postId: string): Promise<{ uid: string | null; hiddenAt: number | null } | undefined>;
-  /** Deletes the post whoever owns it, deciding in one statement; its photo and poster, or null. */
-  deleteAny(postId: string): Promise<(DeletedPost & { uid: string | null }) | null>;
+  /**
+   * Reads what the flag and moderation rules need of the post and holds its row until the
+   * transaction ends, so that flags on one post are counted one after another; undefined when
+   * there is no such post.
+   */
+  lockForModeration(postId: string): Promise<ModerationTarget | undefined>;
+  /** Deletes the post whoever owns it, deciding in one statement; its photo, poster and title, or null. */
+  deleteAny(postId: string): Promise<(DeletedPost & { uid: string | null; title: string }) | null>;
   /** Hides the post from the feed (`at`) or shows it again (null); false when there is no such post. */
   setHidden(postId: string, at: number | null): Promise<boolean>;
   /** Those of the given posts that the feed shows now, in the feed's order (newest first). */
@@ -177,15 +193,19 @@ export interface LogEntry {
   readonly target: string;
   readonly reason: string;
   readonly date: number;
+  /** The post's title at the action (post actions), else null. */
+  readonly title: string | null;
+  /** The user's name at the action (the post's poster, or the user acted on); null when none. */
+  readonly username: string | null;
 }
 
 export interface ModerationRepo {
-  /**
-   * Adds the user's flag unless they flagged the post already; the post's flag count after it,
-   * or null when the post is gone (deleted since it was looked up).
-   */
-  addFlag(postId: string, uid: string, reason: string, now: number): Promise<number | null>;
-  clearFlags(postId: string): Promise<void>;
+  /** Adds the user's flag unless they flagged the post already (since a restore or before it). */
+  addFlag(postId: string, uid: string, reason: string, now: number): Promise<FlagOutcome>;
+  /** The post's flags that count (not set aside by a restore), leaving out `exceptUid`'s. */
+  countFlags(postId: string, exceptUid: string | null): Promise<number>;
+  /** Sets the post's flags aside: they stop counting, and their users cannot flag it again. */
+  setFlagsAside(postId: string, now: number): Promise<void>;
   /** Flagged or hidden posts, hidden first, then the most flagged, then the newest. */
   queue(): Promise<QueuedPost[]>;
   isBlocked(uid: string): Promise<boolean>;

@@ -71,6 +71,8 @@ export interface FlagsTable {
   uid: string;
   reason: string;
   date: number;
+  /** When a moderator's restore set the flag aside (ms): it no longer counts; null while it does. */
+  cleared_at: number | null;
 }
 
 /** Users whose uploads, cleanings and flags are refused. */
@@ -87,6 +89,10 @@ export interface ModerationLogTable {
   target: string;
   reason: string;
   date: number;
+  /** The post's title at the action (post actions), else null. */
+  title: string | null;
+  /** The user's name at the action: the post's poster or the blocked user; null when unknown. */
+  username: string | null;
 }
 
 /** Which posts each feed version touched; a rename logs every post of the renamed user. */

@@ -27,11 +27,11 @@ export type RoutePlugin = FastifyPluginCallback<RouteContext>;
 export const UID_MAX_LENGTH = 128;
 
 /** A JSON schema for a form body of exactly these text fields (each with its maximum length). */
-export function formSchema(fields: Record<string, number | undefined>) {
+export function formSchema(fields: Record<string, number | undefined>, optional: readonly string[] = []) {
   return {
     type: "object",
     additionalProperties: false,
-    required: Object.keys(fields),
+    required: Object.keys(fields).filter((name) => !optional.includes(name)),
     properties: Object.fromEntries(
       Object.entries(fields).map(([name, maxLength]) => [
         name,
@@ -82,13 +82,16 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-/** Every refusal's body, `{"error": "…"}`: registered once, referred to by every route. */
+/**
+ * Every refusal's body, `{"error": "…"}`, with `code` where a refusal has a stable name:
+ * registered once, referred to by every route.
+ */
 export const ERROR_SCHEMA = {
   $id: "error",
   type: "object",
   required: ["error"],
   additionalProperties: false,
-  properties: { error: { type: "string" } },
+  properties: { error: { type: "string" }, code: { type: "string" } },
 } as const;
 
 /** A route's answers: `ok` for 200 (and any others given), the error body for 4xx and 5xx. */

@@ -4,7 +4,7 @@ const LOG_SCHEMA = {
   type: "array",
   items: {
     type: "object",
-    required: ["moderator", "action", "target", "reason", "date"],
+    required: ["moderator", "action", "target", "reason", "date", "title", "username"],
     additionalProperties: false,
     properties: {
       moderator: { type: "string" },
@@ -12,6 +12,8 @@ const LOG_SCHEMA = {
       target: { type: "string" },
       reason: { type: "string" },
       date: { type: "integer" },
+      title: { type: ["string", "null"], description: "the post's title at the action (post actions)" },
+      username: { type: ["string", "null"], description: "the user's name at the action, null when none" },
     },
   },
 } as const;

@@ -49,14 +49,18 @@ export const uploadRoute: RoutePlugin = (app, ctx, done) => {
       schema: {
         headers: IDEMPOTENCY_KEY_HEADERS,
         response: responses(UPLOADED_SCHEMA),
-        body: formSchema({
-          image: undefined,
-          imagename: 1000,
-          title: ctx.config.maxTitleLength * 2,
-          uid: UID_MAX_LENGTH,
-          latitude: 64,
-          longitude: 64,
-        }),
+        body: formSchema(
+          {
+            image: undefined,
+            imagename: 1000,
+            title: ctx.config.maxTitleLength * 2,
+            uid: UID_MAX_LENGTH,
+            latitude: 64,
+            longitude: 64,
+            reportedAt: 20,
+          },
+          ["reportedAt"],
+        ),
       },
     },
     async (request) => {

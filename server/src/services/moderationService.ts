@@ -1,6 +1,6 @@
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
-import type { LogEntry, QueuedPost, Repos, UnitOfWork } from "../db/repositories.js";
+import type { LogEntry, ModerationTarget, QueuedPost, Repos, UnitOfWork } from "../db/repositories.js";
 import { HttpError } from "../httpError.js";
 import { refuseBlocked } from "./blocked.js";
 import type { PostsService } from "./postsService.js";
@@ -47,8 +47,12 @@ export class ModerationService {
   }
 
   /**
-   * A signed-in user flags a post, once: a second flag by the same user changes nothing. The
-   * flag that makes the threshold hides the post from the feed; points stay as they are.
+   * A signed-in user flags a post, once: the same flag again changes nothing, and a user whose
+   * flag a restore set aside cannot flag that post again (409 `already_flagged`). The post's row
+   * is held while its flags are counted, so that of flags at once (on any instance) the one that
+   * makes the threshold sees all the others and hides the post; points stay as they are. An
+   * owner may not flag their own post, except to say a cleaned one is still dirty ("still-there",
+   * which does not count toward hiding); its cleaner may not say so.
    */
   async flag(caller: VerifiedUser, postId: string, reason: string): Promise<void> {
     if (!(FLAG_REASONS as readonly string[]).includes(reason)) {
@@ -57,14 +61,18 @@ export class ModerationService {
     const now = this.deps.now();
     await this.deps.transactions.run(async (repos) => {
       await refuseBlocked(repos, caller.uid);
-      const post = await repos.posts.findPost(postId);
-      if (post === undefined) throw new HttpError(404, "There is no such post");
-      const flags = await repos.moderation.addFlag(postId, caller.uid, reason, now);
-      if (flags === null) throw new HttpError(404, "There is no such post");
-      // A hidden post keeps the time it was first hidden.
-      if (flags >= this.deps.config.flagHideThreshold && post.hiddenAt === null) {
-        await repos.posts.setHidden(postId, now);
+      const post = await repos.posts.lockForModeration(postId);
+      if (post === undefined) throw new HttpError(404, "There is no such post", "no_post");
+      refuseOwnFlag(post, caller.uid, reason);
+      const outcome = await repos.moderation.addFlag(postId, caller.uid, reason, now);
+      if (outcome === "gone") throw new HttpError(404, "There is no such post", "no_post");
+      if (outcome === "set-aside") {
+        throw new HttpError(409, "You have already flagged this post", "already_flagged");
       }
+      // A hidden post keeps the time it was first hidden.
+      if (post.hiddenAt !== null) return;
+      const flags = await repos.moderation.countFlags(postId, post.uid);
+      if (flags >= this.deps.config.flagHideThreshold) await repos.posts.setHidden(postId, now);
     });
   }
 
@@ -76,34 +84,60 @@ export class ModerationService {
     return this.deps.repos.moderation.log(LOG_LIMIT);
   }
 
-  /** The post shows in the feed again, its flags cleared. */
+  /**
+   * The post shows in the feed again; its flags are set aside (they no longer count, and their
+   * users cannot flag it again).
+   */
   async restore(moderator: VerifiedUser, postId: string, reason: string): Promise<void> {
+    const now = this.deps.now();
     await this.deps.transactions.run(async (repos) => {
-      if (!(await repos.posts.setHidden(postId, null))) throw new HttpError(404, "There is no such post");
-      await repos.moderation.clearFlags(postId);
-      await this.record(repos, moderator, "restore", postId, reason);
+      const post = await repos.posts.lockForModeration(postId);
+      if (post === undefined || !(await repos.posts.setHidden(postId, null))) {
+        throw new HttpError(404, "There is no such post", "no_post");
+      }
+      await repos.moderation.setFlagsAside(postId, now);
+      await this.record(
+        repos,
+        moderator,
+        "restore",
+        postId,
+        reason,
+        post.title,
+        await nameOf(repos, post.uid),
+      );
     });
   }
 
   /** The post goes as its owner's deletion would take it: photo and point. */
   remove(moderator: VerifiedUser, postId: string, reason: string): Promise<void> {
-    return this.deps.posts.removeAny(postId, (repos) =>
-      this.record(repos, moderator, "remove", postId, reason),
+    return this.deps.posts.removeAny(postId, async (repos, deleted) =>
+      this.record(
+        repos,
+        moderator,
+        "remove",
+        postId,
+        reason,
+        deleted.title,
+        await nameOf(repos, deleted.uid),
+      ),
     );
   }
 
+  /** Blocks a user the server knows (404 for a uid it has never seen). */
   async block(moderator: VerifiedUser, uid: string, reason: string): Promise<void> {
     const now = this.deps.now();
     await this.deps.transactions.run(async (repos) => {
+      const username = await knownUser(repos, uid);
       await repos.moderation.block(uid, now);
-      await this.record(repos, moderator, "block", uid, reason);
+      await this.record(repos, moderator, "block", uid, reason, null, username);
     });
   }
 
   async unblock(moderator: VerifiedUser, uid: string, reason: string): Promise<void> {
     await this.deps.transactions.run(async (repos) => {
+      const username = await knownUser(repos, uid);
       await repos.moderation.unblock(uid);
-      await this.record(repos, moderator, "unblock", uid, reason);
+      await this.record(repos, moderator, "unblock", uid, reason, null, username);
     });
   }
 
@@ -113,6 +147,8 @@ export class ModerationService {
     action: ModerationAction,
     target: string,
     reason: string,
+    title: string | null,
+    username: string | null,
   ): Promise<void> {
     return repos.moderation.addLogEntry({
       moderator: moderator.uid,
@@ -120,6 +156,31 @@ export class ModerationService {
       target,
       reason,
       date: this.deps.now(),
+      title,
+      username,
     });
   }
+}
+
+/** The owner's flag is refused unless it says their cleaned post is still dirty; the cleaner's "still-there" is. */
+function refuseOwnFlag(post: ModerationTarget, uid: string, reason: string): void {
+  const stillThere = reason === "still-there" && post.status === "cleaned";
+  if (post.uid === uid && !stillThere) {
+    throw new HttpError(403, "You cannot flag your own post", "own_post");
+  }
+  if (stillThere && post.cleanedBy === uid && post.uid !== uid) {
+    throw new HttpError(403, "You cannot say a place you cleaned is still dirty", "own_cleanup");
+  }
+}
+
+/** A user's current name, or null for none (an anonymous post, a user not seen). */
+async function nameOf(repos: Repos, uid: string | null): Promise<string | null> {
+  return uid === null ? null : ((await repos.users.find(uid))?.username ?? null);
+}
+
+/** The name of a user the server has seen, or 404. */
+async function knownUser(repos: Repos, uid: string): Promise<string> {
+  const user = await repos.users.find(uid);
+  if (user === undefined) throw new HttpError(404, "There is no such user", "no_user");
+  return user.username;
 }

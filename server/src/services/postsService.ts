@@ -17,7 +17,14 @@ import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
 import { PHOTO_NAME, type PhotoStore } from "../photos/photoStore.js";
 import { refuseBlocked } from "./blocked.js";
 import { characterCount, checkDisplayText } from "./displayText.js";
-import { base64Length, checkImageName, decodeBase64Strict, parseCoordinate } from "./uploadInput.js";
+import {
+  base64Length,
+  checkImageName,
+  decodeBase64Strict,
+  parseCoordinate,
+  parseReportedAt,
+  postDate,
+} from "./uploadInput.js";
 
 /** A new post with its verified poster, who gets a user row on first sight and a point. */
 export interface NewPost extends PostRow {
@@ -36,6 +43,8 @@ export interface UploadForm {
   readonly uid: string;
   readonly latitude: string;
   readonly longitude: string;
+  /** When the report was made on the device (ms), if the client says. */
+  readonly reportedAt?: string;
 }
 
 /** The clean form's text fields, as sent. */
@@ -139,6 +148,7 @@ export class PostsService {
     }
     if (form.title !== "") checkDisplayText("title", form.title);
     checkImageName(form.imagename);
+    const reportedAt = form.reportedAt === undefined ? null : parseReportedAt(form.reportedAt);
     const bytes = this.decodePhoto(form.image);
 
     const uploader = caller?.uid ?? null;
@@ -167,7 +177,7 @@ export class PostsService {
         image,
         latitude,
         longitude,
-        date: this.deps.now(),
+        date: postDate(reportedAt, this.deps.now()),
         idempotencyKey,
       });
     } catch (error) {
@@ -209,11 +219,14 @@ export class PostsService {
    * A moderator removes any post as its owner would (its poster's point goes in the same
    * transaction, then its photo); `alsoIn` runs in that transaction too (the audit entry).
    */
-  async removeAny(postId: string, alsoIn: (repos: Repos) => Promise<void>): Promise<void> {
+  async removeAny(
+    postId: string,
+    alsoIn: (repos: Repos, deleted: { uid: string | null; title: string }) => Promise<void>,
+  ): Promise<void> {
     await this.removeWith(async (repos) => {
       const deleted = await repos.posts.deleteAny(postId);
-      if (deleted === null) throw new HttpError(404, "There is no such post");
-      await alsoIn(repos);
+      if (deleted === null) throw new HttpError(404, "There is no such post", "no_post");
+      await alsoIn(repos, deleted);
       return deleted;
     });
   }

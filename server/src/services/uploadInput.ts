@@ -39,3 +39,24 @@ export function checkImageName(name: string): void {
     throw new HttpError(400, `"imagename" must be a plain file name`);
   }
 }
+
+/** How far back a report's own time is taken as its date. */
+export const REPORTED_AT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The upload's `reportedAt`: whole milliseconds since the epoch, as decimal digits. */
+export function parseReportedAt(text: string): number {
+  const value = /^[0-9]{1,16}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(value)) {
+    throw new HttpError(400, `"reportedAt" must be whole milliseconds since the epoch`);
+  }
+  return value;
+}
+
+/**
+ * A post's date: the time the device says the report was made when that lies within the last
+ * 30 days and not after `now` (a report kept offline keeps its own date), else `now`.
+ */
+export function postDate(reportedAt: number | null, now: number): number {
+  if (reportedAt === null || reportedAt > now || reportedAt < now - REPORTED_AT_MAX_AGE_MS) return now;
+  return reportedAt;
+}

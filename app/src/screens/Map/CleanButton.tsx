@@ -79,7 +79,7 @@ export function CleanButton({ post }: { post: Post }) {
       size="small"
       disabled={busy}
       onClick={() => void clean()}
-      startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+      startIcon={busy ? <CircularProgress size={16} color="inherit" aria-label="Се означува" /> : undefined}
       sx={{ textTransform: "none" }}
     >
       Исчистив

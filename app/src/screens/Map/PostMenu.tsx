@@ -13,25 +13,30 @@ import type { FlagReason } from "../../models/moderation";
 import type { Post } from "../../models/post";
 import { restoredUser } from "../../platform/identity/restoredUser";
 import { useDialogs } from "../../platform/navigation/dialogs";
+import { useOverlay } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
+import { useOwnPostIds } from "../../state/provider";
+
+const STILL_THERE_ONLY: readonly FlagReason[] = ["still-there"];
 
 const SNACK_MS = 4000;
 export const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
 export const FLAG_SIGN_IN = "Најавете се за да пријавите објава.";
-export const FLAG_BLOCKED = "Вашата сметка е блокирана за објавување.";
 export const FLAG_FAILED = "Пријавата не е испратена. Проверете ја врската и обидете се повторно.";
-
-const OUTCOME_TEXTS = { flagged: FLAG_THANKS, blocked: FLAG_BLOCKED, failed: FLAG_FAILED } as const;
 
 /**
  * A card's menu, over its photo's top right corner (the card's margin and padding, then 4 px):
- * "Пријави несоодветна содржина" opens the reasons and sends the flag.
+ * "Пријави несоодветна содржина" opens the reasons and sends the flag. One's own post (known
+ * from ЈАС's list) has no menu, except a cleaned one, whose only reason is "Сѐ уште има отпад".
  */
 export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: boolean }) {
+  const own = useOwnPostIds().has(post.postId);
   const platform = usePlatform();
   const dialogs = useDialogs();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [snackbar, showSnackbar] = useSnackbar();
+  // Back closes the open menu, not the app.
+  useOverlay(anchor !== null, () => setAnchor(null));
 
   const report = async () => {
     setAnchor(null);
@@ -39,7 +44,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
       showSnackbar(FLAG_SIGN_IN, SNACK_MS);
       return;
     }
-    const reasons = cleaned ? CLEANED_POST_REASONS : OPEN_POST_REASONS;
+    const reasons = own ? STILL_THERE_ONLY : cleaned ? CLEANED_POST_REASONS : OPEN_POST_REASONS;
     // The dialog is not on the first view: it loads when first asked for.
     let FlagDialog: typeof FlagDialogType;
     try {
@@ -52,8 +57,13 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
       <FlagDialog reasons={reasons} onClose={close} />
     ));
     if (reason === undefined) return;
-    showSnackbar(OUTCOME_TEXTS[await flagPost(platform, post.postId, reason)], SNACK_MS);
+    const outcome = await flagPost(platform, post.postId, reason);
+    const text =
+      outcome.kind === "flagged" ? FLAG_THANKS : outcome.kind === "refused" ? outcome.reason : FLAG_FAILED;
+    showSnackbar(text, SNACK_MS);
   };
+
+  if (own && !cleaned) return null;
 
   return (
     <Box sx={{ position: "absolute", top: 12, right: 17 }}>

@@ -155,7 +155,9 @@ export function ChooseLocation() {
       const same = await dialogs.open<boolean>((close) => (
         <NearbyDialog post={nearby.post} onClose={close} />
       ));
-      if (same === true) {
+      // Closed without an answer (Back, a tap outside): the chooser stays.
+      if (same === undefined) return;
+      if (same) {
         // The report is dropped; the home map shows the post already there.
         upload.imageVal(undefined);
         postsState.jumpToVal(nearby.index);

@@ -9,11 +9,14 @@ import { photoUrl } from "../../components/CarouselItem";
 import type { Post } from "../../models/post";
 import { usePlatform } from "../../platform/services";
 
-/** The question before reporting next to an open post: true for "Истото е", false to go on. */
-export function NearbyDialog({ post, onClose }: { post: Post; onClose: (same: boolean) => void }) {
+/**
+ * The question before reporting next to an open post: true for "Истото е", false for "Ново
+ * место е"; a tap outside (like Back) closes it with no answer.
+ */
+export function NearbyDialog({ post, onClose }: { post: Post; onClose: (same?: boolean) => void }) {
   const { http } = usePlatform();
   return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby="nearby-title">
+    <Dialog open onClose={() => onClose()} aria-labelledby="nearby-title">
       <DialogTitle id="nearby-title">Во близина веќе има пријава. Дали е истото место?</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
         <Box

@@ -41,7 +41,8 @@ export function Signin() {
     const user = await handle(screen);
     if (user === null) return;
     navigation.pop();
-    void saveUser(platform, user, providerName(user));
+    const name = providerName(user);
+    if (name !== "") void saveUser(platform, user, name);
   };
 
   return (

@@ -2,11 +2,11 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { handleLocalSignUp, useSignInScreen } from "../../../components/authUser";
-import { saveUser } from "../../../api/saveUser";
 import { _showDialog } from "../../../components/error";
 import { useExclusive } from "../../../components/useExclusive";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { usePlatform } from "../../../platform/services";
+import { sendName } from "../../../state/sendName";
 import { AuthForm, Field, filled } from "./AuthForm";
 
 /** Creating an account with e-mail, name and password; the name goes to the app's server only. */
@@ -30,7 +30,8 @@ export function Signup() {
     }
     const user = await handleLocalSignUp(email, password, screen);
     if (user === null) return;
-    void saveUser(platform, user, name);
+    // Kept on the device until the server takes it: the profile sends it again if this is lost.
+    void sendName(platform, user, name);
     navigation.popUntilFirst();
   });
 

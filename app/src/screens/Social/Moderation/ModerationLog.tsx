@@ -13,6 +13,9 @@ const ACTION_TEXTS: Readonly<Record<string, string>> = {
   unblock: "Одблокиран корисник",
 };
 
+/** A name worth showing, or null for none ("" is a user who never gave one). */
+const named = (name: string | null): string | null => (name === null || name.trim() === "" ? null : name);
+
 /** The audit log, newest first: what was done to which post or user, by whom, when and why. */
 export function ModerationLog() {
   const platform = usePlatform();
@@ -27,8 +30,12 @@ export function ModerationLog() {
       {log.value.map((entry, index) => (
         <Box component="li" key={index} sx={{ px: 2, py: 1, borderBottom: 1, borderColor: "divider" }}>
           <Typography variant="subtitle2">
-            {ACTION_TEXTS[entry.action] ?? entry.action}: {entry.target}
+            {ACTION_TEXTS[entry.action] ?? entry.action}:{" "}
+            {entry.title ?? named(entry.username) ?? entry.target}
           </Typography>
+          {entry.title !== null && named(entry.username) !== null && (
+            <Typography variant="body2">{`Корисник: ${entry.username}`}</Typography>
+          )}
           <Typography variant="body2" color="text.secondary">
             {new Date(entry.date).toLocaleString("mk-MK")} · {entry.moderator}
           </Typography>

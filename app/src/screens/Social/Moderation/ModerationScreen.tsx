@@ -16,7 +16,13 @@ export function ModerationScreen() {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <TitleBar title="Модерација" back />
-      <Tabs value={tab} onChange={(_event, value: "queue" | "log") => setTab(value)} variant="fullWidth">
+      {/* The labels as written, in sentence case (the theme's tabs would upper-case them). */}
+      <Tabs
+        value={tab}
+        onChange={(_event, value: "queue" | "log") => setTab(value)}
+        variant="fullWidth"
+        sx={{ "& .MuiTab-root": { textTransform: "none" } }}
+      >
         <Tab value="queue" label="Пријавени објави" />
         <Tab value="log" label="Дневник" />
       </Tabs>

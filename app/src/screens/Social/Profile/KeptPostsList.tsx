@@ -5,15 +5,78 @@ import { useEffect, useState } from "react";
 import type { KeptPost } from "../../../platform/postQueue";
 import { usePlatform } from "../../../platform/services";
 import { useKeptPosts } from "../../../state/provider";
+import { ConfirmDialog } from "../../../components/ConfirmDialog";
+import { useSnackbar } from "../../../components/useSnackbar";
+import { restoredUser } from "../../../platform/identity/restoredUser";
+import { useDialogs } from "../../../platform/navigation/dialogs";
+
+const SNACK_MS = 4000;
+const MADE_SIGNED_OUT = "Направена без најава";
+const ASK_ANONYMOUS = "Да се постави анонимно?";
+const WAITS_WHILE_SIGNED_IN = "Додека сте најавени, не се испраќа сама.";
+const WAITS_FOR_ITS_USER = "Ќе се испрати кога ќе се најави сметката со која е направена.";
+const SEND_TEXTS = {
+  posted: "Објавата е поставена.",
+  failed: "Нема врска. Ќе се испрати подоцна.",
+  waiting: WAITS_FOR_ITS_USER,
+  gone: "Објавата веќе е испратена.",
+} as const;
+
+/** Whose the kept post is, as the device knew it. */
+function madeBy(post: KeptPost): string {
+  if (post.uid === "") return MADE_SIGNED_OUT;
+  return post.posterName !== undefined && post.posterName !== ""
+    ? `Направена од: ${post.posterName}`
+    : "Направена со најава";
+}
+
+/** Why the kept post does not go by itself now, or null when it does. */
+function whyWaiting(post: KeptPost, signedIn: string | null): string | null {
+  if (post.uid === "") return signedIn === null ? null : WAITS_WHILE_SIGNED_IN;
+  return post.uid === signedIn ? null : WAITS_FOR_ITS_USER;
+}
 
 /**
- * The posts kept on the device, "Чекаат поставување", each with its photo, its title, the
- * server's reason when it refused it, and "Испрати сега" and "Избриши". Nothing when none waits.
+ * The posts kept on the device, "Чекаат поставување", each with its photo, its title, whose it
+ * is, why it waits, the server's reason when it refused it, and "Испрати сега" (which says how
+ * it ended; an anonymous post asks first whether to go anonymously while someone is signed in)
+ * and "Избриши" (after a confirmation). Nothing when none waits.
  */
 export function KeptPostsList() {
   const keptPosts = useKeptPosts();
   const platform = usePlatform();
-  if (keptPosts.posts.length === 0) return null;
+  const dialogs = useDialogs();
+  const [snackbar, showSnackbar] = useSnackbar();
+  // The snack bar outlives the list: the last post sent empties it.
+  if (keptPosts.posts.length === 0) return snackbar;
+  const signedIn = platform.identity.auth.currentUser()?.uid ?? null;
+
+  const sendNow = async (post: KeptPost) => {
+    const user = await restoredUser(platform.identity.auth);
+    const anonymous = post.uid === "" && user !== null;
+    if (anonymous) {
+      const yes = await dialogs.open<boolean>((close) => (
+        <ConfirmDialog question={ASK_ANONYMOUS} confirm="Да" cancel="Не" onClose={close} />
+      ));
+      if (yes !== true) return;
+    }
+    const outcome = await keptPosts.sendNow(platform, post.idempotencyKey, anonymous);
+    showSnackbar(outcome.kind === "refused" ? outcome.reason : SEND_TEXTS[outcome.kind], SNACK_MS);
+  };
+
+  const remove = async (post: KeptPost) => {
+    const yes = await dialogs.open<boolean>((close) => (
+      <ConfirmDialog
+        question="Избриши ја зачуваната објава?"
+        confirm="Избриши"
+        cancel="Откажи"
+        danger
+        onClose={close}
+      />
+    ));
+    if (yes === true) await keptPosts.remove(post.idempotencyKey);
+  };
+
   return (
     <Box
       component="section"
@@ -37,16 +100,22 @@ export function KeptPostsList() {
             <KeptPhoto post={post} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ overflowWrap: "anywhere" }}>{post.title}</Typography>
+              <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>
+                {madeBy(post)}
+              </Typography>
+              {post.refusal === undefined && whyWaiting(post, signedIn) !== null && (
+                <Typography variant="body2" color="text.secondary">
+                  {whyWaiting(post, signedIn)}
+                </Typography>
+              )}
               {post.refusal !== undefined && (
                 <Typography variant="body2" color="error" sx={{ overflowWrap: "anywhere" }}>
                   {post.refusal}
                 </Typography>
               )}
               <Box sx={{ display: "flex", flexWrap: "wrap" }}>
-                <Button onClick={() => void keptPosts.sendNow(platform, post.idempotencyKey)}>
-                  Испрати сега
-                </Button>
-                <Button color="error" onClick={() => void keptPosts.remove(post.idempotencyKey)}>
+                <Button onClick={() => void sendNow(post)}>Испрати сега</Button>
+                <Button color="error" onClick={() => void remove(post)}>
                   Избриши
                 </Button>
               </Box>
@@ -54,6 +123,7 @@ export function KeptPostsList() {
           </Box>
         ))}
       </Box>
+      {snackbar}
     </Box>
   );
 }

@@ -9,10 +9,10 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
 import { deletePost } from "../../../api/deletePost";
 import { getUser } from "../../../api/getUser";
 import { getUserPosts } from "../../../api/getUserPosts";
-import type { Server } from "../../../api/http";
 import { providerName, saveUser } from "../../../api/saveUser";
 import { useDialogs } from "../../../platform/navigation/dialogs";
 import { ErrorView } from "../../../components/ErrorView";
@@ -23,6 +23,7 @@ import { useLoad } from "../../../components/useLoad";
 import { useSnackbar } from "../../../components/useSnackbar";
 import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
+import { sendName } from "../../../state/sendName";
 import type { Post } from "../../../models/post";
 import { User } from "../../../models/user";
 import { useNavigation } from "../../../platform/navigation/Navigator";
@@ -52,17 +53,30 @@ function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
   );
 }
 
+const NAME_REFUSED_NOTE = "Името што го внесовте не беше прифатено, па не е објавено.";
+
+type NameServer = Parameters<typeof sendName>[0];
+
 /**
  * The record, named: when the server holds no name for the user (their registration was lost
- * or refused), the identity's name is sent again and shown.
+ * or refused), the name they typed at sign-up (kept on the device), else their identity's
+ * display name, is sent again and shown; a name the server refused is shown as none, with
+ * `nameRefused`. A name is never made from the e-mail address.
  */
-function withName(server: Server, record: User): User {
+function withName(server: NameServer, record: User): { user: User; nameRefused: boolean } {
   const me = server.identity.auth.currentUser();
-  if ((record.username ?? "") !== "" || me === null) return record;
-  const name = providerName(me);
-  if (name === "") return record;
-  void saveUser(server, me, name);
-  return new User(
+  if (me === null) return { user: record, nameRefused: false };
+  const pending = server.pendingNames.get(me.uid);
+  if ((record.username ?? "") !== "") {
+    if (pending !== undefined && !pending.refused) server.pendingNames.delete(me.uid);
+    return { user: record, nameRefused: false };
+  }
+  if (pending?.refused === true) return { user: record, nameRefused: true };
+  const name = pending?.name ?? providerName(me);
+  if (name === "") return { user: record, nameRefused: false };
+  if (pending === undefined) void saveUser(server, me, name);
+  else void sendName(server, me, name);
+  const named = new User(
     name,
     record.uid,
     record.posts,
@@ -71,6 +85,7 @@ function withName(server: Server, record: User): User {
     record.cleanings,
     record.moderator,
   );
+  return { user: named, nameRefused: false };
 }
 
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
@@ -78,13 +93,20 @@ export function UserProfile() {
   const platform = usePlatform();
   // The posts are asked for first, then the record; without the posts the list stays empty.
   const [ownPosts, changePosts] = useLoad<readonly Post[]>(() => getUserPosts(platform), START_DELAY_MS);
-  const [user] = useLoad(async (current) => {
+  const [named] = useLoad(async (current) => {
     const record = await getUser(platform);
-    return current() ? withName(platform, record) : record;
+    return current() ? withName(platform, record) : { user: record, nameRefused: false };
   }, START_DELAY_MS);
   const posts = ownPosts.state === "loaded" ? ownPosts.value : [];
+
   const dialogs = useDialogs();
   const holders = useHoldersOnce();
+  // The card menu leaves one's own posts out (the feed carries no uid).
+  useEffect(() => {
+    if (ownPosts.state === "loaded") {
+      holders.posts.ownPostIdsVal(new Set(ownPosts.value.map((post) => post.postId)));
+    }
+  }, [ownPosts, holders]);
   const [snackbar, showSnackbar] = useSnackbar();
   const navigation = useNavigation();
 
@@ -105,16 +127,18 @@ export function UserProfile() {
     }
   };
 
-  if (user.state === "loading") return <Progress />;
-  if (user.state === "failed") return <ErrorView />;
+  if (named.state === "loading") return <Progress />;
+  if (named.state === "failed") return <ErrorView />;
+  const { user, nameRefused } = named.value;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
-      <ProfileView
-        name={user.value.username ?? ""}
-        posts={posts.length}
-        cleanings={user.value.cleanings ?? 0}
-      />
-      {user.value.moderator && (
+      <ProfileView name={user.username ?? ""} posts={posts.length} cleanings={user.cleanings ?? 0} />
+      {nameRefused && (
+        <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 2, pb: 1 }}>
+          {NAME_REFUSED_NOTE}
+        </Typography>
+      )}
+      {user.moderator && (
         <Button
           variant="outlined"
           sx={{ mx: 2, mb: 1 }}
