@@ -278,6 +278,59 @@ describe("ID tokens against the real Auth emulator", () => {
     expect(existsSync(other.configDir)).toBe(false);
   });
 
+  it("keeps each of two emulators' own accounts across a stop and start, on one project", async () => {
+    const { mkdtempSync, rmSync } = await import("node:fs");
+    const os = await import("node:os");
+    const path = await import("node:path");
+    const project = "demo-cleanova-two";
+    const dirs = ["a", "b"].map((name) => mkdtempSync(path.join(os.tmpdir(), `cleanova-accounts-${name}-`)));
+    const start = (dataDir: string) =>
+      freePort().then((port) => startAuthEmulator({ port, projectId: project, dataDir }));
+    const emails = async (host: string) => {
+      const res = await fetch(
+        `http://${host}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:query`,
+        {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: "Bearer owner" },
+          body: "{}",
+        },
+      );
+      const body = (await res.json()) as { userInfo?: { email: string }[] };
+      return (body.userInfo ?? []).map((u) => u.email).sort();
+    };
+    try {
+      const running = [await start(dirs[0]!), await start(dirs[1]!)];
+      for (const [i, emulator] of running.entries()) {
+        const res = await fetch(
+          `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+          {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({
+              email: `own${i}@example.mk`,
+              password: "lozinka123",
+              returnSecureToken: true,
+            }),
+          },
+        );
+        expect(res.status).toBe(200);
+      }
+      // Both still run while the first one exports.
+      await running[0]!.stop();
+      await running[1]!.stop();
+      for (const [i, dir] of dirs.entries()) {
+        const again = await start(dir);
+        try {
+          expect([i, await emails(again.host)]).toEqual([i, [`own${i}@example.mk`]]);
+        } finally {
+          await again.stop();
+        }
+      }
+    } finally {
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
+
   it("makes a moderator by the custom claim, and takes it away again", async () => {
     const mod = await signUp("moderatorka@example.mk");
     const queueAs = async (idToken: string) =>
