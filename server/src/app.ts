@@ -223,6 +223,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
+    verifier: deps.verifier,
     feed: new FeedCache(deps.posts),
   };
 
