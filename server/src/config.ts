@@ -68,6 +68,23 @@ export interface Config {
   readonly feedChangesKeepDays: number;
 }
 
+/** Whether the address is this machine's own (loopback). */
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The warning to print when the server takes the emulator's unsigned tokens on an address others
+ * can reach, else null.
+ */
+export function exposedEmulatorWarning(config: Pick<Config, "host" | "authEmulatorHost">): string | null {
+  if (config.authEmulatorHost === null || isLoopback(config.host)) return null;
+  return (
+    `HOST=${config.host} with the Auth emulator: anyone on this network can sign in as any user ` +
+    "of this server: use a real Firebase project for real people"
+  );
+}
+
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {
     super(`Invalid settings:\n  ${problems.join("\n  ")}`);
@@ -206,7 +223,8 @@ export function loadConfig(env: Env = process.env): Config {
   const writeRateLimit = integer("WRITE_RATE_LIMIT", 60, 1, 1_000_000);
 
   const config: Config = {
-    host: text("HOST", "0.0.0.0"),
+    // The emulator takes unsigned tokens: only this machine reaches it unless HOST says otherwise.
+    host: text("HOST", authEmulatorHost === null ? "0.0.0.0" : "127.0.0.1"),
     port: integer("PORT", 8080, 0, 65535),
     databaseUrl: /^postgres(ql)?:\/\//i.test(databaseUrl)
       ? databaseUrl
