@@ -23,6 +23,7 @@ import {
 } from "./http/context.js";
 import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
+import { registerNulCheck } from "./http/nulCheck.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
@@ -113,8 +114,7 @@ function contentSecurityPolicy(config: Config) {
   const emulator = config.authEmulatorHost !== null;
   const authDomain = `https://${config.firebaseWeb.authDomain}`;
   const connect = ["'self'", ...config.extraConnectSources];
-  if (emulator) connect.push(`http://${config.authEmulatorHost}`);
-  else connect.push(...FIREBASE_AUTH_ORIGINS.filter((o) => !connect.includes(o)));
+  if (!emulator) connect.push(...FIREBASE_AUTH_ORIGINS.filter((o) => !connect.includes(o)));
   return {
     useDefaults: false,
     directives: {
@@ -228,6 +228,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   };
 
   registerFormParser(app);
+  registerNulCheck(app);
   registerOriginCheck(app, config);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: contentSecurityPolicy(config),
