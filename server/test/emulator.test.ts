@@ -221,7 +221,8 @@ describe("ID tokens against the real Auth emulator", () => {
   const idpBody = (provider: "google" | "facebook", email: string) => ({
     requestUri: "http://localhost",
     postBody: `${provider === "google" ? "id_token" : "access_token"}=${encodeURIComponent(
-      JSON.stringify({ sub: `${provider}:${email}`, email, name: "Зора" }),
+      // As an attacker would write it: the address vouched for, so the emulator links accounts.
+      JSON.stringify({ sub: `${provider}:${email}`, email, email_verified: true, name: "Зора" }),
     )}&providerId=${provider}.com`,
     returnSecureToken: true,
     returnIdpCredential: true,
