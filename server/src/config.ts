@@ -47,6 +47,8 @@ export interface Config {
   readonly authRateLimit: number;
   /** Uploads received at once; anonymous ones may take at most half of them. */
   readonly maxConcurrentUploads: number;
+  /** Of those, the most one client address may hold. */
+  readonly maxUploadsPerAddress: number;
   /** The most time to receive a whole request, and the most a connection may stay silent. */
   readonly requestTimeoutMs: number;
   readonly idleTimeoutMs: number;
@@ -258,6 +260,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     authRateLimit: integer("AUTH_RATE_LIMIT", 30, 1, 1_000_000),
     maxConcurrentUploads: integer("MAX_CONCURRENT_UPLOADS", 8, 1, 10_000),
+    maxUploadsPerAddress: integer("MAX_UPLOADS_PER_ADDRESS", 2, 1, 10_000),
     requestTimeoutMs: integer("REQUEST_TIMEOUT_SECONDS", 120, 1, 3600) * 1000,
     idleTimeoutMs: integer("IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
     orphanGraceMs: integer("ORPHAN_GRACE_SECONDS", 600, 0, 30 * 86_400) * 1000,
