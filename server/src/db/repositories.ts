@@ -135,6 +135,8 @@ export interface PostsRepo extends FeedSource {
   visibleByIds(ids: readonly string[]): Promise<FeedPost[]>;
   /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
+  /** The poster and hidden state of the post whose photo (or after photo) this is; undefined: none. */
+  findByPhoto(name: string): Promise<{ uid: string | null; hiddenAt: number | null } | undefined>;
   /**
    * The posts open data lists, newest first, read in pages of `pageSize` (separate short reads,
    * so that an export of any size holds neither memory nor the database).
