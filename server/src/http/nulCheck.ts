@@ -1,12 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import { HttpError } from "../httpError.js";
 
-/** Whether any text in a parsed path or query (strings, lists of them) holds U+0000. */
-function holdsNul(values: unknown): boolean {
-  if (typeof values === "string") return values.includes("\u0000");
-  if (Array.isArray(values)) return values.some(holdsNul);
-  if (typeof values === "object" && values !== null) return Object.values(values).some(holdsNul);
-  return false;
+/** Whether a parsed value (text, or a list of texts) holds U+0000. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  return Array.isArray(value) && value.some(holdsNul);
+}
+
+/** The name of the first path parameter or query value holding U+0000, or null. */
+function nulIn(...sources: unknown[]): string | null {
+  for (const source of sources) {
+    if (typeof source !== "object" || source === null) continue;
+    const found = Object.entries(source).find(([, value]) => holdsNul(value));
+    if (found !== undefined) return found[0];
+  }
+  return null;
 }
 
 /**
@@ -15,10 +23,7 @@ function holdsNul(values: unknown): boolean {
  */
 export function registerNulCheck(app: FastifyInstance): void {
   app.addHook("onRequest", (request, _reply, done) => {
-    done(
-      holdsNul(request.params) || holdsNul(request.query)
-        ? new HttpError(400, "Paths and queries may not contain the character U+0000")
-        : undefined,
-    );
+    const name = nulIn(request.params, request.query);
+    done(name === null ? undefined : new HttpError(400, `"${name}" may not contain the character U+0000`));
   });
 }

@@ -53,7 +53,12 @@ export const uploadRoute: RoutePlugin = (app, ctx, done) => {
         }
         reply.raw.once("close", release);
         // A slot held by a trickle is a slot taken from everyone else.
-        return minimumRate(payload, UPLOAD_BODY_RATE, () => void reply.header("connection", "close"));
+        return minimumRate(
+          payload,
+          reply.raw,
+          UPLOAD_BODY_RATE,
+          () => void reply.header("connection", "close"),
+        );
       },
       schema: {
         headers: IDEMPOTENCY_KEY_HEADERS,
