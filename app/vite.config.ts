@@ -40,7 +40,9 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Photos never change under a name: once shown, they come from the device.
-            urlPattern: ({ url }) => url.pathname.startsWith("/images/"),
+            // A photo fetched with a token (a hidden post's, for its poster or a moderator) is kept nowhere.
+            urlPattern: ({ url, request }) =>
+              url.pathname.startsWith("/images/") && !request.headers.has("authorization"),
             handler: "CacheFirst",
             options: {
               cacheName: "photos",

@@ -13,6 +13,7 @@ ensureBuilt();
 
 // Imported only now: it needs nothing installed, but keeps start-up messages in order.
 const { portInUse, startAuthEmulator } = await import("./lib/emulator.mjs");
+const { exposedEmulatorWarning } = await import("../server/dist/config.js");
 
 const env = { ...process.env };
 const dataDir = path.resolve(env.DATA_DIR || path.join(root, "data"));
@@ -145,13 +146,23 @@ for (;;) {
   await new Promise((r) => setTimeout(r, 200));
 }
 if (!stopping) {
+  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || null;
+  // The server's own default: loopback only while it takes the emulator's unsigned tokens.
+  const host = env.HOST || (emulatorHost === null ? "0.0.0.0" : "127.0.0.1");
+  const exposed = exposedEmulatorWarning({ host, authEmulatorHost: emulatorHost });
   const lan = Object.values(os.networkInterfaces())
     .flat()
     .filter((i) => i && i.family === "IPv4" && !i.internal)
     .map((i) => `${scheme}://${i.address}:${port}`);
   console.log(`\nCleanova is running at ${address}`);
-  if (lan.length > 0)
+  if (emulatorHost !== null && !env.HOST) {
+    console.log(
+      'Only this computer can reach it: the Auth emulator lets anyone sign in as any user (see README, "Reaching it from a phone").',
+    );
+  } else if (lan.length > 0 && (host === "0.0.0.0" || host === "::")) {
     console.log(`On this network: ${lan.join(", ")} (camera and position need HTTPS there; see README)`);
+  }
+  if (exposed !== null) console.warn(`\nWARNING: ${exposed}.\n`);
   if (useEmulator)
     console.log(`Sign-ins go to the Firebase Auth emulator at ${env.FIREBASE_AUTH_EMULATOR_HOST}.`);
   console.log("Press Ctrl-C to stop.");

@@ -60,3 +60,46 @@ test("a wrong password says Грешна лозинка and keeps the fields as 
   await expect(top(page).getByLabel("Е-маил")).toHaveValue(email);
   await expect(top(page).getByLabel("Лозинка")).toHaveValue("pogresna");
 });
+
+test("Google with the address of a password account asks to sign in as that account, which keeps its password", async ({
+  page,
+  request,
+}) => {
+  const requested: string[] = [];
+  page.on("request", (r) => requested.push(r.url()));
+  const refusedByPolicy: string[] = [];
+  page.on("console", (m) => {
+    if (m.text().includes("Content Security Policy")) refusedByPolicy.push(m.text());
+  });
+  const email = `vesna${unique()}@example.mk`;
+  const account = { email, password: "lozinka123", returnSecureToken: true };
+  const created = await request.post("/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key", {
+    data: account,
+  });
+  expect(created.status()).toBe(200);
+
+  await openSignin(page);
+  await top(page).getByRole("button", { name: "Продолжи со Google" }).click();
+  await page.getByRole("dialog").getByLabel("Име").fill("Весна");
+  await page.getByRole("dialog").getByLabel("Е-маил").fill(email);
+  await page.getByRole("dialog").getByRole("button", { name: "Нова сметка" }).click();
+  await expect(page.getByRole("dialog")).toContainText(
+    "Веќе постои корисник со таа е-маил адреса, ако тоа си ти, најави се или продолжи со Facebook или Google!",
+  );
+  await page.getByRole("button", { name: "Во ред" }).click();
+  await expect(top(page).getByRole("heading", { name: "Најави се" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Одјави се" })).toHaveCount(0);
+
+  // The account keeps its password and its uid.
+  const again = await request.post(
+    "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key",
+    { data: account },
+  );
+  expect(again.status()).toBe(200);
+  expect(((await again.json()) as { localId: string }).localId).toBe(
+    ((await created.json()) as { localId: string }).localId,
+  );
+  // With the emulator nothing opens a popup: Google's popup script is never asked for.
+  expect(requested.filter((url) => url.startsWith("https://apis.google.com/"))).toEqual([]);
+  expect(refusedByPolicy).toEqual([]);
+});

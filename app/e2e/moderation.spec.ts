@@ -92,6 +92,13 @@ test("three users' flags hide a post; a moderator restores one, removes another 
   await expect(queue.getByRole("listitem").filter({ hasText: kept }).first()).toContainText(
     "Навредлива содржина: 3",
   );
+  // A hidden post's photo is the moderator's by the token only: fetched so, shown from a blob: URL.
+  expect((await request.get(`/images/${keptId}.jpg`)).status()).toBe(404);
+  const hiddenPhoto = queue.getByRole("listitem").filter({ hasText: kept }).first().locator("img");
+  await expect(hiddenPhoto).toHaveAttribute("src", /^blob:/);
+  await expect
+    .poll(() => hiddenPhoto.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
 
   await moderate(mod, kept, "Врати", "Нема ништо спорно");
   await expect(queue).not.toContainText(kept);

@@ -28,15 +28,19 @@ export function portInUse(port, host = "127.0.0.1") {
   });
 }
 
-async function waitFor(url, child, output, timeoutMs) {
+/** The line firebase-tools prints once every emulator has started and imported its data. */
+const READY = "All emulators ready";
+
+async function waitFor(url, child, output, isReady, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`The Auth emulator stopped (exit ${child.exitCode}):\n${output.join("")}`);
     }
     try {
+      // It listens before it has imported the kept accounts: ready only once it says so.
       const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) return;
+      if (res.ok && isReady()) return;
     } catch {
       // not up yet
     }
@@ -82,13 +86,25 @@ export async function startAuthEmulator({ port, projectId, dataDir, echo = false
   const child = spawn(process.execPath, args, {
     cwd: configDir,
     stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" },
+    env: {
+      ...process.env,
+      NO_UPDATE_NOTIFIER: "1",
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true",
+      // The emulator finds its hub (which exports the accounts on exit) through a file named
+      // after the project in the temporary folder: a folder of its own, so that another
+      // emulator of the same project on this machine is never the one exported.
+      TMPDIR: configDir,
+      TMP: configDir,
+      TEMP: configDir,
+    },
   });
   const output = [];
+  let ready = false;
   for (const stream of [child.stdout, child.stderr]) {
     stream.setEncoding("utf8");
     stream.on("data", (chunk) => {
       output.push(chunk);
+      if (chunk.includes(READY)) ready = true;
       if (output.length > 200) output.shift();
       if (echo) process.stdout.write(chunk.replace(/^/gm, "[auth emulator] "));
     });
@@ -101,7 +117,7 @@ export async function startAuthEmulator({ port, projectId, dataDir, echo = false
     }),
   );
   try {
-    await waitFor(`http://127.0.0.1:${port}/`, child, output, 90_000);
+    await waitFor(`http://127.0.0.1:${port}/`, child, output, () => ready, 90_000);
   } catch (error) {
     child.kill("SIGKILL");
     throw error;

@@ -70,8 +70,12 @@ export function benchPosts(count: number): BenchPosts {
 /**
  * The bench server with `count` posts in a process of its own (bench/serverProcess.ts), so that
  * the load generator measuring it does not share its event loop. Uploads need no sign-in.
+ * `settings` go over the bench server's own.
  */
-export async function startBenchServerProcess(count: number): Promise<BenchServer> {
+export async function startBenchServerProcess(
+  count: number,
+  settings: Record<string, string> = {},
+): Promise<BenchServer> {
   const tsx = path.join(import.meta.dirname, "..", "..", "node_modules", ".bin", "tsx");
   const child = spawn(
     tsx,
@@ -79,7 +83,7 @@ export async function startBenchServerProcess(count: number): Promise<BenchServe
     {
       stdio: ["pipe", "pipe", "inherit"],
       // The thread pool `npm start` gives the server.
-      env: { UV_THREADPOOL_SIZE: "8", ...process.env },
+      env: { UV_THREADPOOL_SIZE: "8", ...process.env, BENCH_SERVER_ENV: JSON.stringify(settings) },
     },
   );
   const started = await new Promise<{ address: string; appDir: string }>((resolve, reject) => {

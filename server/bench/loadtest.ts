@@ -38,6 +38,7 @@ const seed: BenchPosts = (photoName) =>
 const server = await startBenchServer(seed, verifier, {
   WRITE_RATE_LIMIT: "1000000",
   MAX_CONCURRENT_UPLOADS: "64",
+  MAX_UPLOADS_PER_ADDRESS: "64",
 });
 const address = server.address;
 

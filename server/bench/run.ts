@@ -2,6 +2,7 @@
 import { benchExports } from "./export.js";
 import { benchFeed } from "./feed.js";
 import { benchUpload } from "./upload.js";
+import { benchHealthDuringUploads } from "./uploadStall.js";
 import { benchFeedOnWire, benchHealthDuringRebuild } from "./wire.js";
 
 const quick = process.argv.includes("--quick");
@@ -10,6 +11,7 @@ const wire = await benchFeedOnWire(quick ? [1000] : [10_000, 100_000], quick ? 1
 rows.push(...wire.rows);
 rows.push(...(await benchHealthDuringRebuild(quick ? 10_000 : 100_000, quick ? 2 : 10)));
 rows.push(...(await benchUpload(quick ? 1 : 3, quick ? 1 : 4)));
+rows.push(...(await benchHealthDuringUploads(quick ? 8 : 60)));
 const exports = await benchExports(quick ? [10_000] : [10_000, 100_000], quick ? 1 : 3);
 rows.push(...exports.rows);
 console.log(

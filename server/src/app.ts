@@ -27,6 +27,7 @@ import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
 import { isOpen311Url, open311NotFound, sendOpen311Error } from "./http/open311.js";
 import { registerObservation, registerPublicMetrics } from "./http/observe.js";
+import { registerNulCheck } from "./http/nulCheck.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { HttpError } from "./httpError.js";
 import type { Metrics } from "./metrics.js";
@@ -121,8 +122,7 @@ function contentSecurityPolicy(config: Config) {
   const emulator = config.authEmulatorHost !== null;
   const authDomain = `https://${config.firebaseWeb.authDomain}`;
   const connect = ["'self'", ...config.extraConnectSources];
-  if (emulator) connect.push(`http://${config.authEmulatorHost}`);
-  else connect.push(...FIREBASE_AUTH_ORIGINS.filter((o) => !connect.includes(o)));
+  if (!emulator) connect.push(...FIREBASE_AUTH_ORIGINS.filter((o) => !connect.includes(o)));
   return {
     useDefaults: false,
     directives: {
@@ -236,10 +236,12 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
+    verifier: deps.verifier,
     feed: new FeedCache(deps.posts, undefined, (seconds) => deps.metrics.feedBuildSeconds.observe(seconds)),
   };
 
   registerFormParser(app);
+  registerNulCheck(app);
   registerOriginCheck(app, config);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: contentSecurityPolicy(config),

@@ -47,6 +47,8 @@ export interface Config {
   readonly authRateLimit: number;
   /** Uploads received at once; anonymous ones may take at most half of them. */
   readonly maxConcurrentUploads: number;
+  /** Of those, the most one client address may hold. */
+  readonly maxUploadsPerAddress: number;
   /** The most time to receive a whole request, and the most a connection may stay silent. */
   readonly requestTimeoutMs: number;
   readonly idleTimeoutMs: number;
@@ -80,6 +82,23 @@ export interface Config {
   readonly metricsListen: { readonly host: string; readonly port: number } | null;
   /** A bearer token that opens `/metrics` on the public port too; null: never there. */
   readonly metricsToken: string | null;
+}
+
+/** Whether the address is this machine's own (loopback). */
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The warning to print when the server takes the emulator's unsigned tokens on an address others
+ * can reach, else null.
+ */
+export function exposedEmulatorWarning(config: Pick<Config, "host" | "authEmulatorHost">): string | null {
+  if (config.authEmulatorHost === null || isLoopback(config.host)) return null;
+  return (
+    `HOST=${config.host} with the Auth emulator: anyone on this network can sign in as any user ` +
+    "of this server: use a real Firebase project for real people"
+  );
 }
 
 export class ConfigError extends Error {
@@ -251,7 +270,8 @@ export function loadConfig(env: Env = process.env): Config {
   const writeRateLimit = integer("WRITE_RATE_LIMIT", 60, 1, 1_000_000);
 
   const config: Config = {
-    host: text("HOST", "0.0.0.0"),
+    // The emulator takes unsigned tokens: only this machine reaches it unless HOST says otherwise.
+    host: text("HOST", authEmulatorHost === null ? "0.0.0.0" : "127.0.0.1"),
     port: integer("PORT", 8080, 0, 65535),
     databaseUrl: /^postgres(ql)?:\/\//i.test(databaseUrl)
       ? databaseUrl
@@ -285,6 +305,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     authRateLimit: integer("AUTH_RATE_LIMIT", 30, 1, 1_000_000),
     maxConcurrentUploads: integer("MAX_CONCURRENT_UPLOADS", 8, 1, 10_000),
+    maxUploadsPerAddress: integer("MAX_UPLOADS_PER_ADDRESS", 2, 1, 10_000),
     requestTimeoutMs: integer("REQUEST_TIMEOUT_SECONDS", 120, 1, 3600) * 1000,
     idleTimeoutMs: integer("IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
     orphanGraceMs: integer("ORPHAN_GRACE_SECONDS", 600, 0, 30 * 86_400) * 1000,

@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig } from "./config.js";
+import { ConfigError, exposedEmulatorWarning, loadConfig } from "./config.js";
 import { composeServer } from "./compose.js";
 import { startMetricsListener } from "./http/observe.js";
 
@@ -19,6 +19,8 @@ async function main(): Promise<void> {
   const swept = await server.photos.sweep(await server.posts.imageNames(), config.orphanGraceMs);
   if (swept > 0) app.log.info(`Removed ${swept} photo files that no post refers to`);
   if (config.appDir === null) app.log.warn("No built app found; serving the API only");
+  const exposed = exposedEmulatorWarning(config);
+  if (exposed !== null) app.log.warn(exposed);
   if (config.authEmulatorHost !== null) {
     app.log.info(`ID tokens are checked against the Auth emulator at ${config.authEmulatorHost}`);
     app.log.warn(

@@ -18,6 +18,7 @@ const startServer = (dataDir: string, port: number, env: Record<string, string>)
     port,
     {
       MAX_CONCURRENT_UPLOADS: "100",
+      MAX_UPLOADS_PER_ADDRESS: "100",
       ORPHAN_GRACE_SECONDS: "0",
       FIREBASE_PROJECT_ID: "demo-cleanova-crash",
       ...env,

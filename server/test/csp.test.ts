@@ -58,7 +58,8 @@ describe("Content-Security-Policy", () => {
       env: { FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099" },
       script: ["'self'"],
       frame: ["'self'"],
-      connect: ["http://127.0.0.1:9099"],
+      // Sign-ins go through this origin's pass-through, never to the emulator itself.
+      connect: [],
     },
   ])("allows what sign-in needs in $mode mode, and no more", async ({ env, script, frame, connect }) => {
     const server = await startTestServer(env);
@@ -74,9 +75,7 @@ describe("Content-Security-Policy", () => {
         // The emulator needs no Google endpoint at all; a real project no emulator.
         const expectedGoogle = GOOGLE.filter((o) => connect.includes(o));
         expect(connectSrc.filter((s) => GOOGLE.includes(s))).toEqual(expectedGoogle);
-        if (env.FIREBASE_AUTH_EMULATOR_HOST === undefined) {
-          expect(connectSrc.some((s) => s.startsWith("http://"))).toBe(false);
-        }
+        expect(connectSrc.some((s) => s.startsWith("http://"))).toBe(false);
         expect(policy.get("default-src")).toEqual(["'self'"]);
         expect(policy.get("object-src")).toEqual(["'none'"]);
       }

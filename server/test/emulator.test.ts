@@ -7,7 +7,7 @@ import { postForm, startTestServer, uploadFields, type TestServer } from "./help
 const PROJECT = "demo-cleanova-test";
 
 /** An unsigned token of the emulator's form for `uid`, with the given expiry. */
-function forgedToken(uid: string, exp: number): string {
+function forgedToken(uid: string, exp: number, claims: object = {}): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
   const now = Math.floor(Date.now() / 1000);
   return `${part({ alg: "none", typ: "JWT" })}.${part({
@@ -19,6 +19,7 @@ function forgedToken(uid: string, exp: number): string {
     iat: exp < now ? exp - 3600 : now,
     exp,
     firebase: { identities: {}, sign_in_provider: "password" },
+    ...claims,
   })}.`;
 }
 
@@ -109,6 +110,44 @@ describe("ID tokens against the real Auth emulator", () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it("takes no moderator claim from a token: only the emulator's account record grants it", async () => {
+    const { uid } = await signUp("forger@example.mk");
+    const victim = await signUp("forged-target@example.mk");
+    const upload = await postForm(server.app, "/api/upload", await uploadFields({ uid: victim.uid }), {
+      authorization: `Bearer ${victim.idToken}`,
+    });
+    const postId = upload.json<{ postId: string }>().postId;
+    const auth = {
+      authorization: `Bearer ${forgedToken(uid, Math.floor(Date.now() / 1000) + 600, { moderator: true })}`,
+    };
+    const reason = { reason: "forged" };
+    const routes: [string, string][] = [
+      ["GET", "/api/moderation/queue"],
+      ["GET", "/api/moderation/log"],
+      ["POST", `/api/moderation/posts/${postId}/restore`],
+      ["POST", `/api/moderation/posts/${postId}/remove`],
+      ["POST", `/api/moderation/users/${victim.uid}/block`],
+      ["POST", `/api/moderation/users/${victim.uid}/unblock`],
+    ];
+    for (const [method, url] of routes) {
+      const res =
+        method === "GET"
+          ? await server.app.inject({ url, headers: auth })
+          : await postForm(server.app, url, reason, auth);
+      expect([url, res.statusCode]).toEqual([url, 403]);
+    }
+    expect(
+      (
+        await server.app.inject({
+          url: `/api/myposts/${victim.uid}`,
+          headers: {
+            authorization: `Bearer ${victim.idToken}`,
+          },
+        })
+      ).json<unknown[]>(),
+    ).toHaveLength(1);
+  });
+
   it("passes the emulator's REST interface through on its own origin", async () => {
     const res = await server.app.inject({
       method: "POST",
@@ -177,6 +216,104 @@ describe("ID tokens against the real Auth emulator", () => {
     );
     expect(refreshed.statusCode).toBe(200);
     expect(refreshed.json()).toHaveProperty("id_token");
+  });
+
+  const idpBody = (provider: "google" | "facebook", email: string) => ({
+    requestUri: "http://localhost",
+    postBody: `${provider === "google" ? "id_token" : "access_token"}=${encodeURIComponent(
+      // As an attacker would write it: the address vouched for, so the emulator links accounts.
+      JSON.stringify({ sub: `${provider}:${email}`, email, email_verified: true, name: "Зора" }),
+    )}&providerId=${provider}.com`,
+    returnSecureToken: true,
+    returnIdpCredential: true,
+  });
+
+  it("answers none of the app's sign-in calls with a password or its salt", async () => {
+    const email = "plain@example.mk";
+    const signedUp = await through("/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k", {
+      email,
+      password: "secret123",
+      returnSecureToken: true,
+    });
+    const { idToken, refreshToken, localId } = signedUp.json<Record<string, string>>();
+    const other = await signUp("other-lookup@example.mk");
+    const calls: [string, object | string][] = [
+      [
+        "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k",
+        { email, password: "secret123", returnSecureToken: true },
+      ],
+      [
+        "/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k",
+        idpBody("google", "fresh.idp@example.mk"),
+      ],
+      ["/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k", { idToken }],
+      // A forged token of another user is of a form the verifier accepts: that user's record
+      // still comes without the password.
+      [
+        "/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k",
+        { idToken: forgedToken(localId!, Math.floor(Date.now() / 1000) + 600) },
+      ],
+      [
+        "/securetoken.googleapis.com/v1/token?key=k",
+        `grant_type=refresh_token&refresh_token=${refreshToken}`,
+      ],
+    ];
+    const answers = [signedUp, ...(await Promise.all(calls.map(([url, body]) => through(url, body))))];
+    for (const [i, res] of answers.entries()) {
+      expect([i, res.statusCode]).toEqual([i, 200]);
+      expect(res.body).not.toMatch(/secret123|passwordHash|"salt"|rawPassword/);
+    }
+    const looked = answers[4]!.json<{ users: { localId: string; providerUserInfo: unknown[] }[] }>();
+    expect(looked.users[0]?.localId).toBe(localId);
+    expect(looked.users[0]?.providerUserInfo).toHaveLength(1);
+
+    // A token the server refuses looks nothing up.
+    for (const token of [
+      forgedToken(other.uid, Math.floor(Date.now() / 1000) - 60),
+      forgedToken("no-such-user", Math.floor(Date.now() / 1000) + 600),
+    ]) {
+      const res = await through("/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k", {
+        idToken: token,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: { message: "INVALID_ID_TOKEN" } });
+    }
+  });
+
+  it("refuses a Google or Facebook sign-in into a password account of the same address", async () => {
+    for (const provider of ["google", "facebook"] as const) {
+      const email = `${provider}.victim@example.mk`;
+      const victim = await signUp(email);
+      const idp = await through(
+        "/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k",
+        idpBody(provider, email),
+      );
+      expect(idp.statusCode).toBe(200);
+      expect(idp.json()).toEqual({
+        kind: "identitytoolkit#VerifyAssertionResponse",
+        providerId: `${provider}.com`,
+        email,
+        needConfirmation: true,
+      });
+      // The victim keeps the password and the account.
+      const again = await through("/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k", {
+        email,
+        password: "lozinka123",
+        returnSecureToken: true,
+      });
+      expect([provider, again.statusCode]).toEqual([provider, 200]);
+      expect(again.json<{ localId: string }>().localId).toBe(victim.uid);
+    }
+    // A returning Google user signs in as before.
+    const first = await through(
+      "/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k",
+      idpBody("google", "back@example.mk"),
+    );
+    const second = await through(
+      "/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k",
+      idpBody("google", "back@example.mk"),
+    );
+    expect(second.json<{ localId: string }>().localId).toBe(first.json<{ localId: string }>().localId);
   });
 
   it("keeps the emulator's admin interface and account changes away from the network", async () => {
@@ -277,6 +414,59 @@ describe("ID tokens against the real Auth emulator", () => {
     await other.stop();
     expect(existsSync(other.configDir)).toBe(false);
   });
+
+  it("keeps each of two emulators' own accounts across a stop and start, on one project", async () => {
+    const { mkdtempSync, rmSync } = await import("node:fs");
+    const os = await import("node:os");
+    const path = await import("node:path");
+    const project = "demo-cleanova-two";
+    const dirs = ["a", "b"].map((name) => mkdtempSync(path.join(os.tmpdir(), `cleanova-accounts-${name}-`)));
+    const start = (dataDir: string) =>
+      freePort().then((port) => startAuthEmulator({ port, projectId: project, dataDir }));
+    const emails = async (host: string) => {
+      const res = await fetch(
+        `http://${host}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:query`,
+        {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: "Bearer owner" },
+          body: "{}",
+        },
+      );
+      const body = (await res.json()) as { userInfo?: { email: string }[] };
+      return (body.userInfo ?? []).map((u) => u.email).sort();
+    };
+    try {
+      const running = [await start(dirs[0]!), await start(dirs[1]!)];
+      for (const [i, emulator] of running.entries()) {
+        const res = await fetch(
+          `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+          {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({
+              email: `own${i}@example.mk`,
+              password: "lozinka123",
+              returnSecureToken: true,
+            }),
+          },
+        );
+        expect(res.status).toBe(200);
+      }
+      // Both still run while the first one exports.
+      await running[0]!.stop();
+      await running[1]!.stop();
+      for (const [i, dir] of dirs.entries()) {
+        const again = await start(dir);
+        try {
+          expect([i, await emails(again.host)]).toEqual([i, [`own${i}@example.mk`]]);
+        } finally {
+          await again.stop();
+        }
+      }
+    } finally {
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
 
   it("makes a moderator by the custom claim, and takes it away again", async () => {
     const mod = await signUp("moderatorka@example.mk");

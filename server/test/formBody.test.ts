@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { decodeBase64Strict } from "../src/services/uploadInput.js";
 import { FormDecoder, parseForm } from "../src/http/formBody.js";
 
 const pairsOf = (body: string) => Object.entries(parseForm(body));
@@ -50,5 +51,42 @@ describe("the streaming form decoder", () => {
       ["", ""],
       ["a", ""],
     ]);
+  });
+});
+
+describe("strict Base64", () => {
+  it.each([
+    ["", ""],
+    ["QQ==", "41"],
+    ["QUE=", "4141"],
+    ["QUFB", "414141"],
+    ["+/+/", "fbffbf"],
+    ["//////////8=", "ffffffffffffffff"],
+  ])("decodes %j", (text, hex) => {
+    expect(decodeBase64Strict(text)?.toString("hex")).toBe(hex);
+  });
+
+  it.each([
+    "QQ",
+    "QQ=",
+    "QR==",
+    "QUF=",
+    "-_-_",
+    "QUFB-A==",
+    "QU B",
+    "QUFB\nQUFB",
+    "QQ==QUFB",
+    "A===",
+    "====",
+    "QUFB!!!!",
+    "QUFBжжжж",
+    "QUFB\u0000AAA",
+  ])("refuses %j", (text) => {
+    expect(decodeBase64Strict(text)).toBeNull();
+  });
+
+  it("decodes a large photo's Base64 as Node encodes it", () => {
+    const bytes = Buffer.from(Array.from({ length: 300_001 }, (_, i) => (i * 7919) & 0xff));
+    expect(decodeBase64Strict(bytes.toString("base64"))?.equals(bytes)).toBe(true);
   });
 });

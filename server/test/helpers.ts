@@ -159,6 +159,7 @@ export async function startTestServer(
     WRITE_RATE_LIMIT: "100000",
     AUTH_RATE_LIMIT: "100000",
     MAX_CONCURRENT_UPLOADS: "1000",
+    MAX_UPLOADS_PER_ADDRESS: "1000",
     ...env,
   });
   const logs: string[] = [];

@@ -341,3 +341,36 @@ describe("refused forms and texts", () => {
     }
   });
 });
+
+describe("U+0000 in a path id or a query", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ MODERATOR_UIDS: "mod" });
+  });
+  afterAll(() => server.close());
+
+  const reason = { reason: "spam" };
+  it.each<[string, string, Record<string, string> | null]>([
+    ["POST", "/api/posts/a%00b/flag", reason],
+    ["POST", "/api/posts/a%00b/clean", { image: "AAAA", latitude: "41.99", longitude: "21.43" }],
+    ["POST", "/api/moderation/posts/a%00b/restore", reason],
+    ["POST", "/api/moderation/posts/a%00b/remove", reason],
+    ["POST", "/api/moderation/users/a%00b/block", reason],
+    ["POST", "/api/moderation/users/a%00b/unblock", reason],
+    ["GET", "/api/myposts/a%00b", null],
+    ["GET", "/open311/v2/requests/a%00b.json", null],
+    ["GET", "/open311/v2/requests.json?service_request_id=a%00b", null],
+    ["GET", "/open311/v2/requests.json?service_request_id=x,a%00b", null],
+    ["GET", "/images/a%00b.jpg", null],
+  ])("%s %s answers 400", async (method, url, form) => {
+    const before = await snapshot(server);
+    const res =
+      form === null
+        ? await server.app.inject({ method: "GET", url, headers: bearer("mod") })
+        : await postForm(server.app, url, form, bearer("mod"));
+    expect(res.statusCode).toBe(400);
+    // Open311 answers carry their refusals in that standard's own form.
+    expect(res.body).toContain("U+0000");
+    expect(await snapshot(server)).toBe(before);
+  });
+});

@@ -1,6 +1,7 @@
-import { generateKeyPairSync, sign } from "node:crypto";
+import { generateKeyPairSync, randomBytes, sign } from "node:crypto";
 import { Agent } from "node:https";
 import { connect, type Socket } from "node:net";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/lib/emulator.mjs";
 import { FirebaseVerifier } from "../src/auth/firebaseVerifier.js";
@@ -144,6 +145,87 @@ describe("write limits", () => {
     expect(status).toBe(200);
   });
 
+  it("lets one client address hold at most MAX_UPLOADS_PER_ADDRESS of the upload slots", async () => {
+    const s = await server({ MAX_CONCURRENT_UPLOADS: "8", MAX_UPLOADS_PER_ADDRESS: "2", TRUST_PROXY: "1" });
+    const port = Number(new URL(await s.app.listen({ host: "127.0.0.1", port: 0 })).port);
+    const from = (address: string, uid: string) =>
+      `X-Forwarded-For: ${address}\r\nAuthorization: ${bearer(uid).authorization}\r\n`;
+    const held: Socket[] = [];
+    const upload = async (address: string) => {
+      const res = await fetch(`http://127.0.0.1:${port}/api/upload`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "x-forwarded-for": address,
+          authorization: bearer("ana").authorization,
+        },
+        body: new URLSearchParams(await uploadFields({ uid: "ana" })).toString(),
+      });
+      return res.status;
+    };
+    try {
+      for (const uid of ["m1", "m2"]) {
+        const { socket } = await rawRequest(
+          port,
+          `POST /api/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${from("10.0.0.66", uid)}Content-Length: 30000000\r\n\r\nimage=AAAA`,
+        );
+        held.push(socket);
+      }
+      let status = 200;
+      for (let i = 0; i < 100 && status === 200; i++) {
+        status = await upload("10.0.0.66");
+        if (status === 200) await sleep(50);
+      }
+      expect(status).toBe(503);
+      // Six slots are still free for everyone else.
+      expect(await upload("10.0.0.7")).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it("ends an upload whose body trickles with 408, and takes a slow phone's", async () => {
+    const s = await server({ MAX_UPLOADS_PER_ADDRESS: "2" });
+    const port = Number(new URL(await s.app.listen({ host: "127.0.0.1", port: 0 })).port);
+    const auth = `Authorization: ${bearer("ana").authorization}\r\n`;
+    // A byte a second of a declared 30 MB.
+    const trickle = (async () => {
+      const { socket, answer } = await rawRequest(
+        port,
+        `POST /api/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${auth}Content-Length: 30000000\r\n\r\nimage=`,
+      );
+      const timer = setInterval(() => socket.write("A"), 1000);
+      try {
+        return await answer;
+      } finally {
+        clearInterval(timer);
+      }
+    })();
+    // About 10 KB/s, a phone on a poor mobile connection: a real photo over some 14 s.
+    const noise = await sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const body = new URLSearchParams(
+      await uploadFields({ uid: "ana", image: noise.toString("base64") }),
+    ).toString();
+    expect(body.length).toBeGreaterThan(120_000);
+    const slow = (async () => {
+      const { socket, answer } = await rawRequest(
+        port,
+        `POST /api/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${auth}Connection: close\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      for (let at = 0; at < body.length; at += 5000) {
+        socket.write(body.slice(at, at + 5000));
+        await sleep(500);
+      }
+      return answer;
+    })();
+    const [trickled, phone] = await Promise.all([trickle, slow]);
+    expect(trickled).toMatch(/^HTTP\/1\.1 408 /);
+    expect(trickled).toContain("too slowly");
+    expect(phone).toMatch(/^HTTP\/1\.1 200 /);
+  }, 60_000);
+
   it("closes a connection whose body stops arriving", async () => {
     const s = await server({ IDLE_TIMEOUT_SECONDS: "1" });
     const port = Number(new URL(await s.app.listen({ host: "127.0.0.1", port: 0 })).port);
@@ -190,7 +272,8 @@ describe("the Auth emulator pass-through when the emulator is away", () => {
   ])("answers when %s", async (_name, target, status) => {
     const s = await server({ FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${await freePort()}` });
     const port = Number(new URL(await s.app.listen({ host: "127.0.0.1", port: 0 })).port);
-    const body = JSON.stringify({ idToken: "x" });
+    // A token the server accepts, so that the lookup is passed on.
+    const body = JSON.stringify({ idToken: "token:ana" });
     const { answer } = await rawRequest(
       port,
       `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,

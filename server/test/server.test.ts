@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig } from "../src/config.js";
+import { ConfigError, exposedEmulatorWarning, loadConfig } from "../src/config.js";
 import { bearer, postForm, startTestServer, uploadFields } from "./helpers.js";
 
 describe("settings", () => {
@@ -49,6 +49,26 @@ describe("settings", () => {
     [{ TRUST_PROXY: "::1" }, ["::1"]],
   ])("reads TRUST_PROXY=%o", (env, expected) => {
     expect(loadConfig(env).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    [{}, "0.0.0.0", false],
+    [{ NODE_ENV: "production", HOST: "10.0.0.5" }, "10.0.0.5", false],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099" }, "127.0.0.1", false],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", HOST: "localhost" }, "localhost", false],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", HOST: "::1" }, "::1", false],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", HOST: "0.0.0.0" }, "0.0.0.0", true],
+    [{ FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", HOST: "192.168.1.20" }, "192.168.1.20", true],
+  ])("listens with %o on %s, warning: %s", (env, host, warned) => {
+    const config = loadConfig(env);
+    expect(config.host).toBe(host);
+    const warning = exposedEmulatorWarning(config);
+    expect(warning !== null).toBe(warned);
+    if (warned) {
+      expect(warning).toContain(
+        "anyone on this network can sign in as any user of this server: use a real Firebase project for real people",
+      );
+    }
   });
 
   it.each([

@@ -24,6 +24,10 @@ function isAboutTheToken(code: string, message: string): boolean {
   return message.includes("Firebase ID token") || message.includes("verify-id-tokens");
 }
 
+/** How long, and for how many tokens at most, the emulator's account claims are kept. */
+const CLAIMS_KEEP_MS = 10_000;
+const CLAIMS_KEPT = 10_000;
+
 export interface FirebaseVerifierOptions {
   /** host:port of the Auth emulator (config.authEmulatorHost), or null for Google's keys. */
   readonly emulatorHost: string | null;
@@ -44,6 +48,9 @@ export interface FirebaseVerifierOptions {
 export class FirebaseVerifier implements IdTokenVerifier {
   private readonly app: App;
   private readonly checkRevoked: boolean;
+  private readonly emulator: boolean;
+  /** With the emulator: each token's moderator claim as its account record holds it, briefly. */
+  private readonly claims = new Map<string, { moderator: boolean; until: number }>();
 
   constructor(projectId: string, options: FirebaseVerifierOptions) {
     // firebase-admin reads the emulator's host from this variable only, for the whole process,
@@ -55,6 +62,23 @@ export class FirebaseVerifier implements IdTokenVerifier {
       `verifier-${randomUUID()}`,
     );
     this.checkRevoked = options.checkRevoked ?? false;
+    this.emulator = options.emulatorHost !== null;
+  }
+
+  /**
+   * The emulator accepts unsigned tokens, so a token's own claims are anyone's to write: the
+   * moderator claim is read from the account record the emulator keeps (what `setCustomUserClaims`
+   * wrote), kept per token for a few seconds.
+   */
+  private async emulatorModerator(token: string, uid: string): Promise<boolean> {
+    const now = Date.now();
+    const kept = this.claims.get(token);
+    if (kept !== undefined && kept.until > now) return kept.moderator;
+    const user = await getAuth(this.app).getUser(uid);
+    const moderator = user.customClaims?.moderator === true;
+    if (this.claims.size >= CLAIMS_KEPT) this.claims.clear();
+    this.claims.set(token, { moderator, until: now + CLAIMS_KEEP_MS });
+    return moderator;
   }
 
   /** Rejects with InvalidTokenError for a bad token; with anything else when it could not be checked. */
@@ -65,7 +89,9 @@ export class FirebaseVerifier implements IdTokenVerifier {
       return {
         uid: decoded.uid,
         name: typeof name === "string" ? name : "",
-        moderator: decoded.moderator === true,
+        moderator: this.emulator
+          ? await this.emulatorModerator(token, decoded.uid)
+          : decoded.moderator === true,
       };
     } catch (error) {
       const { code, message } = error as { code?: unknown; message?: unknown };

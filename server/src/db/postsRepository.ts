@@ -290,6 +290,16 @@ export class PostsRepository implements PostsRepo {
     return true;
   }
 
+  async findByPhoto(name: string): Promise<{ uid: string | null; hiddenAt: number | null } | undefined> {
+    // Both columns are unique, so each side of the OR is an index lookup.
+    const row = await this.db
+      .selectFrom("posts")
+      .select(["uid", "hidden_at"])
+      .where((eb) => eb.or([eb("image", "=", name), eb("after_image", "=", name)]))
+      .executeTakeFirst();
+    return row && { uid: row.uid, hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at) };
+  }
+
   async imageNames(): Promise<Set<string>> {
     const rows = await this.db.selectFrom("posts").select(["image", "after_image"]).execute();
     const names = new Set<string>();

@@ -153,6 +153,8 @@ export interface PostsRepo extends FeedSource {
   visibleByIds(ids: readonly string[]): Promise<FeedPost[]>;
   /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
+  /** The poster and hidden state of the post whose photo (or after photo) this is; undefined: none. */
+  findByPhoto(name: string): Promise<{ uid: string | null; hiddenAt: number | null } | undefined>;
   /**
    * The posts open data lists, latest arrival first (the order they were stored in, which a
    * post's own date does not change), read in pages of `pageSize` (separate short reads, so that

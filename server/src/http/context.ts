@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { IdTokenVerifier } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
 import type { FeedCache } from "./feedCache.js";
 import { HttpError } from "../httpError.js";
@@ -16,6 +17,8 @@ export interface RouteContext {
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  /** The ID-token check the sign-in rules use. */
+  readonly verifier: IdTokenVerifier;
   /** The serialised feed, shared by the requests that send it whole. */
   readonly feed: FeedCache;
 }

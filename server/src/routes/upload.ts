@@ -8,9 +8,17 @@ import {
   writeLimit,
   type RoutePlugin,
 } from "../http/context.js";
+import { minimumRate } from "../http/bodyRate.js";
 import { UploadSlots } from "../http/uploadSlots.js";
 import type { UploadForm } from "../services/postsService.js";
 import { base64Length } from "../services/uploadInput.js";
+
+/**
+ * The least rate of an upload's body after its first seconds: far below a phone on a slow mobile
+ * network (a maximal photo at this rate still arrives within the request timeout, a phone's
+ * within seconds), far above a client that trickles to hold its slot.
+ */
+const UPLOAD_BODY_RATE = { graceMs: 10_000, minBytesPerSecond: 4096 };
 
 const UPLOADED_SCHEMA = {
   type: "object",
@@ -26,7 +34,7 @@ const UPLOADED_SCHEMA = {
  */
 export const uploadRoute: RoutePlugin = (app, ctx, done) => {
   const maxBase64Length = base64Length(ctx.config.maxUploadBytes);
-  const slots = new UploadSlots(ctx.config.maxConcurrentUploads);
+  const slots = new UploadSlots(ctx.config.maxConcurrentUploads, ctx.config.maxUploadsPerAddress);
 
   app.post<{ Body: UploadForm }>(
     "/api/upload",
@@ -38,13 +46,19 @@ export const uploadRoute: RoutePlugin = (app, ctx, done) => {
       // decoded as it arrives, so what is held is the Base64 text itself, not this many bytes.
       bodyLimit: maxBase64Length * 3 + 64 * 1024,
       preParsing: async (request, reply, payload) => {
-        const release = slots.take(request.caller !== null);
+        const release = slots.take(request.caller !== null, request.ip);
         if (release === null) {
           void reply.header("retry-after", "10").header("connection", "close");
           throw new HttpError(503, "The server is receiving too many photos just now; try again shortly");
         }
         reply.raw.once("close", release);
-        return payload;
+        // A slot held by a trickle is a slot taken from everyone else.
+        return minimumRate(
+          payload,
+          reply.raw,
+          UPLOAD_BODY_RATE,
+          () => void reply.header("connection", "close"),
+        );
       },
       schema: {
         headers: IDEMPOTENCY_KEY_HEADERS,

@@ -115,9 +115,20 @@ export class PostsService {
     return this.deps.repos.posts.imageNames();
   }
 
-  /** A stored photo by the name the feed gives, or null when there is none. */
-  photo(name: string): Promise<{ stream: Readable; size: number } | null> {
-    return PHOTO_NAME.test(name) ? this.deps.photos.open(name) : Promise.resolve(null);
+  /**
+   * A stored photo by the name the feed gives, or null when there is none. The photo of a hidden
+   * post is there only for its poster and for moderators (`viewer`), and says it is `hidden`.
+   */
+  async photo(
+    name: string,
+    viewer: { readonly uid: string; readonly moderator: boolean } | null,
+  ): Promise<{ stream: Readable; size: number; hidden: boolean } | null> {
+    if (!PHOTO_NAME.test(name)) return null;
+    const post = await this.deps.repos.posts.findByPhoto(name);
+    const hidden = post !== undefined && post.hiddenAt !== null;
+    if (hidden && !(viewer !== null && (viewer.moderator || viewer.uid === post.uid))) return null;
+    const photo = await this.deps.photos.open(name);
+    return photo && { ...photo, hidden };
   }
 
   /**

@@ -1,7 +1,6 @@
 import { readCoordinateText } from "@cleanova/contract";
 import { HttpError } from "../httpError.js";
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
 /** The length of the padded Base64 text of `bytes` bytes. */
@@ -11,15 +10,23 @@ export function base64Length(bytes: number): number {
 
 /** The Base64 text's bytes, or null unless it is canonical RFC 4648 Base64 (padded, no breaks). */
 export function decodeBase64Strict(text: string): Buffer | null {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  if (text.length % 4 !== 0) return null;
+  // Node's decoder also takes the URL-safe alphabet; every other character outside the
+  // alphabet (a break, a space, "=" before the end, anything else) it skips or stops at, so
+  // the decoded length tells. No regular expression runs over megabytes of photo: that held
+  // the event loop for tens of milliseconds per upload.
+  if (text.includes("-") || text.includes("_")) return null;
+  // It would read a character beyond ASCII by its low byte ("ж" as "6"): ASCII only.
+  if (Buffer.byteLength(text, "utf8") !== text.length) return null;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   // Canonical: the bits of the last character that padding leaves unused are zero. Checked
   // here rather than by encoding again, which would make one more copy of a large text.
-  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   if (padding > 0) {
     const last = BASE64_ALPHABET.indexOf(text[text.length - padding - 1]!);
-    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
+    if (last < 0 || (last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
   }
-  return Buffer.from(text, "base64");
+  const bytes = Buffer.from(text, "base64");
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : null;
 }
 
 /** A coordinate from its decimal text, within ±limit; the longitude 180 is written as −180. */

@@ -1,10 +1,14 @@
 import type { FirebaseApp } from "firebase/app";
 import {
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   FacebookAuthProvider,
   getAuth,
   GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -38,8 +42,16 @@ export class FirebaseIdentity implements Identity {
   readonly auth: Auth;
 
   constructor(app: FirebaseApp, emulatorUrl?: string) {
-    this.auth = getAuth(app);
-    if (emulatorUrl !== undefined) connectAuthEmulator(this.auth, emulatorUrl, { disableWarnings: true });
+    if (emulatorUrl === undefined) {
+      this.auth = getAuth(app);
+      return;
+    }
+    // getAuth's persistence without its popup and redirect helper, which loads Google's script
+    // (apis.google.com) at every start: with the emulator no sign-in opens a popup.
+    this.auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
+    connectAuthEmulator(this.auth, emulatorUrl, { disableWarnings: true });
   }
 
   currentUser(): IdentityUser | null {

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import type { ModerationAction } from "../../../api/moderate";
 import { FLAG_REASON_TEXTS } from "../../../components/flagReasons";
 import type { FlagReason, QueuedPost } from "../../../models/moderation";
-import { usePlatform } from "../../../platform/services";
+import { usePhotoSource } from "./usePhotoSource";
 
 /** What a moderator does from the queue (unblocking is not a queue's action). */
 export type QueueAction = Exclude<ModerationAction, "unblock">;
@@ -16,13 +16,13 @@ const reasonText = (reason: string) => FLAG_REASON_TEXTS[reason as FlagReason] ?
 
 /** One post in the queue: its photo, title, poster, flags by reason, and the three actions. */
 export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (action: QueueAction) => void }) {
-  const { url } = usePlatform().http;
   const { post } = item;
+  const src = usePhotoSource(post.image, item.hidden);
   return (
     <Card component="li" sx={{ m: 1.5, p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <img
-          src={`${url}/images/${post.image}`}
+          src={src}
           alt=""
           width={96}
           height={96}
