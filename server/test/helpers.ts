@@ -86,6 +86,7 @@ export async function startServerProcess(
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, "no-app"),
       WRITE_RATE_LIMIT: "1000000",
+      MAX_UPLOADS_PER_ADDRESS: "1000",
       LOG_LEVEL: "warn",
       ...env,
     },
