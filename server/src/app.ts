@@ -223,8 +223,12 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
-    feed: new FeedCache(deps.posts),
+    feed: new FeedCache(deps.posts, deps.feedChanges, {
+      rebuildMinMs: config.feedRebuildMinMs,
+      freshWaitMs: config.feedFreshWaitMs,
+    }),
   };
+  app.addHook("onClose", () => ctx.feed.close());
 
   registerFormParser(app);
   registerOriginCheck(app, config);

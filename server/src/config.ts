@@ -66,6 +66,10 @@ export interface Config {
   readonly extraConnectSources: readonly string[];
   /** Days the feed's change log is kept; a client away longer gets the whole feed again. */
   readonly feedChangesKeepDays: number;
+  /** The least time between the starts of two rebuilds of the whole feed's bytes. */
+  readonly feedRebuildMinMs: number;
+  /** How long a whole-feed request waits for a snapshot of the version it saw (0: never). */
+  readonly feedFreshWaitMs: number;
 }
 
 export class ConfigError extends Error {
@@ -252,6 +256,8 @@ export function loadConfig(env: Env = process.env): Config {
     moderatorUids: (env.MODERATOR_UIDS ?? "").split(/[\s,]+/).filter((s) => s !== ""),
     flagHideThreshold: integer("FLAG_HIDE_THRESHOLD", 3, 1, 1_000_000),
     feedChangesKeepDays: integer("FEED_CHANGES_KEEP_DAYS", 30, 1, 3650),
+    feedRebuildMinMs: integer("FEED_REBUILD_MIN_MS", 1000, 0, 3_600_000),
+    feedFreshWaitMs: integer("FEED_FRESH_WAIT_MS", 0, 0, 3_600_000),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

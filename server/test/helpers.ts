@@ -87,6 +87,8 @@ export async function startServerProcess(
       APP_DIR: path.join(dataDir, "no-app"),
       WRITE_RATE_LIMIT: "1000000",
       LOG_LEVEL: "warn",
+      FEED_REBUILD_MIN_MS: "0",
+      FEED_FRESH_WAIT_MS: "60000",
       ...env,
     },
     stdio: ["ignore", "ignore", stderr],
@@ -159,6 +161,9 @@ export async function startTestServer(
     WRITE_RATE_LIMIT: "100000",
     AUTH_RATE_LIMIT: "100000",
     MAX_CONCURRENT_UPLOADS: "1000",
+    // A whole-feed request shows the writes answered before it: the tests read what they wrote.
+    FEED_REBUILD_MIN_MS: "0",
+    FEED_FRESH_WAIT_MS: "60000",
     ...env,
   });
   const logs: string[] = [];

@@ -7,6 +7,7 @@ import type {
   CleanupTarget,
   DeletedPost,
   ExistingPost,
+  FeedEntry,
   FeedPost,
   PostRow,
   Repos,
@@ -88,7 +89,7 @@ export class PostsService {
     return this.deps.repos.posts.feedVersion();
   }
 
-  feedPages(pageSize: number): AsyncIterable<FeedPost[]> {
+  feedPages(pageSize: number): AsyncIterable<FeedEntry[]> {
     return this.deps.repos.posts.feedPages(pageSize);
   }
 
