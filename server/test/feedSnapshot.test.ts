@@ -50,10 +50,13 @@ describe("the kept feed snapshot", () => {
         expect(whole.statusCode).toBe(200);
         expect(whole.headers.etag).toBe(etag);
         expect(whole.body).toBe(first.body);
+        expect(first.headers["feed-behind"]).toBeUndefined();
+        expect(whole.headers["feed-behind"]).toBe("1");
         const reset = await within(instance.app.inject({ url: "/api/posts/changes" }), 5000, "the reset");
         const answer = JSON.parse(reset.body) as { cursor: string; posts: unknown[] };
         expect(`W/"feed-${answer.cursor}"`).toBe(etag);
         expect(answer.posts).toHaveLength(1);
+        expect(reset.headers["feed-behind"]).toBe("1");
         // The rebuild those requests started is under way, waiting for the lock.
         await until(async () => {
           const waiting = new pg.Client({ connectionString: server.config.databaseUrl });

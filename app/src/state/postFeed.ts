@@ -90,7 +90,11 @@ export class PostFeed {
 
   private async sync(server: Server): Promise<readonly Post[]> {
     const { since, answer } = this.started ? this.ask(server, this.cursor) : await this.readKept(server);
-    this.apply(since, await answer);
+    const sync = await answer;
+    this.apply(since, sync);
+    // A whole feed the server had kept from before its latest writes: those writes come now.
+    if (sync.kind === "reset" && sync.behind === true)
+      this.apply(this.cursor, await this.ask(server, this.cursor).answer);
     return this.list;
   }
 

@@ -151,7 +151,17 @@ export class FeedCache {
 
   /** The latest complete snapshot, after asking for one of the current version. */
   async get(): Promise<FeedSnapshot> {
-    const fresh = this.refresh();
+    return (await this.answer()).snapshot;
+  }
+
+  /**
+   * The latest complete snapshot, and whether it is older than the version the database has
+   * now. Only the version is read here; the rebuild it asks for is waited for `freshWaitMs` at
+   * most (the first snapshot always).
+   */
+  async answer(): Promise<{ readonly snapshot: FeedSnapshot; readonly behind: boolean }> {
+    const version = await this.posts.feedVersion();
+    const fresh = this.refresh(version);
     if (this.current === undefined) {
       await fresh;
     } else if (this.freshWaitMs > 0) {
@@ -162,8 +172,9 @@ export class FeedCache {
       await Promise.race([fresh, late]);
       clearTimeout(timer);
     }
-    if (this.current === undefined) throw this.lastError ?? new Error("the feed could not be built");
-    return this.current;
+    const snapshot = this.current;
+    if (snapshot === undefined) throw this.lastError ?? new Error("the feed could not be built");
+    return { snapshot, behind: snapshot.cursor < version };
   }
 
   /** Stops rebuilding and ends the worker. */
@@ -175,20 +186,14 @@ export class FeedCache {
     this.worker = undefined;
   }
 
-  /** Resolves once a snapshot holds the version read now, or a rebuild failed (never rejects). */
-  private refresh(): Promise<void> {
-    return this.posts.feedVersion().then(
-      (version) =>
-        new Promise<void>((done) => {
-          if (this.current !== undefined && this.current.cursor >= version && !this.whole) return done();
-          this.wanted = Math.max(this.wanted, version);
-          this.waiters.push({ version, done });
-          this.schedule();
-        }),
-      (error: unknown) => {
-        this.lastError = asError(error);
-      },
-    );
+  /** Resolves once a snapshot holds `version`, or a rebuild failed (never rejects). */
+  private refresh(version: number): Promise<void> {
+    return new Promise<void>((done) => {
+      if (this.current !== undefined && this.current.cursor >= version && !this.whole) return done();
+      this.wanted = Math.max(this.wanted, version);
+      this.waiters.push({ version, done });
+      this.schedule();
+    });
   }
 
   /** Starts a rebuild when one is wanted, none runs and the last started long enough ago. */
