@@ -13,6 +13,7 @@ import Fastify, {
 } from "fastify";
 import type { IdTokenVerifier } from "./auth/idTokenVerifier.js";
 import type { Config } from "./config.js";
+import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { registerAuth } from "./http/auth.js";
 import {
   ERROR_SCHEMA,
@@ -203,6 +204,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   return app;
 }
 
+/** When a client may try again after the database was unavailable. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
+
 /** The router's own refusals, by Fastify's error code. */
 const FRAMEWORK_ERRORS: Readonly<Record<string, string>> = {
   FST_ERR_BAD_URL: "Bad request: the address is not valid",
@@ -262,6 +266,13 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ error: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "the database is unavailable");
+      return reply
+        .status(503)
+        .header("Retry-After", String(DATABASE_RETRY_AFTER_SECONDS))
+        .send({ error: "The database is unavailable; try again shortly" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ error: "Something went wrong on the server" });

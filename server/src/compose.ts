@@ -46,7 +46,7 @@ export interface ComposeOptions {
  * is pruned before this returns and then hourly until `close`.
  */
 export async function composeServices(config: Config, now: () => number = Date.now): Promise<Services> {
-  const db = await openDatabase(config.databaseUrl);
+  const db = await openDatabase(config.databaseUrl, config.databasePool);
   const repos = sqlRepositories(db, now);
   const transactions = new KyselyUnitOfWork(db, (trx, changed) => sqlRepositories(trx, now, changed), now);
   const feedChanges = new FeedChangesService({

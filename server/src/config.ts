@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_POOL, type PoolSettings } from "./db/database.js";
 
 /** The repository root: this file lives in server/src or, compiled, in server/dist. */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -10,6 +11,8 @@ export interface Config {
   readonly port: number;
   /** A SQLite file path (or `sqlite:`/`file:` URL) or a `postgres://` URL. */
   readonly databaseUrl: string;
+  /** PostgreSQL's connection pool. */
+  readonly databasePool: PoolSettings;
   readonly photoDir: string;
   /** Where photos live: files under `photoDir`, or rows of the (PostgreSQL) database. */
   readonly photoStore: "disk" | "database";
@@ -215,6 +218,17 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: /^postgres(ql)?:\/\//i.test(databaseUrl)
       ? databaseUrl
       : databaseUrl.replace(/^(sqlite|file):(\/\/)?/, ""),
+    databasePool: {
+      size: integer("DATABASE_POOL_SIZE", DEFAULT_POOL.size, 1, 1000),
+      connectTimeoutMs: integer("DATABASE_CONNECT_TIMEOUT_MS", DEFAULT_POOL.connectTimeoutMs, 0, 600_000),
+      statementTimeoutMs: integer(
+        "DATABASE_STATEMENT_TIMEOUT_MS",
+        DEFAULT_POOL.statementTimeoutMs,
+        0,
+        3_600_000,
+      ),
+      idleTimeoutMs: integer("DATABASE_IDLE_TIMEOUT_MS", DEFAULT_POOL.idleTimeoutMs, 1, 3_600_000),
+    },
     photoDir: path.resolve(text("PHOTO_DIR", path.join(dataDir, "images"))),
     photoStore: photoStore === "database" ? "database" : "disk",
     appDir: existsSync(path.join(appDirSetting, "index.html")) ? path.resolve(appDirSetting) : null,
