@@ -25,6 +25,7 @@ import {
 import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
 import { registerOriginCheck } from "./http/originCheck.js";
+import { registerOverloadShedding } from "./http/overload.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { cleanRoute } from "./routes/clean.js";
@@ -234,6 +235,8 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   };
   app.addHook("onClose", () => ctx.feed.close());
 
+  // First of all hooks: a request shed for overload costs nothing else.
+  await registerOverloadShedding(app, config);
   registerFormParser(app);
   registerOriginCheck(app, config);
   await app.register(fastifyHelmet, {

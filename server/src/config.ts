@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
+import v8 from "node:v8";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_POOL, type PoolSettings } from "./db/database.js";
 
@@ -11,6 +12,12 @@ export interface Config {
   readonly port: number;
   /** A SQLite file path (or `sqlite:`/`file:` URL) or a `postgres://` URL. */
   readonly databaseUrl: string;
+  /** Requests are answered 503 while the event loop's delay or the used heap is past these (0: off). */
+  readonly shedding: {
+    readonly maxEventLoopDelayMs: number;
+    readonly maxHeapUsedBytes: number;
+    readonly retryAfterSeconds: number;
+  };
   /** PostgreSQL's connection pool. */
   readonly databasePool: PoolSettings;
   readonly photoDir: string;
@@ -86,6 +93,11 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 /** Default origins of the map style (Firebase's own are added with a real project). */
 const DEFAULT_CONNECT_SOURCES = ["https://server.arcgisonline.com", "https://services.arcgisonline.com"];
+
+const MIB = 1024 * 1024;
+
+/** The most heap V8 lets this process use (its --max-old-space-size or its default). */
+const heapLimit = () => v8.getHeapStatistics().heap_size_limit;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -218,6 +230,12 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: /^postgres(ql)?:\/\//i.test(databaseUrl)
       ? databaseUrl
       : databaseUrl.replace(/^(sqlite|file):(\/\/)?/, ""),
+    shedding: {
+      maxEventLoopDelayMs: integer("SHED_EVENT_LOOP_DELAY_MS", 1000, 0, 600_000),
+      maxHeapUsedBytes:
+        integer("SHED_HEAP_USED_MB", Math.floor((heapLimit() * 0.9) / MIB), 0, 1_000_000) * MIB,
+      retryAfterSeconds: integer("SHED_RETRY_AFTER_SECONDS", 5, 1, 3600),
+    },
     databasePool: {
       size: integer("DATABASE_POOL_SIZE", DEFAULT_POOL.size, 1, 1000),
       connectTimeoutMs: integer("DATABASE_CONNECT_TIMEOUT_MS", DEFAULT_POOL.connectTimeoutMs, 0, 600_000),
