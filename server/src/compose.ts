@@ -12,6 +12,7 @@ import type { PhotoStore } from "./photos/photoStore.js";
 import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
 import { ModerationService } from "./services/moderationService.js";
+import { PhotoSweep } from "./services/photoSweep.js";
 import { PostsService } from "./services/postsService.js";
 import { UsersService } from "./services/usersService.js";
 
@@ -24,6 +25,8 @@ export interface Services {
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  /** The orphan photo sweep; `main` starts it, `close` stops it. */
+  readonly photoSweep: PhotoSweep;
   readonly close: () => Promise<void>;
 }
 
@@ -58,6 +61,11 @@ export async function composeServices(config: Config, now: () => number = Date.n
   try {
     const photos = await openPhotoStore(config, db);
     const posts = new PostsService({ repos, transactions, photos, limits: config, now });
+    const photoSweep = new PhotoSweep({
+      photos,
+      referenced: () => posts.imageNames(),
+      graceMs: config.orphanGraceMs,
+    });
     await feedChanges.startPruning((error) =>
       console.error(
         `Pruning the feed's change log failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -76,7 +84,9 @@ export async function composeServices(config: Config, now: () => number = Date.n
       }),
       openData: new OpenDataService(repos.posts, now),
       feedChanges,
+      photoSweep,
       async close() {
+        await photoSweep.stop();
         await feedChanges.stopPruning();
         await db.destroy();
       },
