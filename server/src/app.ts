@@ -26,6 +26,7 @@ import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
 import { registerOriginCheck } from "./http/originCheck.js";
 import { registerOverloadShedding } from "./http/overload.js";
+import { rateLimitStore } from "./http/rateLimitStore.js";
 import { HttpError } from "./httpError.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { cleanRoute } from "./routes/clean.js";
@@ -236,7 +237,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   app.addHook("onClose", () => ctx.feed.close());
 
   // First of all hooks: a request shed for overload costs nothing else.
-  await registerOverloadShedding(app, config);
+  registerOverloadShedding(app, config);
   registerFormParser(app);
   registerOriginCheck(app, config);
   await app.register(fastifyHelmet, {
@@ -251,6 +252,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    ...rateLimitStore(app, config),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`),
   });

@@ -47,6 +47,8 @@ export interface Config {
   readonly cleanPoints: number;
   /** How near the post (metres) a position must be to mark it cleaned. */
   readonly cleanRadiusMeters: number;
+  /** Where every instance keeps the rate limits' counters (a redis:// URL), or null: in memory. */
+  readonly rateLimitRedisUrl: string | null;
   /** Writes (upload, saveUser, deletePost) per client address per minute. */
   readonly writeRateLimit: number;
   /** Photo files younger than this are never swept as orphans (another instance may be writing). */
@@ -223,6 +225,11 @@ export function loadConfig(env: Env = process.env): Config {
       : flag("CHECK_REVOKED_TOKENS");
 
   const writeRateLimit = integer("WRITE_RATE_LIMIT", 60, 1, 1_000_000);
+  const rateLimitRedisUrl = env.RATE_LIMIT_REDIS_URL || null;
+  if (rateLimitRedisUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(rateLimitRedisUrl)) {
+    // The URL may carry a password: it is not repeated in the message.
+    problems.push("RATE_LIMIT_REDIS_URL must be a redis:// or rediss:// URL");
+  }
 
   const config: Config = {
     host: text("HOST", "0.0.0.0"),
@@ -267,6 +274,7 @@ export function loadConfig(env: Env = process.env): Config {
     leaderboardSize: integer("LEADERBOARD_SIZE", 100, 1, 100_000),
     cleanPoints: integer("CLEAN_POINTS", 2, 0, 1_000_000),
     cleanRadiusMeters: integer("CLEAN_RADIUS_METERS", 100, 1, 20_000_000),
+    rateLimitRedisUrl,
     writeRateLimit,
     anonymousUploadRateLimit: integer(
       "ANONYMOUS_UPLOAD_RATE_LIMIT",
