@@ -7,6 +7,7 @@
 // per route throughput, p50/p95/p99, timeouts and errors, and the time until both instances are
 // idle again after the load; the last line is the JSON rows for scripts/bench.mjs.
 import { spawn, type ChildProcess } from "node:child_process";
+import http from "node:http";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -34,6 +35,43 @@ const form = { "content-type": "application/x-www-form-urlencoded; charset=utf-8
 const TIMEOUT_MS = 10_000;
 /** An instance is idle when its health probe and leaderboard answer within this. */
 const IDLE_MS = 50;
+
+/** Keeps connections open between requests, as browsers do; as many as the load needs. */
+const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+
+interface Answer {
+  readonly status: number;
+  /** The bytes as sent (never decompressed: the client's decoding is not the server's time). */
+  readonly body: Buffer;
+}
+
+class TimeoutError extends Error {
+  override readonly name = "TimeoutError";
+}
+
+/** One request on loopback; rejects with a TimeoutError when not answered whole within TIMEOUT_MS. */
+function send(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  const target = new URL(url);
+  if (target.hostname !== "127.0.0.1") throw new Error(`the load goes to loopback only, not ${target.host}`);
+  return new Promise<Answer>((resolve, reject) => {
+    const request = http.request(
+      target,
+      { method: options.method ?? "GET", headers: options.headers ?? {}, agent },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        response.on("error", reject);
+      },
+    );
+    request.setTimeout(TIMEOUT_MS, () => request.destroy(new TimeoutError("timed out")));
+    request.on("error", reject);
+    request.end(options.body);
+  });
+}
 
 const base = process.env.TEST_DATABASE_URL;
 if (base === undefined) {
@@ -127,20 +165,17 @@ async function main(): Promise<void> {
   let flagged = 0;
   const target = () => instances[nextTarget++ % instances.length]!;
 
-  type Request = () => Promise<Response>;
+  type Request = () => Promise<Answer>;
   const routes: { name: string; perSecond: number; make: () => Request }[] = [
     {
       name: "change poll",
       perSecond: 200,
       make: () => {
         const address = target();
-        return async () => {
-          const res = await fetch(`${address}/api/posts/changes?since=${cursor}`, {
+        return () =>
+          send(`${address}/api/posts/changes?since=${cursor}`, {
             headers: { "accept-encoding": "br, gzip" },
-            signal: AbortSignal.timeout(TIMEOUT_MS),
           });
-          return res;
-        };
       },
     },
     {
@@ -149,8 +184,7 @@ async function main(): Promise<void> {
       make: () => {
         const address = target();
         const url = Math.random() < 0.5 ? `${address}/api/posts` : `${address}/api/posts/changes`;
-        return () =>
-          fetch(url, { headers: { "accept-encoding": "br, gzip" }, signal: AbortSignal.timeout(TIMEOUT_MS) });
+        return () => send(url, { headers: { "accept-encoding": "br, gzip" } });
       },
     },
     {
@@ -158,7 +192,7 @@ async function main(): Promise<void> {
       perSecond: 20,
       make: () => {
         const address = target();
-        return () => fetch(`${address}/api/leaderboard`, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+        return () => send(`${address}/api/leaderboard`);
       },
     },
     {
@@ -177,7 +211,7 @@ async function main(): Promise<void> {
         const address = target();
         const post = seeded[seeded.length - 1 - cleaned++]!;
         return () =>
-          fetch(`${address}/api/posts/${post.postId}/clean`, {
+          send(`${address}/api/posts/${post.postId}/clean`, {
             method: "POST",
             headers: { ...form, authorization: `Bearer bench:cleaner-${cleaned % 20}` },
             body: formBody([
@@ -185,7 +219,6 @@ async function main(): Promise<void> {
               ["latitude", String(post.latitude)],
               ["longitude", String(post.longitude)],
             ]),
-            signal: AbortSignal.timeout(TIMEOUT_MS),
           });
       },
     },
@@ -196,11 +229,10 @@ async function main(): Promise<void> {
         const address = target();
         const post = seeded[Math.floor(seeded.length / 2) + flagged++]!;
         return () =>
-          fetch(`${address}/api/posts/${post.postId}/flag`, {
+          send(`${address}/api/posts/${post.postId}/flag`, {
             method: "POST",
             headers: { ...form, authorization: `Bearer bench:flagger-${flagged}` },
             body: formBody([["reason", "not-litter"]]),
-            signal: AbortSignal.timeout(TIMEOUT_MS),
           });
       },
     },
@@ -210,7 +242,7 @@ async function main(): Promise<void> {
       make: () => {
         const address = target();
         const name = photoNames[Math.floor(Math.random() * photoNames.length)]!;
-        return () => fetch(`${address}/images/${name}`, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+        return () => send(`${address}/images/${name}`);
       },
     },
   ];
@@ -227,16 +259,15 @@ async function main(): Promise<void> {
     const began = performance.now();
     pending.push(
       request()
-        .then(async (res) => {
-          const body = await res.arrayBuffer();
+        .then((res) => {
+          const body = res.body;
           result.latencies.push(performance.now() - began);
           if (res.status >= 400) {
             const key = String(res.status);
             result.errors.set(key, (result.errors.get(key) ?? 0) + 1);
           }
           if (name === "change poll" && res.status === 200) {
-            const text = Buffer.from(body).toString("utf8");
-            const answered = /^\{"cursor":"(\d+)"/.exec(text)?.[1];
+            const answered = /^\{"cursor":"(\d+)"/.exec(body.subarray(0, 64).toString("latin1"))?.[1];
             if (answered !== undefined && Number(answered) > Number(cursor)) cursor = answered;
           }
         })
@@ -334,8 +365,8 @@ async function startInstance(): Promise<string> {
   });
 }
 
-function upload(address: string, photo: Buffer): Promise<Response> {
-  return fetch(`${address}/api/upload`, {
+function upload(address: string, photo: Buffer): Promise<Answer> {
+  return send(`${address}/api/upload`, {
     method: "POST",
     headers: form,
     body: uploadForm({
@@ -346,14 +377,13 @@ function upload(address: string, photo: Buffer): Promise<Response> {
       latitude: 41.99,
       longitude: 21.43,
     }),
-    signal: AbortSignal.timeout(TIMEOUT_MS),
   });
 }
 
 async function json<T>(url: string): Promise<T> {
-  const res = await fetch(url);
+  const res = await send(url);
   if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
-  return (await res.json()) as T;
+  return JSON.parse(res.body.toString("utf8")) as T;
 }
 
 /** A noisy photo (it compresses as a phone's does) of `size` × `size`. */
@@ -375,7 +405,7 @@ async function idleAgain(instances: readonly string[]): Promise<number> {
       instances.flatMap((address) =>
         ["/api/health", "/api/leaderboard"].map(async (route) => {
           const began = performance.now();
-          await fetch(`${address}${route}`).then((r) => r.arrayBuffer());
+          await send(`${address}${route}`).catch(() => undefined);
           return performance.now() - began;
         }),
       ),
