@@ -164,6 +164,9 @@ export async function startTestServer(
     // A whole-feed request shows the writes answered before it: the tests read what they wrote.
     FEED_REBUILD_MIN_MS: "0",
     FEED_FRESH_WAIT_MS: "60000",
+    // The server shares the test's event loop, whose own work would count as the server's load;
+    // shedding is tested with a bound of its own.
+    SHED_EVENT_LOOP_DELAY_MS: "0",
     ...env,
   });
   const logs: string[] = [];

@@ -38,8 +38,8 @@ describe("the orphan photo sweep while running", () => {
     const orphan = `${randomUUID()}.jpg`;
     await store.put(orphan, Buffer.from("jpeg"));
     expect(server.photoFiles()).toContain(orphan);
-    for (let i = 0; i < 100 && server.photoFiles().includes(orphan); i++)
-      await new Promise((r) => setTimeout(r, 50));
+    // The count is reported once the sweep has ended, a moment after the file is gone.
+    for (let i = 0; i < 100 && !counts.includes(1); i++) await new Promise((r) => setTimeout(r, 50));
     expect(server.photoFiles()).toEqual(kept);
     expect(counts).toContain(1);
     expect(errors).toEqual([]);

@@ -1,45 +1,39 @@
 import type { FastifyInstance } from "fastify";
-import { monitorEventLoopDelay, type IntervalHistogram } from "node:perf_hooks";
 import type { Config } from "../config.js";
 import { HttpError } from "../httpError.js";
 
 /** How often the event loop's delay and the heap are measured. */
 const SAMPLE_INTERVAL_MS = 250;
-/** The delay histogram's own timer period, which every sample includes. */
-const RESOLUTION_MS = 10;
 
 /**
  * The process's load, measured every SAMPLE_INTERVAL_MS by one monitor that every app in the
- * process shares: the mean event-loop delay over the last interval and the used heap.
+ * process shares: how late the event loop ran the measuring timer (work that holds the loop, or
+ * more of it queued than the loop gets through, delays every request by as much) and the used
+ * heap.
  */
 class LoadMonitor {
   eventLoopDelayMs = 0;
   heapUsedBytes = 0;
-  private histogram: IntervalHistogram | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private last = 0;
   private users = 0;
 
   start(): void {
     if (this.users++ > 0) return;
-    this.histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
-    this.histogram.enable();
+    this.last = performance.now();
     this.timer = setInterval(() => this.sample(), SAMPLE_INTERVAL_MS).unref();
   }
 
   stop(): void {
     if (--this.users > 0) return;
     clearInterval(this.timer);
-    this.histogram?.disable();
-    this.histogram = undefined;
     this.eventLoopDelayMs = 0;
   }
 
   private sample(): void {
-    const histogram = this.histogram;
-    if (histogram === undefined) return;
-    // No sample at all in an interval: nothing measured, the last value stands.
-    if (histogram.count > 0) this.eventLoopDelayMs = Math.max(0, histogram.mean / 1e6 - RESOLUTION_MS);
-    histogram.reset();
+    const now = performance.now();
+    this.eventLoopDelayMs = Math.max(0, now - this.last - SAMPLE_INTERVAL_MS);
+    this.last = now;
     this.heapUsedBytes = process.memoryUsage().heapUsed;
   }
 }
@@ -55,9 +49,15 @@ const monitor = new LoadMonitor();
 export function registerOverloadShedding(app: FastifyInstance, config: Config): void {
   const { maxEventLoopDelayMs, maxHeapUsedBytes, retryAfterSeconds } = config.shedding;
   if (maxEventLoopDelayMs === 0 && maxHeapUsedBytes === 0) return;
-  monitor.start();
+  // Measured from when the server is ready: the start-up's own work is not load.
+  let started = false;
+  app.addHook("onReady", (done) => {
+    monitor.start();
+    started = true;
+    done();
+  });
   app.addHook("onClose", (_instance, done) => {
-    monitor.stop();
+    if (started) monitor.stop();
     done();
   });
   app.addHook("onRequest", async (request, reply) => {
