@@ -67,7 +67,9 @@ function send(
         response.on("error", reject);
       },
     );
-    request.setTimeout(TIMEOUT_MS, () => request.destroy(new TimeoutError("timed out")));
+    // The whole request's time, from the moment it is due (waiting for a connection included).
+    const timer = setTimeout(() => request.destroy(new TimeoutError("timed out")), TIMEOUT_MS);
+    request.on("close", () => clearTimeout(timer));
     request.on("error", reject);
     request.end(options.body);
   });
