@@ -55,6 +55,10 @@ export default defineConfig({
       WRITE_RATE_LIMIT: "100000",
       AUTH_RATE_LIMIT: "100000",
       LOG_LEVEL: "warn",
+      // A whole feed shows the writes answered before it: the tests read what they wrote (a
+      // whole feed answered from an older snapshot is tested on its own, server and app).
+      FEED_REBUILD_MIN_MS: "0",
+      FEED_FRESH_WAIT_MS: "60000",
     },
   },
 });

@@ -1,5 +1,6 @@
 // `npm run bench [-- --quick]`: every benchmark, measured side by side in one run, as one
-// Markdown table of ratios (paste it into the README's Performance section).
+// Markdown table of ratios (paste it into the README's Performance section). With
+// TEST_DATABASE_URL set, the mixed load at 1× for 60 s through two instances on PostgreSQL too.
 import { spawnSync } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
@@ -11,9 +12,9 @@ ensureBuilt();
 const tsx = path.join(root, "node_modules", ".bin", "tsx");
 const args = process.argv.slice(2);
 
-function bench(file) {
+function bench(file, extra = []) {
   console.error(`running ${file}…`);
-  const result = spawnSync(tsx, ["--conditions=cleanova-source", file, ...args], {
+  const result = spawnSync(tsx, ["--conditions=cleanova-source", file, ...args, ...extra], {
     cwd: root,
     encoding: "utf8",
     stdio: ["ignore", "pipe", "inherit"],
@@ -25,7 +26,13 @@ function bench(file) {
   return JSON.parse(result.stdout.trim().split("\n").at(-1));
 }
 
-const parts = [bench("server/bench/run.ts"), bench("app/bench/mapBench.ts"), bench("app/bench/firstView.ts")];
+const parts = [
+  bench("server/bench/run.ts"),
+  bench("app/bench/mapBench.ts"),
+  bench("app/bench/firstView.ts"),
+  // The mixed load through two instances: on PostgreSQL only (it skips itself without one).
+  bench("server/bench/mix.ts", args.includes("--quick") ? ["--seconds", "10", "--posts", "10000"] : []),
+];
 const rows = [["measurement", "Cleanova", "baseline", "ratio"]];
 const notes = [];
 for (const part of parts) {

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { ensureBuilt, ensureInstalled } from "./lib/build.mjs";
 import { findChromium } from "./lib/chromium.mjs";
+import { findRedisServer, startRedis } from "./lib/redis.mjs";
 import { root } from "./lib/paths.mjs";
 
 ensureInstalled();
@@ -34,13 +35,32 @@ step("typecheck", bin("tsc"), ["-p", "contract"]);
 step("typecheck", bin("tsc"), ["-p", "server"]);
 step("typecheck", bin("tsc"), ["-p", "app"]);
 
+// The tests of rate limits shared between instances run against a redis-server of their own.
+let redis = null;
+if (!process.env.TEST_REDIS_URL) {
+  const redisServer = findRedisServer();
+  if (redisServer !== null) {
+    redis = await startRedis(redisServer);
+  } else if (ci) {
+    console.error("\nThe shared rate limit tests need redis-server (Debian's redis-server): none on PATH.");
+    failedSteps.push("shared rate limit tests (no redis-server)");
+  } else {
+    console.log(
+      "\nShared rate limit tests skipped: no redis-server on PATH (install redis-server to run them).",
+    );
+  }
+}
 const vitestReport = path.join(reports, "vitest.json");
-step("unit and integration tests", bin("vitest"), [
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${vitestReport}`,
-]);
+try {
+  step(
+    "unit and integration tests",
+    bin("vitest"),
+    ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestReport}`],
+    redis === null ? {} : { TEST_REDIS_URL: redis.url },
+  );
+} finally {
+  redis?.stop();
+}
 const vitest = readJson(vitestReport);
 if (vitest !== null) {
   totals.passed += vitest.numPassedTests;

@@ -107,6 +107,22 @@ describe("the feed", () => {
     expect([await read.cursor, ids(await read.posts)]).toEqual(["c9", ["z", "y"]]);
   });
 
+  it("asks at once for the changes since a whole feed the server marks as behind, and only then", async () => {
+    const feed = new PostFeed(new MemoryFeedStore(), now);
+    const behind: Handler = (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Feed-Behind": "1" });
+      response.end(JSON.stringify({ cursor: "c4", reset: true, posts: [feedPost("old", 1)] }));
+    };
+    server.handler = (request, response) =>
+      (since(request) === null ? behind : changes("c6", [feedPost("new", 2)]))(request, response);
+    expect(ids(await feed.load(api, 0))).toEqual(["new", "old"]);
+    expect(feedRequests().map(since)).toEqual([null, "c4"]);
+    const fresh = new PostFeed(new MemoryFeedStore(), now);
+    server.handler = reset("c7", [feedPost("old", 1)]);
+    expect(ids(await fresh.load(api, 0))).toEqual(["old"]);
+    expect(feedRequests().map(since)).toEqual([null, "c4", null]);
+  });
+
   it("asks for the whole feed when what is kept cannot be read", async () => {
     const broken = new MemoryFeedStore();
     broken.read = () => ({

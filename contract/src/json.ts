@@ -78,6 +78,13 @@ export interface FeedResetJson {
 
 export type FeedSyncJson = FeedChangesJson | FeedResetJson;
 
+/**
+ * A whole-feed answer (GET /api/posts, or a changes reset) carries this header when the
+ * server's kept feed is older than its database: the posts hold every change up to the cursor
+ * (the ETag's version), and the changes since that cursor are worth asking for at once.
+ */
+export const FEED_BEHIND_HEADER = "Feed-Behind";
+
 /** Every refusal's body. */
 export interface ErrorAnswer {
   error: string;

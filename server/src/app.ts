@@ -15,6 +15,7 @@ import Fastify, {
 import type { IdTokenVerifier } from "./auth/idTokenVerifier.js";
 import type { Config } from "./config.js";
 import { describeRoute, DOCUMENT_PARTS, finishDocument } from "./http/apiDescription.js";
+import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { registerAuth } from "./http/auth.js";
 import {
   ERROR_SCHEMA,
@@ -29,6 +30,8 @@ import { isOpen311Url, open311NotFound, sendOpen311Error } from "./http/open311.
 import { registerObservation, registerPublicMetrics } from "./http/observe.js";
 import { registerNulCheck } from "./http/nulCheck.js";
 import { registerOriginCheck } from "./http/originCheck.js";
+import { registerOverloadShedding } from "./http/overload.js";
+import { rateLimitStore } from "./http/rateLimitStore.js";
 import { HttpError } from "./httpError.js";
 import type { Metrics } from "./metrics.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
@@ -216,6 +219,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   return app;
 }
 
+/** When a client may try again after the database was unavailable. */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
+
 /** The router's own refusals, by Fastify's error code. */
 const FRAMEWORK_ERRORS: Readonly<Record<string, string>> = {
   FST_ERR_BAD_URL: "Bad request: the address is not valid",
@@ -237,9 +243,16 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
     verifier: deps.verifier,
-    feed: new FeedCache(deps.posts, undefined, (seconds) => deps.metrics.feedBuildSeconds.observe(seconds)),
+    feed: new FeedCache(deps.posts, deps.feedChanges, {
+      rebuildMinMs: config.feedRebuildMinMs,
+      freshWaitMs: config.feedFreshWaitMs,
+      built: (seconds) => deps.metrics.feedBuildSeconds.observe(seconds),
+    }),
   };
+  app.addHook("onClose", () => ctx.feed.close());
 
+  // First of all hooks: a request shed for overload costs nothing else.
+  registerOverloadShedding(app, config);
   registerFormParser(app);
   registerNulCheck(app);
   registerOriginCheck(app, config);
@@ -265,6 +278,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    ...rateLimitStore(app, config),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`),
   });
@@ -287,6 +301,13 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ error: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "the database is unavailable");
+      return reply
+        .status(503)
+        .header("Retry-After", String(DATABASE_RETRY_AFTER_SECONDS))
+        .send({ error: "The database is unavailable; try again shortly" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ error: "Something went wrong on the server" });

@@ -13,6 +13,7 @@ import type { PhotoStore } from "./photos/photoStore.js";
 import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
 import { ModerationService } from "./services/moderationService.js";
+import { PhotoSweep } from "./services/photoSweep.js";
 import { PostsService } from "./services/postsService.js";
 import { UsersService } from "./services/usersService.js";
 
@@ -26,6 +27,8 @@ export interface Services {
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
   readonly metrics: Metrics;
+  /** The orphan photo sweep; `main` starts it, `close` stops it. */
+  readonly photoSweep: PhotoSweep;
   readonly close: () => Promise<void>;
 }
 
@@ -48,7 +51,7 @@ export interface ComposeOptions {
  * is pruned before this returns and then hourly until `close`.
  */
 export async function composeServices(config: Config, now: () => number = Date.now): Promise<Services> {
-  const db = await openDatabase(config.databaseUrl);
+  const db = await openDatabase(config.databaseUrl, config.databasePool);
   const repos = sqlRepositories(db, now);
   const transactions = new KyselyUnitOfWork(db, (trx, changed) => sqlRepositories(trx, now, changed), now);
   const feedChanges = new FeedChangesService({
@@ -66,6 +69,11 @@ export async function composeServices(config: Config, now: () => number = Date.n
       limits: config,
       now,
       photoProcessed: (seconds) => metrics.photoSeconds.observe(seconds),
+    });
+    const photoSweep = new PhotoSweep({
+      photos,
+      referenced: () => posts.imageNames(),
+      graceMs: config.orphanGraceMs,
     });
     const metrics = new Metrics({
       feedVersion: () => posts.feedVersion(),
@@ -91,7 +99,9 @@ export async function composeServices(config: Config, now: () => number = Date.n
       openData: new OpenDataService(repos.posts, now),
       feedChanges,
       metrics,
+      photoSweep,
       async close() {
+        await photoSweep.stop();
         await feedChanges.stopPruning();
         await db.destroy();
       },

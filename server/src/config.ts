@@ -1,6 +1,8 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
+import v8 from "node:v8";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_POOL, type PoolSettings } from "./db/database.js";
 
 /** The repository root: this file lives in server/src or, compiled, in server/dist. */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -10,6 +12,14 @@ export interface Config {
   readonly port: number;
   /** A SQLite file path (or `sqlite:`/`file:` URL) or a `postgres://` URL. */
   readonly databaseUrl: string;
+  /** Requests are answered 503 while the event loop's delay or the used heap is past these (0: off). */
+  readonly shedding: {
+    readonly maxEventLoopDelayMs: number;
+    readonly maxHeapUsedBytes: number;
+    readonly retryAfterSeconds: number;
+  };
+  /** PostgreSQL's connection pool. */
+  readonly databasePool: PoolSettings;
   readonly photoDir: string;
   /** Where photos live: files under `photoDir`, or rows of the (PostgreSQL) database. */
   readonly photoStore: "disk" | "database";
@@ -37,6 +47,8 @@ export interface Config {
   readonly cleanPoints: number;
   /** How near the post (metres) a position must be to mark it cleaned. */
   readonly cleanRadiusMeters: number;
+  /** Where every instance keeps the rate limits' counters (a redis:// URL), or null: in memory. */
+  readonly rateLimitRedisUrl: string | null;
   /** Writes (upload, saveUser, deletePost) per client address per minute. */
   readonly writeRateLimit: number;
   /** Photo files younger than this are never swept as orphans (another instance may be writing). */
@@ -82,6 +94,10 @@ export interface Config {
   readonly metricsListen: { readonly host: string; readonly port: number } | null;
   /** A bearer token that opens `/metrics` on the public port too; null: never there. */
   readonly metricsToken: string | null;
+  /** The least time between the starts of two rebuilds of the whole feed's bytes. */
+  readonly feedRebuildMinMs: number;
+  /** How long a whole-feed request waits for a snapshot of the version it saw (0: never). */
+  readonly feedFreshWaitMs: number;
 }
 
 /** Whether the address is this machine's own (loopback). */
@@ -112,6 +128,11 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 /** Default origins of the map style (Firebase's own are added with a real project). */
 const DEFAULT_CONNECT_SOURCES = ["https://server.arcgisonline.com", "https://services.arcgisonline.com"];
+
+const MIB = 1024 * 1024;
+
+/** The most heap V8 lets this process use (its --max-old-space-size or its default). */
+const heapLimit = () => v8.getHeapStatistics().heap_size_limit;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -268,6 +289,11 @@ export function loadConfig(env: Env = process.env): Config {
       : flag("CHECK_REVOKED_TOKENS");
 
   const writeRateLimit = integer("WRITE_RATE_LIMIT", 60, 1, 1_000_000);
+  const rateLimitRedisUrl = env.RATE_LIMIT_REDIS_URL || null;
+  if (rateLimitRedisUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(rateLimitRedisUrl)) {
+    // The URL may carry a password: it is not repeated in the message.
+    problems.push("RATE_LIMIT_REDIS_URL must be a redis:// or rediss:// URL");
+  }
 
   const config: Config = {
     // The emulator takes unsigned tokens: only this machine reaches it unless HOST says otherwise.
@@ -276,6 +302,23 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: /^postgres(ql)?:\/\//i.test(databaseUrl)
       ? databaseUrl
       : databaseUrl.replace(/^(sqlite|file):(\/\/)?/, ""),
+    shedding: {
+      maxEventLoopDelayMs: integer("SHED_EVENT_LOOP_DELAY_MS", 1000, 0, 600_000),
+      maxHeapUsedBytes:
+        integer("SHED_HEAP_USED_MB", Math.floor((heapLimit() * 0.9) / MIB), 0, 1_000_000) * MIB,
+      retryAfterSeconds: integer("SHED_RETRY_AFTER_SECONDS", 5, 1, 3600),
+    },
+    databasePool: {
+      size: integer("DATABASE_POOL_SIZE", DEFAULT_POOL.size, 1, 1000),
+      connectTimeoutMs: integer("DATABASE_CONNECT_TIMEOUT_MS", DEFAULT_POOL.connectTimeoutMs, 0, 600_000),
+      statementTimeoutMs: integer(
+        "DATABASE_STATEMENT_TIMEOUT_MS",
+        DEFAULT_POOL.statementTimeoutMs,
+        0,
+        3_600_000,
+      ),
+      idleTimeoutMs: integer("DATABASE_IDLE_TIMEOUT_MS", DEFAULT_POOL.idleTimeoutMs, 1, 3_600_000),
+    },
     photoDir: path.resolve(text("PHOTO_DIR", path.join(dataDir, "images"))),
     photoStore: photoStore === "database" ? "database" : "disk",
     appDir: existsSync(path.join(appDirSetting, "index.html")) ? path.resolve(appDirSetting) : null,
@@ -296,6 +339,7 @@ export function loadConfig(env: Env = process.env): Config {
     leaderboardSize: integer("LEADERBOARD_SIZE", 100, 1, 100_000),
     cleanPoints: integer("CLEAN_POINTS", 2, 0, 1_000_000),
     cleanRadiusMeters: integer("CLEAN_RADIUS_METERS", 100, 1, 20_000_000),
+    rateLimitRedisUrl,
     writeRateLimit,
     anonymousUploadRateLimit: integer(
       "ANONYMOUS_UPLOAD_RATE_LIMIT",
@@ -323,6 +367,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: integer("SHUTDOWN_GRACE_SECONDS", 25, 0, 3600) * 1000,
     metricsListen: metricsPort === 0 ? null : { host: text("METRICS_HOST", "127.0.0.1"), port: metricsPort },
     metricsToken,
+    feedRebuildMinMs: integer("FEED_REBUILD_MIN_MS", 1000, 0, 3_600_000),
+    feedFreshWaitMs: integer("FEED_FRESH_WAIT_MS", 0, 0, 3_600_000),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -16,8 +16,14 @@ async function main(): Promise<void> {
 
   const server = await composeServer(config);
   const { app } = server;
-  const swept = await server.photos.sweep(await server.posts.imageNames(), config.orphanGraceMs);
-  if (swept > 0) app.log.info(`Removed ${swept} photo files that no post refers to`);
+  const reportSwept = (swept: number) => {
+    if (swept > 0) app.log.info(`Removed ${swept} photo files that no post refers to`);
+  };
+  reportSwept(
+    await server.photoSweep.start(reportSwept, (error) =>
+      app.log.error({ err: error }, "Sweeping the photos no post refers to failed"),
+    ),
+  );
   if (config.appDir === null) app.log.warn("No built app found; serving the API only");
   const exposed = exposedEmulatorWarning(config);
   if (exposed !== null) app.log.warn(exposed);

@@ -6,7 +6,7 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { precompress } from "../../scripts/lib/precompress.mjs";
 import { PostsRepository } from "../src/db/postsRepository.js";
-import type { FeedPost } from "../src/db/repositories.js";
+import type { FeedEntry } from "../src/db/repositories.js";
 import { FeedCache } from "../src/http/feedCache.js";
 import type { NewPost } from "../src/services/postsService.js";
 import { postsJson } from "../src/http/postJson.js";
@@ -195,19 +195,19 @@ describe("feed cache", () => {
 
   it.each([1, 2, 3, 7, 50])("reads the feed in pages of %i exactly as one listing", async (pageSize) => {
     await server.posts.createMany(Array.from({ length: 7 }, (_, i) => post(i)));
-    const snapshot = await new FeedCache(server.posts, pageSize).get();
+    const snapshot = await new FeedCache(server.posts, server.feedChanges, { pageSize }).get();
     expect(snapshot.raw.toString("utf8")).toBe(postsJson(await server.posts.listAll()));
   });
 
   it("serves an empty feed as []", async () => {
-    const snapshot = await new FeedCache(server.posts, 2).get();
+    const snapshot = await new FeedCache(server.posts, server.feedChanges, { pageSize: 2 }).get();
     expect(snapshot.raw.toString("utf8")).toBe("[]");
     expect(brotliDecompressSync(await snapshot.encoded("br")).toString()).toBe("[]");
   });
 
   it("shares one build between requests that arrive during it and keeps it until a write", async () => {
     await server.posts.createMany(Array.from({ length: 5 }, (_, i) => post(i)));
-    const cache = new FeedCache(server.posts, 2);
+    const cache = new FeedCache(server.posts, server.feedChanges, { pageSize: 2 });
     const [a, b, c] = await Promise.all([cache.get(), cache.get(), cache.get()]);
     expect(b).toBe(a);
     expect(c).toBe(a);
@@ -223,7 +223,7 @@ describe("feed cache", () => {
     const written: number[] = [];
     // The real repository, with a real write slipped in after the first page of the first read.
     class WriteDuringRead extends PostsRepository {
-      override async *feedPages(pageSize: number): AsyncGenerator<FeedPost[]> {
+      override async *feedPages(pageSize: number): AsyncGenerator<FeedEntry[]> {
         let first = true;
         for await (const page of super.feedPages(pageSize)) {
           yield page;
@@ -235,7 +235,7 @@ describe("feed cache", () => {
         }
       }
     }
-    const cache = new FeedCache(new WriteDuringRead(server.db), 2);
+    const cache = new FeedCache(new WriteDuringRead(server.db), server.feedChanges, { pageSize: 2 });
     const snapshot = await cache.get();
     expect(written).toEqual([6]);
     expect(snapshot.version).toBe(await server.posts.feedVersion());

@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PostsRepository } from "../src/db/postsRepository.js";
-import type { FeedPost } from "../src/db/repositories.js";
+import type { FeedEntry } from "../src/db/repositories.js";
 import { KyselyUnitOfWork, sqlRepositories } from "../src/db/unitOfWork.js";
 import { FeedCache } from "../src/http/feedCache.js";
 import { seeded } from "../src/seeded.js";
@@ -308,7 +308,7 @@ describe("the reset's cursor", () => {
 
   it("is the feed cache's, built and compressed once per version", async () => {
     await createPost(server, "ana");
-    const cache = new FeedCache(server.posts);
+    const cache = new FeedCache(server.posts, server.feedChanges);
     const body = (await cache.get()).reset();
     expect((await cache.get()).reset()).toBe(body);
     expect(body.encoded("br")).toBe(body.encoded("br"));
@@ -319,26 +319,37 @@ describe("the reset's cursor", () => {
   it("is never ahead of the feed it carries, even when writes keep moving the version during the build", async () => {
     for (let i = 0; i < 4; i++) await createPost(server, "ana");
     let written = 0;
-    // The real repository, with a newest post written after every page it reads.
+    const write = () => {
+      written++;
+      return server.posts.create({
+        postId: `late-${written}`,
+        poster: null,
+        title: "",
+        image: `late-${written}.jpg`,
+        latitude: 41.99,
+        longitude: 21.42,
+        date: 1_800_000_000_000 + written,
+        idempotencyKey: null,
+      });
+    };
+    // The real repository and change log, with a newest post written after every page and every
+    // read of the log.
     class WriteEveryPage extends PostsRepository {
-      override async *feedPages(pageSize: number): AsyncGenerator<FeedPost[]> {
+      override async *feedPages(pageSize: number): AsyncGenerator<FeedEntry[]> {
         for await (const page of super.feedPages(pageSize)) {
           yield page;
-          written++;
-          await server.posts.create({
-            postId: `late-${written}`,
-            poster: null,
-            title: "",
-            image: `late-${written}.jpg`,
-            latitude: 41.99,
-            longitude: 21.42,
-            date: 1_800_000_000_000 + written,
-            idempotencyKey: null,
-          });
+          await write();
         }
       }
     }
-    const snapshot = await new FeedCache(new WriteEveryPage(server.db), 2).get();
+    const changes = {
+      since: async (cursor: number) => {
+        const answer = await server.feedChanges.since(cursor);
+        await write();
+        return answer;
+      },
+    };
+    const snapshot = await new FeedCache(new WriteEveryPage(server.db), changes, { pageSize: 2 }).get();
     expect(snapshot.version).toBeNull();
     expect(snapshot.cursor).toBeLessThan(await server.posts.feedVersion());
     const kept = apply([], JSON.parse(snapshot.reset().parts.join("")) as FeedSyncJson);

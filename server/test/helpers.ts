@@ -88,6 +88,8 @@ export async function startServerProcess(
       WRITE_RATE_LIMIT: "1000000",
       MAX_UPLOADS_PER_ADDRESS: "1000",
       LOG_LEVEL: "warn",
+      FEED_REBUILD_MIN_MS: "0",
+      FEED_FRESH_WAIT_MS: "60000",
       ...env,
     },
     stdio: ["ignore", "ignore", stderr],
@@ -161,6 +163,12 @@ export async function startTestServer(
     AUTH_RATE_LIMIT: "100000",
     MAX_CONCURRENT_UPLOADS: "1000",
     MAX_UPLOADS_PER_ADDRESS: "1000",
+    // A whole-feed request shows the writes answered before it: the tests read what they wrote.
+    FEED_REBUILD_MIN_MS: "0",
+    FEED_FRESH_WAIT_MS: "60000",
+    // The server shares the test's event loop, whose own work would count as the server's load;
+    // shedding is tested with a bound of its own.
+    SHED_EVENT_LOOP_DELAY_MS: "0",
     ...env,
   });
   const logs: string[] = [];

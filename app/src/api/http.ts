@@ -35,14 +35,14 @@ export async function getRequest<T>(
   http: HttpClient,
   name: string,
   path: string,
-  parse: (text: string) => T,
+  parse: (text: string, headers: Headers) => T,
   headers: Record<string, string> = {},
   cache: RequestCache = "no-store",
 ): Promise<T> {
   const response = await http.fetch(path, { headers, cache });
   if (response.status !== 200) throw new Error(LOAD_FAILURE);
   console.log(`got 200 response - ${name}`);
-  return parse(await answerText(response));
+  return parse(await answerText(response), response.headers);
 }
 
 /** A writing request: POST `path` on the server with the fields as a UTF-8 form, in their order. */

@@ -13,7 +13,12 @@ export interface FeedPosts {
 
 /** The answer to GET /api/posts/changes: the whole feed again, or what changed since a cursor. */
 export type FeedSync =
-  | ({ readonly kind: "reset"; readonly cursor: string } & FeedPosts)
+  | ({
+      readonly kind: "reset";
+      readonly cursor: string;
+      /** The server's kept feed was older than its database: the changes since are due at once. */
+      readonly behind?: boolean;
+    } & FeedPosts)
   | ({
       readonly kind: "changes";
       readonly cursor: string;

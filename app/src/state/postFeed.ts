@@ -126,6 +126,9 @@ export class PostFeed {
       throw error;
     }
     this.apply(since, sync);
+    // A whole feed the server had kept from before its latest writes: those writes come now.
+    if (sync.kind === "reset" && sync.behind === true)
+      this.apply(this.cursor, await this.ask(server, this.cursor).answer);
     return this.list;
   }
 

@@ -8,6 +8,7 @@ import type {
   DeletedPost,
   ExistingPost,
   ModerationTarget,
+  FeedEntry,
   FeedPost,
   OpenPostQuery,
   PostRow,
@@ -60,12 +61,11 @@ export class PostsRepository implements PostsRepo {
     return this.visibleQuery().execute();
   }
 
-  async *feedPages(pageSize: number): AsyncGenerator<FeedPost[]> {
-    const pages = keysetPages(
+  async *feedPages(pageSize: number): AsyncGenerator<FeedEntry[]> {
+    yield* keysetPages(
       (after, limit) => this.pageQuery(this.visibleQuery(), after, limit).execute(),
       pageSize,
     );
-    for await (const rows of pages) yield rows.map(({ seq: _seq, ...post }) => post);
   }
 
   async *openPosts(query: OpenPostQuery, pageSize: number): AsyncGenerator<OpenPost> {
@@ -129,7 +129,7 @@ export class PostsRepository implements PostsRepo {
     return readFeedVersion(this.db);
   }
 
-  async visibleByIds(ids: readonly string[]): Promise<FeedPost[]> {
+  async visibleByIds(ids: readonly string[]): Promise<FeedEntry[]> {
     const rows = [];
     // A bounded list of parameters per statement, whatever the database's limit.
     for (let i = 0; i < ids.length; i += ID_CHUNK) {
@@ -139,7 +139,7 @@ export class PostsRepository implements PostsRepo {
       );
     }
     rows.sort((a, b) => Number(b.date) - Number(a.date) || Number(b.seq) - Number(a.seq));
-    return rows.map(({ seq: _seq, ...post }) => post);
+    return rows;
   }
 
   async findByIdempotencyKey(key: string): Promise<ExistingPost | undefined> {

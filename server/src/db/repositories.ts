@@ -25,6 +25,11 @@ export interface FeedPost {
 
 export type PostStatus = "open" | "cleaned";
 
+/** A feed post with its place among posts of the same date: later insertions have higher `seq`. */
+export interface FeedEntry extends FeedPost {
+  readonly seq: number;
+}
+
 /** A post's row: the poster's uid is stored (null for an anonymous post). */
 export interface PostRow {
   readonly postId: string;
@@ -102,7 +107,7 @@ export interface FeedSource {
   /** Moves on with every post added or removed and every rename of a poster. */
   feedVersion(): Promise<number>;
   /** Every post, newest first, in pages of at most `pageSize` (separate reads). */
-  feedPages(pageSize: number): AsyncIterable<FeedPost[]>;
+  feedPages(pageSize: number): AsyncIterable<FeedEntry[]>;
 }
 
 /** Which posts an open-data reader asks for; every field narrows, none is required. */
@@ -150,7 +155,7 @@ export interface PostsRepo extends FeedSource {
   /** Hides the post from the feed (`at`) or shows it again (null); false when there is no such post. */
   setHidden(postId: string, at: number | null): Promise<boolean>;
   /** Those of the given posts that the feed shows now, in the feed's order (newest first). */
-  visibleByIds(ids: readonly string[]): Promise<FeedPost[]>;
+  visibleByIds(ids: readonly string[]): Promise<FeedEntry[]>;
   /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
   /** The poster and hidden state of the post whose photo (or after photo) this is; undefined: none. */

@@ -1,3 +1,4 @@
+import { FEED_BEHIND_HEADER } from "@cleanova/contract";
 import { POSTS_SCHEMA, responses, type RoutePlugin } from "../http/context.js";
 import { feedEncoding } from "../http/feedCache.js";
 import { JSON_TYPE } from "../http/postJson.js";
@@ -21,8 +22,9 @@ export const postsRoute: RoutePlugin = (app, ctx, done) => {
   const { feed } = ctx;
   const schema = { response: responses(POSTS_SCHEMA, { 304: { description: "the ETag is current" } }) };
   app.get("/api/posts", { compress: false, schema }, async (request, reply) => {
-    const snapshot = await feed.get();
+    const { snapshot, behind } = await feed.answer();
     reply.type(JSON_TYPE).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
+    if (behind) reply.header(FEED_BEHIND_HEADER, "1");
     if (snapshot.etag !== null) {
       reply.header("ETag", snapshot.etag);
       if (noneMatch(request.headers["if-none-match"], snapshot.etag)) return reply.code(304).send();

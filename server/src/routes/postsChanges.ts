@@ -1,4 +1,5 @@
 import { Readable } from "node:stream";
+import { FEED_BEHIND_HEADER } from "@cleanova/contract";
 import { POSTS_SCHEMA, responses, type RoutePlugin } from "../http/context.js";
 import { feedEncoding } from "../http/feedCache.js";
 import { JSON_TYPE, postsJson } from "../http/postJson.js";
@@ -65,8 +66,10 @@ export const postsChangesRoute: RoutePlugin = (app, ctx, done) => {
         `{"cursor":"${sync.cursor}","upserts":${postsJson(sync.upserts)},"removed":${removed}}`,
       );
     }
-    const body = (await ctx.feed.get()).reset();
+    const { snapshot, behind } = await ctx.feed.answer();
+    const body = snapshot.reset();
     reply.header("Vary", "Accept-Encoding");
+    if (behind) reply.header(FEED_BEHIND_HEADER, "1");
     const encoding = feedEncoding(request.headers["accept-encoding"]);
     if (encoding === null) {
       return reply.header("Content-Length", body.length).send(Readable.from(body.parts));

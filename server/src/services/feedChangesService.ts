@@ -1,4 +1,4 @@
-import type { FeedPost, Repos, UnitOfWork } from "../db/repositories.js";
+import type { FeedEntry, Repos, UnitOfWork } from "../db/repositories.js";
 
 /** What changed in the feed after a client's version, or that it must take the whole feed. */
 export type FeedSync =
@@ -8,7 +8,7 @@ export type FeedSync =
       /** The version this answer brings the client to. */
       readonly cursor: number;
       /** Changed posts the feed shows now, in the feed's order. */
-      readonly upserts: readonly FeedPost[];
+      readonly upserts: readonly FeedEntry[];
       /** Changed posts the feed no longer shows (or never showed the client). */
       readonly removed: readonly string[];
     };

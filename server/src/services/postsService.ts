@@ -7,6 +7,7 @@ import type {
   CleanupTarget,
   DeletedPost,
   ExistingPost,
+  FeedEntry,
   FeedPost,
   PostRow,
   Repos,
@@ -99,7 +100,7 @@ export class PostsService {
     return this.deps.repos.posts.feedVersion();
   }
 
-  feedPages(pageSize: number): AsyncIterable<FeedPost[]> {
+  feedPages(pageSize: number): AsyncIterable<FeedEntry[]> {
     return this.deps.repos.posts.feedPages(pageSize);
   }
 
