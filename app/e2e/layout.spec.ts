@@ -64,7 +64,9 @@ test.describe("at 360 × 640", () => {
     }).toPass();
   });
 
-  test("a long snack bar stays on screen and shows all of its text", async ({ page }) => {
+  test("a long snack bar stays on screen, shows all of its text and hides none of the card", async ({
+    page,
+  }) => {
     await page.goto("/");
     // Signed out, Исчистив says so in the snack bar.
     await activeCard(page).getByRole("button", { name: "Исчистив" }).click();
@@ -73,13 +75,20 @@ test.describe("at 360 × 640", () => {
     const fits = await snack.evaluate((element) => {
       const box = element.getBoundingClientRect();
       const text = element.querySelector(".MuiSnackbarContent-message > *");
+      const apart = (other: Element | null) => {
+        const rect = other?.getBoundingClientRect();
+        return rect !== undefined && (box.bottom <= rect.top || rect.bottom <= box.top);
+      };
       return {
         inside: box.left >= 0 && box.right <= window.innerWidth,
         whole:
           text !== null && text.scrollWidth <= text.clientWidth && text.scrollHeight <= text.clientHeight,
+        // Nothing the card says is hidden under it, nor the bottom navigation.
+        clearOfTitle: apart(document.querySelector(".swiper-slide-active .card-title")),
+        clearOfNavigation: apart(document.querySelector("nav")),
       };
     });
-    expect(fits).toEqual({ inside: true, whole: true });
+    expect(fits).toEqual({ inside: true, whole: true, clearOfTitle: true, clearOfNavigation: true });
   });
 
   test("the last leaderboard row scrolls clear of the add-photo button", async ({ page }) => {

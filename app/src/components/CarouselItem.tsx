@@ -133,6 +133,7 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
           )}
         </Box>
         <FitText
+          className="card-title"
           size={22}
           minSize={12}
           maxLines={3}

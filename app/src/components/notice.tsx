@@ -10,7 +10,7 @@ const NoticeContext = createContext<ShowNotice | null>(null);
  * screen is rebuilt with the changed feed, and is drawn outside the carousel's transformed slides.
  */
 export function NoticeProvider({ children }: { children: ReactNode }) {
-  const [snackbar, show] = useSnackbar();
+  const [snackbar, show] = useSnackbar("overMap");
   return (
     <NoticeContext.Provider value={show}>
       {children}

@@ -8,8 +8,21 @@ interface Shown {
   readonly id: number;
 }
 
+/**
+ * Where a snack bar sits: at the bottom, above the bottom navigation (the screens' own), or over
+ * the map, under its filter, where it hides no card of the carousel below the map.
+ */
+export type SnackbarPlace = "bottom" | "overMap";
+
+const PLACES = {
+  bottom: { anchorOrigin: { vertical: "bottom", horizontal: "center" }, sx: { bottom: { xs: 90 } } },
+  overMap: { anchorOrigin: { vertical: "top", horizontal: "center" }, sx: { top: { xs: 116, sm: 124 } } },
+} as const;
+
 /** A screen's snack bar: the element to place in the screen and the function that shows a message. */
-export function useSnackbar(): [ReactNode, (message: string, durationMs: number) => void] {
+export function useSnackbar(
+  place: SnackbarPlace = "bottom",
+): [ReactNode, (message: string, durationMs: number) => void] {
   const [shown, setShown] = useState<Shown | null>(null);
   const show = useCallback((message: string, durationMs: number) => {
     setShown((previous) => ({ message, durationMs, id: (previous?.id ?? 0) + 1 }));
@@ -34,7 +47,8 @@ export function useSnackbar(): [ReactNode, (message: string, durationMs: number)
       slotProps={{
         content: { sx: { flexWrap: "nowrap", "& .MuiSnackbarContent-message": { minWidth: 0 } } },
       }}
-      sx={{ bottom: { xs: 90 } }}
+      anchorOrigin={PLACES[place].anchorOrigin}
+      sx={PLACES[place].sx}
     />
   );
   return [element, show];

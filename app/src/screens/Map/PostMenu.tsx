@@ -34,7 +34,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   const platform = usePlatform();
   const dialogs = useDialogs();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [snackbar, showSnackbar] = useSnackbar();
+  const [snackbar, showSnackbar] = useSnackbar("overMap");
   // Back closes the open menu, not the app.
   useOverlay(anchor !== null, () => setAnchor(null));
 
