@@ -248,7 +248,11 @@ export async function backup(
     }
 
     const photos: Record<string, string> = {};
-    if (copy.databasePhotos !== null) Object.assign(photos, copy.databasePhotos);
+    // In the database too the copy may hold a photo stored for a post not yet written (an upload
+    // in flight at the snapshot); the manifest lists the photos the copy's posts name, as above.
+    if (copy.databasePhotos !== null) {
+      for (const [name, sum] of Object.entries(copy.databasePhotos)) if (named.has(name)) photos[name] = sum;
+    }
     const files: Record<string, string> = {};
     for (const entry of await readdir(staging, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
