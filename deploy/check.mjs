@@ -286,10 +286,20 @@ async function main() {
         longitude: 21.4254,
       }),
     });
+  // The cursor a client holds before the upload: a whole feed may come from the snapshot kept
+  // before the latest writes, and the changes since its cursor bring those writes.
+  const before = await request(httpsPort, ca, "GET", "/api/posts/changes");
+  if (before.status !== 200) fail(`the changes answered ${before.status}`);
+  const { cursor } = JSON.parse(before.body.toString());
   const uploaded = await upload(1);
   if (uploaded.status !== 200) fail(`the upload answered ${uploaded.status} ${uploaded.body}`);
   const { postId } = JSON.parse(uploaded.body.toString());
-  const changes = await request(httpsPort, ca, "GET", "/api/posts/changes");
+  const changes = await request(
+    httpsPort,
+    ca,
+    "GET",
+    `/api/posts/changes?since=${encodeURIComponent(cursor)}`,
+  );
   if (changes.status !== 200 || !changes.body.toString().includes(postId))
     fail("the changes do not hold the upload");
   const csv = await request(httpsPort, ca, "GET", "/api/export.csv");
@@ -310,11 +320,19 @@ async function main() {
   const gone = new Promise((r) => killed.child.once("exit", r));
   killed.child.kill("SIGKILL");
   await gone;
+  let shown = false;
   for (let i = 0; i < 10; i++) {
     const res = await request(httpsPort, ca, "GET", "/api/posts");
-    if (res.status !== 200 || !res.body.toString().includes(postId))
-      fail(`after the kill GET /api/posts answered ${res.status}`);
+    if (res.status !== 200) fail(`after the kill GET /api/posts answered ${res.status}`);
+    shown ||= res.body.toString().includes(postId);
   }
+  // The whole feed comes from the snapshot an instance keeps, rebuilt at most every
+  // FEED_REBUILD_MIN_MS after a write: the upload is in it within a few seconds.
+  for (let wait = 0; !shown && wait < 50; wait++) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    shown = (await request(httpsPort, ca, "GET", "/api/posts")).body.toString().includes(postId);
+  }
+  if (!shown) fail("after the kill the whole feed does not hold the upload");
   const again = await upload(2);
   if (again.status !== 200) fail(`after the kill the upload answered ${again.status}`);
 
