@@ -1,7 +1,18 @@
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
-import { databaseReachable } from "../src/db/database.js";
+import { sql, type Kysely } from "kysely";
+import type { Database } from "../src/db/schema.js";
 import { bearer, createPost, onPostgres, startTestServer, type TestServer } from "./helpers.js";
+
+/** Whether the database answers a trivial query now (false on any failure). */
+async function databaseReachable(db: Kysely<Database>): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const ROUTES = [
   { url: "/api/posts/changes?since=0" },

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, sql, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrate.js";
 import type { Database } from "./schema.js";
@@ -58,16 +58,6 @@ export function poolUse(db: Kysely<Database>): { total: number; idle: number; wa
   return pool === undefined
     ? null
     : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
-}
-
-/** Whether the database answers a trivial query now (false on any failure). */
-export async function databaseReachable(db: Kysely<Database>): Promise<boolean> {
-  try {
-    await sql`select 1`.execute(db);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function postgres(url: string, settings: PoolSettings): Kysely<Database> {
