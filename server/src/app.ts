@@ -34,69 +34,23 @@ import { registerOverloadShedding } from "./http/overload.js";
 import { rateLimitStore } from "./http/rateLimitStore.js";
 import { HttpError } from "./httpError.js";
 import type { Metrics } from "./metrics.js";
-import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
-import { cleanRoute } from "./routes/clean.js";
-import { blockUserRoute } from "./routes/blockUser.js";
-import { deletePostRoute } from "./routes/deletePost.js";
-import { exportCsvRoute } from "./routes/exportCsv.js";
-import { exportGeoJsonRoute } from "./routes/exportGeoJson.js";
-import { firebaseInitRoute } from "./routes/firebaseInit.js";
-import { flagRoute } from "./routes/flag.js";
-import { healthRoute } from "./routes/health.js";
-import { imagesRoute } from "./routes/images.js";
-import { leaderboardRoute } from "./routes/leaderboard.js";
-import { moderationLogRoute } from "./routes/moderationLog.js";
-import { moderationQueueRoute } from "./routes/moderationQueue.js";
-import { myPostsRoute } from "./routes/myPosts.js";
-import { openApiRoute } from "./routes/openApi.js";
-import { open311DiscoveryRoute } from "./routes/open311Discovery.js";
-import { open311RequestRoute } from "./routes/open311Request.js";
-import { open311RequestsRoute } from "./routes/open311Requests.js";
-import { open311ServiceDefinitionRoute } from "./routes/open311ServiceDefinition.js";
-import { open311ServicesRoute } from "./routes/open311Services.js";
-import { postsRoute } from "./routes/posts.js";
-import { readyRoute } from "./routes/ready.js";
-import { postsChangesRoute } from "./routes/postsChanges.js";
-import { removePostRoute } from "./routes/removePost.js";
-import { restorePostRoute } from "./routes/restorePost.js";
-import { saveUserRoute } from "./routes/saveUser.js";
-import { unblockUserRoute } from "./routes/unblockUser.js";
-import { uploadRoute } from "./routes/upload.js";
-import { userRoute } from "./routes/user.js";
+import { identityRoutes } from "./routes/identity/index.js";
+import { moderationRoutes } from "./routes/moderation/index.js";
+import { openDataRoutes } from "./routes/openData/index.js";
+import { postsRoutes } from "./routes/posts/index.js";
+import { systemRoutes } from "./routes/system/index.js";
+import { usersRoutes } from "./routes/users/index.js";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 
-/** Every route plugin, each registered with the route context. */
+/** Every resource's routes, each group registered with the route context. */
 const ROUTES: readonly RoutePlugin[] = [
-  postsRoute,
-  postsChangesRoute,
-  uploadRoute,
-  saveUserRoute,
-  userRoute,
-  myPostsRoute,
-  deletePostRoute,
-  cleanRoute,
-  flagRoute,
-  moderationQueueRoute,
-  restorePostRoute,
-  removePostRoute,
-  blockUserRoute,
-  unblockUserRoute,
-  moderationLogRoute,
-  leaderboardRoute,
-  imagesRoute,
-  firebaseInitRoute,
-  healthRoute,
-  readyRoute,
-  authEmulatorProxyRoute,
-  open311DiscoveryRoute,
-  open311ServicesRoute,
-  open311ServiceDefinitionRoute,
-  open311RequestsRoute,
-  open311RequestRoute,
-  exportCsvRoute,
-  exportGeoJsonRoute,
-  openApiRoute,
+  postsRoutes,
+  usersRoutes,
+  moderationRoutes,
+  identityRoutes,
+  systemRoutes,
+  openDataRoutes,
 ];
 
 export interface AppDeps extends Omit<RouteContext, "feed"> {

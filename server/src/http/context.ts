@@ -142,3 +142,11 @@ export const POSTS_SCHEMA = { type: "array", items: POST_SCHEMA } as const;
 export const noStore: preHandlerAsyncHookHandler = async (_request, reply) => {
   void reply.header("cache-control", "no-store");
 };
+
+/** One plugin of a resource's routes, each registered in its own scope with the route context. */
+export function routeGroup(routes: readonly RoutePlugin[]): RoutePlugin {
+  return (app, ctx, done) => {
+    for (const route of routes) void app.register(route, ctx);
+    done();
+  };
+}

@@ -1,0 +1,6 @@
+import { routeGroup } from "../../http/context.js";
+import { authEmulatorProxyRoute } from "./authEmulatorProxy.js";
+import { firebaseInitRoute } from "./firebaseInit.js";
+
+/** Sign-in: the Firebase web configuration and the Auth emulator's pass-through. */
+export const identityRoutes = routeGroup([firebaseInitRoute, authEmulatorProxyRoute]);

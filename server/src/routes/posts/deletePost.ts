@@ -1,0 +1,33 @@
+import { signedIn } from "../../http/auth.js";
+import {
+  formSchema,
+  OK_SCHEMA,
+  responses,
+  UID_MAX_LENGTH,
+  writeLimit,
+  type RoutePlugin,
+} from "../../http/context.js";
+
+interface DeletePostBody {
+  uid: string;
+  postId: string;
+}
+
+/** POST /api/deletePost: the owner removes a post; its point goes with it, then its photo. */
+export const deletePostRoute: RoutePlugin = (app, ctx, done) => {
+  app.post<{ Body: DeletePostBody }>(
+    "/api/deletePost",
+    {
+      config: { ...writeLimit(ctx), auth: { uidFrom: "body", field: "uid" } },
+      schema: {
+        body: formSchema({ uid: UID_MAX_LENGTH, postId: 100 }),
+        response: responses(OK_SCHEMA),
+      },
+    },
+    async (request) => {
+      await ctx.posts.delete(signedIn(request).uid, request.body.postId);
+      return { ok: true };
+    },
+  );
+  done();
+};

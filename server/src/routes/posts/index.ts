@@ -1,0 +1,19 @@
+import { routeGroup } from "../../http/context.js";
+import { cleanRoute } from "./clean.js";
+import { deletePostRoute } from "./deletePost.js";
+import { flagRoute } from "./flag.js";
+import { imagesRoute } from "./images.js";
+import { postsRoute } from "./posts.js";
+import { postsChangesRoute } from "./postsChanges.js";
+import { uploadRoute } from "./upload.js";
+
+/** The posts: the feed and its changes, uploads, deletion, cleaning, flags and the photos. */
+export const postsRoutes = routeGroup([
+  postsRoute,
+  postsChangesRoute,
+  uploadRoute,
+  deletePostRoute,
+  cleanRoute,
+  flagRoute,
+  imagesRoute,
+]);

@@ -1,0 +1,20 @@
+import { signedIn } from "../../http/auth.js";
+import { POSTS_SCHEMA, noStore, responses, uidParams, type RoutePlugin } from "../../http/context.js";
+import { JSON_TYPE, postsJson } from "../../http/postJson.js";
+
+/** GET /api/myposts/:uid: the signed-in user's own posts, newest first. */
+export const myPostsRoute: RoutePlugin = (app, ctx, done) => {
+  app.get<{ Params: { uid: string } }>(
+    "/api/myposts/:uid",
+    {
+      config: { auth: { uidFrom: "params", field: "uid" } },
+      preHandler: noStore,
+      schema: { params: uidParams, response: responses(POSTS_SCHEMA) },
+    },
+    async (request, reply) => {
+      const posts = await ctx.posts.listByUser(signedIn(request).uid);
+      return reply.type(JSON_TYPE).send(postsJson(posts));
+    },
+  );
+  done();
+};
