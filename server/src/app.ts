@@ -17,13 +17,8 @@ import type { Config } from "./config.js";
 import { describeRoute, DOCUMENT_PARTS, finishDocument } from "./http/apiDescription.js";
 import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { registerAuth } from "./http/auth.js";
-import {
-  ERROR_SCHEMA,
-  responses,
-  UID_MAX_LENGTH,
-  type RouteContext,
-  type RoutePlugin,
-} from "./http/context.js";
+import type { RouteContext, RoutePlugin } from "./http/routeContext.js";
+import { ERROR_SCHEMA, responses, UID_MAX_LENGTH } from "./http/schemas.js";
 import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
 import { isOpen311Url, open311NotFound, sendOpen311Error } from "./http/open311.js";

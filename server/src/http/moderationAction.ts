@@ -1,14 +1,9 @@
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import { signedIn } from "./auth.js";
-import {
-  formSchema,
-  noStore,
-  OK_SCHEMA,
-  responses,
-  UID_MAX_LENGTH,
-  writeLimit,
-  type RouteContext,
-} from "./context.js";
+import { writeLimit } from "./limits.js";
+import { noStore } from "./noStore.js";
+import type { RouteContext } from "./routeContext.js";
+import { formSchema, OK_SCHEMA, responses, UID_MAX_LENGTH } from "./schemas.js";
 import type { FastifyInstance } from "fastify";
 
 /** The most characters of the reason a moderator types. */

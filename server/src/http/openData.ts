@@ -5,7 +5,7 @@ import { exportQuery, type ExportParams } from "../openData/exportQuery.js";
 import type { OpenPost } from "../openData/openPost.js";
 import type { Config } from "../config.js";
 import { HttpError } from "../httpError.js";
-import type { RoutePlugin } from "./context.js";
+import type { RoutePlugin } from "./routeContext.js";
 import { ownOrigin } from "./originCheck.js";
 
 /**

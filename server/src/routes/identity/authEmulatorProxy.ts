@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { InvalidTokenError } from "../../auth/idTokenVerifier.js";
 import { HttpError } from "../../httpError.js";
-import { responses, type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { responses } from "../../http/schemas.js";
 
 /**
  * The emulator requests the app's sign-in flows make (Firebase JS SDK with the e-mail, Google and

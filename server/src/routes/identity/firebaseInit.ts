@@ -1,4 +1,5 @@
-import { responses, type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { responses } from "../../http/schemas.js";
 
 const INIT_SCHEMA = {
   type: "object",

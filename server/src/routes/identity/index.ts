@@ -1,4 +1,4 @@
-import { routeGroup } from "../../http/context.js";
+import { routeGroup } from "../../http/routeContext.js";
 import { authEmulatorProxyRoute } from "./authEmulatorProxy.js";
 import { firebaseInitRoute } from "./firebaseInit.js";
 

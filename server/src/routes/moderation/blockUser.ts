@@ -1,5 +1,5 @@
 import { moderationAction } from "../../http/moderationAction.js";
-import type { RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
 
 /** POST /api/moderation/users/:uid/block: the user's uploads, cleanings and flags are refused. */
 export const blockUserRoute: RoutePlugin = (app, ctx, done) => {

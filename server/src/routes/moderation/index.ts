@@ -1,4 +1,4 @@
-import { routeGroup } from "../../http/context.js";
+import { routeGroup } from "../../http/routeContext.js";
 import { blockUserRoute } from "./blockUser.js";
 import { moderationLogRoute } from "./moderationLog.js";
 import { moderationQueueRoute } from "./moderationQueue.js";

@@ -1,4 +1,6 @@
-import { noStore, responses, type RoutePlugin } from "../../http/context.js";
+import { noStore } from "../../http/noStore.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { responses } from "../../http/schemas.js";
 
 const QUEUED_SCHEMA = {
   type: "array",

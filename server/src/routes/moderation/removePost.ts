@@ -1,5 +1,5 @@
 import { moderationAction } from "../../http/moderationAction.js";
-import type { RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
 
 /** POST /api/moderation/posts/:postId/remove: the post goes as its owner's deletion would take it. */
 export const removePostRoute: RoutePlugin = (app, ctx, done) => {

@@ -1,5 +1,5 @@
 import { moderationAction } from "../../http/moderationAction.js";
-import type { RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
 
 /** POST /api/moderation/posts/:postId/restore: the post shows again, its flags cleared. */
 export const restorePostRoute: RoutePlugin = (app, ctx, done) => {

@@ -1,5 +1,5 @@
 import { moderationAction } from "../../http/moderationAction.js";
-import type { RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
 
 /** POST /api/moderation/users/:uid/unblock: the user may post again. */
 export const unblockUserRoute: RoutePlugin = (app, ctx, done) => {

@@ -1,4 +1,4 @@
-import { routeGroup } from "../../http/context.js";
+import { routeGroup } from "../../http/routeContext.js";
 import { exportCsvRoute } from "./exportCsv.js";
 import { exportGeoJsonRoute } from "./exportGeoJson.js";
 import { open311DiscoveryRoute } from "./open311Discovery.js";

@@ -1,4 +1,4 @@
-import { type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
 import { open311Endpoint } from "../../http/open311.js";
 import { requestOrigin } from "../../http/openData.js";
 import { CHANGESET, discovery } from "../../openData/open311.js";

@@ -1,4 +1,4 @@
-import { type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
 import { JURISDICTION, open311Endpoint, SERVICE_REQUESTS_SCHEMA } from "../../http/open311.js";
 import { requestOrigin } from "../../http/openData.js";
 import { Open311Error, serviceRequest } from "../../openData/open311.js";

@@ -1,4 +1,4 @@
-import { type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
 import {
   JURISDICTION,
   OPEN311_PREFIX,

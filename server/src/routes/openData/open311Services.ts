@@ -1,4 +1,4 @@
-import { type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
 import { JURISDICTION, open311Endpoint } from "../../http/open311.js";
 import { services } from "../../openData/open311.js";
 

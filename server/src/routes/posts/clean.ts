@@ -1,12 +1,8 @@
 import { HttpError } from "../../httpError.js";
-import {
-  formSchema,
-  IDEMPOTENCY_KEY_HEADERS,
-  idempotencyKey,
-  responses,
-  writeLimit,
-  type RoutePlugin,
-} from "../../http/context.js";
+import { IDEMPOTENCY_KEY_HEADERS, idempotencyKey } from "../../http/idempotency.js";
+import { writeLimit } from "../../http/limits.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { formSchema, responses } from "../../http/schemas.js";
 import type { CleanForm } from "../../services/postsService.js";
 import { base64Length } from "../../services/uploadInput.js";
 

@@ -1,5 +1,7 @@
 import { signedIn } from "../../http/auth.js";
-import { formSchema, OK_SCHEMA, responses, writeLimit, type RoutePlugin } from "../../http/context.js";
+import { writeLimit } from "../../http/limits.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { formSchema, OK_SCHEMA, responses } from "../../http/schemas.js";
 
 const PARAMS = {
   type: "object",

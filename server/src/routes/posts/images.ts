@@ -1,5 +1,6 @@
 import { HttpError } from "../../httpError.js";
-import { responses, type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { responses } from "../../http/schemas.js";
 
 const NAME_PARAMS = {
   type: "object",

@@ -1,4 +1,4 @@
-import { routeGroup } from "../../http/context.js";
+import { routeGroup } from "../../http/routeContext.js";
 import { cleanRoute } from "./clean.js";
 import { deletePostRoute } from "./deletePost.js";
 import { flagRoute } from "./flag.js";

@@ -1,5 +1,6 @@
 import { FEED_BEHIND_HEADER } from "@cleanova/contract";
-import { POSTS_SCHEMA, responses, type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { POSTS_SCHEMA, responses } from "../../http/schemas.js";
 import { feedEncoding } from "../../http/feedCache.js";
 import { JSON_TYPE } from "../../http/postJson.js";
 

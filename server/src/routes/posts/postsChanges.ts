@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import { FEED_BEHIND_HEADER } from "@cleanova/contract";
-import { POSTS_SCHEMA, responses, type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { POSTS_SCHEMA, responses } from "../../http/schemas.js";
 import { feedEncoding } from "../../http/feedCache.js";
 import { JSON_TYPE, postsJson } from "../../http/postJson.js";
 

@@ -1,13 +1,8 @@
 import { HttpError } from "../../httpError.js";
-import {
-  formSchema,
-  IDEMPOTENCY_KEY_HEADERS,
-  idempotencyKey,
-  responses,
-  UID_MAX_LENGTH,
-  writeLimit,
-  type RoutePlugin,
-} from "../../http/context.js";
+import { IDEMPOTENCY_KEY_HEADERS, idempotencyKey } from "../../http/idempotency.js";
+import { writeLimit } from "../../http/limits.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { formSchema, responses, UID_MAX_LENGTH } from "../../http/schemas.js";
 import { minimumRate } from "../../http/bodyRate.js";
 import { UploadSlots } from "../../http/uploadSlots.js";
 import type { UploadForm } from "../../services/postsService.js";

@@ -1,4 +1,5 @@
-import { OK_SCHEMA, responses, type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { OK_SCHEMA, responses } from "../../http/schemas.js";
 
 /** GET /api/health: the server is up (the app's reachability probe). */
 export const healthRoute: RoutePlugin = (app, _ctx, done) => {

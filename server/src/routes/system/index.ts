@@ -1,4 +1,4 @@
-import { routeGroup } from "../../http/context.js";
+import { routeGroup } from "../../http/routeContext.js";
 import { healthRoute } from "./health.js";
 import { openApiRoute } from "./openApi.js";
 import { readyRoute } from "./ready.js";

@@ -1,5 +1,6 @@
 import "@fastify/swagger";
-import { responses, type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { responses } from "../../http/schemas.js";
 import { openToAllOrigins, requestOrigin } from "../../http/openData.js";
 
 const OPENAPI_SCHEMA = {

@@ -1,5 +1,6 @@
 import { HttpError } from "../../httpError.js";
-import { OK_SCHEMA, responses, type RoutePlugin } from "../../http/context.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { OK_SCHEMA, responses } from "../../http/schemas.js";
 
 /** How long the database may take to answer before the instance counts as not ready. */
 const DATABASE_ANSWER_MS = 2000;

@@ -1,4 +1,4 @@
-import { routeGroup } from "../../http/context.js";
+import { routeGroup } from "../../http/routeContext.js";
 import { leaderboardRoute } from "./leaderboard.js";
 import { myPostsRoute } from "./myPosts.js";
 import { saveUserRoute } from "./saveUser.js";

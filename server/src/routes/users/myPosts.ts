@@ -1,5 +1,7 @@
 import { signedIn } from "../../http/auth.js";
-import { POSTS_SCHEMA, noStore, responses, uidParams, type RoutePlugin } from "../../http/context.js";
+import { noStore } from "../../http/noStore.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { POSTS_SCHEMA, responses, uidParams } from "../../http/schemas.js";
 import { JSON_TYPE, postsJson } from "../../http/postJson.js";
 
 /** GET /api/myposts/:uid: the signed-in user's own posts, newest first. */

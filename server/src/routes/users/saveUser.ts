@@ -1,12 +1,7 @@
 import { signedIn } from "../../http/auth.js";
-import {
-  formSchema,
-  OK_SCHEMA,
-  responses,
-  UID_MAX_LENGTH,
-  writeLimit,
-  type RoutePlugin,
-} from "../../http/context.js";
+import { writeLimit } from "../../http/limits.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { formSchema, OK_SCHEMA, responses, UID_MAX_LENGTH } from "../../http/schemas.js";
 
 interface SaveUserBody {
   username: string;

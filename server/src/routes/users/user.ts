@@ -1,5 +1,7 @@
 import { signedIn } from "../../http/auth.js";
-import { noStore, responses, uidParams, type RoutePlugin } from "../../http/context.js";
+import { noStore } from "../../http/noStore.js";
+import type { RoutePlugin } from "../../http/routeContext.js";
+import { responses, uidParams } from "../../http/schemas.js";
 
 const USER_SCHEMA = {
   type: "object",
