@@ -110,7 +110,10 @@ test("three users' flags hide a post; a moderator restores one, removes another 
   expect(await feedIds(request)).not.toContain(doomedId);
   const blocked = await upload(request, spammer, "Уште една реклама");
   expect(blocked.status()).toBe(403);
-  expect(await blocked.json()).toEqual({ error: "Вашата сметка е блокирана за објавување." });
+  expect(await blocked.json()).toEqual({
+    error: "Вашата сметка е блокирана за објавување.",
+    code: "blocked",
+  });
   expect((await upload(request, owner, "Нова пријава")).status()).toBe(200);
 
   await mod.getByRole("tab", { name: "Дневник" }).click();

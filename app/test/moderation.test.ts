@@ -19,7 +19,7 @@ describe("the moderation requests", () => {
     { status: 200, body: '{"ok":true}', outcome: { kind: "flagged" } },
     {
       status: 403,
-      body: '{"error":"Вашата сметка е блокирана за објавување."}',
+      body: '{"error":"Вашата сметка е блокирана за објавување.","code":"blocked"}',
       outcome: { kind: "refused", reason: "Вашата сметка е блокирана за објавување." },
     },
     {
@@ -34,7 +34,7 @@ describe("the moderation requests", () => {
     },
     {
       status: 401,
-      body: '{"error":"The ID token is invalid or has expired; sign in again"}',
+      body: '{"error":"The ID token is invalid or has expired; sign in again","code":"token_invalid"}',
       outcome: { kind: "refused", reason: "Најавата истече. Најавете се повторно." },
     },
     { status: 429, body: '{"error":"x"}', outcome: { kind: "failed" } },

@@ -115,18 +115,38 @@ describe("uploadPost", () => {
   it.each([
     [
       400,
-      '{"error":"The title may have at most 200 characters"}',
+      '{"error":"The title may have at most 200 characters","code":"title_too_long"}',
       "Податоците не се прифатени. Проверете ги и обидете се повторно.",
     ],
     [
       401,
-      '{"error":"The ID token is invalid or has expired; sign in again"}',
+      '{"error":"The ID token is invalid or has expired; sign in again","code":"token_invalid"}',
       "Најавата истече. Најавете се повторно.",
     ],
-    [413, '{"error":"The photo may be at most 10485760 bytes"}', "Фотографијата е преголема."],
+    [
+      413,
+      '{"error":"The photo may be at most 10485760 bytes","code":"photo_too_large"}',
+      "Фотографијата е преголема.",
+    ],
     [400, "not json", "Податоците не се прифатени. Проверете ги и обидете се повторно."],
     [403, '{"error":"  "}', "Немате дозвола за ова."],
-    [403, '{"error":"Вашата сметка е блокирана за објавување."}', "Вашата сметка е блокирана за објавување."],
+    [
+      403,
+      '{"error":"Вашата сметка е блокирана за објавување.","code":"blocked"}',
+      "Вашата сметка е блокирана за објавување.",
+    ],
+    // The server's words are never shown, only the app's for the code (or the status).
+    [403, '{"error":"Вашата сметка е блокирана за објавување."}', "Немате дозвола за ова."],
+    [
+      400,
+      '{"error":"A rule of a newer server","code":"a_newer_rule"}',
+      "Барањето не успеа. Обидете се повторно.",
+    ],
+    [
+      409,
+      '{"error":"This place has already been marked cleaned","code":"already_cleaned"}',
+      "Ова место веќе е означено како исчистено.",
+    ],
     [
       400,
       '{"error":"\\"title\\" must contain visible characters","code":"invisible_text"}',

@@ -1,6 +1,8 @@
 // What the app and the server agree on: the texts and JSON shapes that cross the wire.
 export { coordinateText, readCoordinateText } from "./coordinates.js";
 export { distanceMeters } from "./distance.js";
+export { ERROR_CODES, isErrorCode } from "./errors.js";
+export type { ErrorCode } from "./errors.js";
 export { FEED_BEHIND_HEADER } from "./json.js";
 export type {
   CleanAnswer,

@@ -4,6 +4,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifySwagger from "@fastify/swagger";
 import fastifySwaggerUi from "@fastify/swagger-ui";
+import type { ErrorCode } from "@cleanova/contract";
 import Fastify, {
   LogController,
   type FastifyError,
@@ -157,9 +158,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // path parameter) answers with the error body every other refusal has.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
-      const message = FRAMEWORK_ERRORS[error.code] ?? error.message;
+      const known = FRAMEWORK_ERRORS[error.code];
+      const message = known?.message ?? error.message;
       if (isOpen311Url(request.url)) void sendOpen311Error(reply, request.url, status, message);
-      else void reply.status(status).send({ error: message });
+      else void reply.status(status).send(errorBody(message, known?.code ?? "bad_request"));
     },
   });
   // The headers are part of the request: they may not take longer than all of it.
@@ -172,10 +174,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 /** The router's own refusals, by Fastify's error code. */
-const FRAMEWORK_ERRORS: Readonly<Record<string, string>> = {
-  FST_ERR_BAD_URL: "Bad request: the address is not valid",
-  FST_ERR_MAX_PARAM_LENGTH: "The address is too long",
+const FRAMEWORK_ERRORS: Readonly<Record<string, { message: string; code: ErrorCode }>> = {
+  FST_ERR_BAD_URL: { message: "Bad request: the address is not valid", code: "bad_url" },
+  FST_ERR_MAX_PARAM_LENGTH: { message: "The address is too long", code: "url_too_long" },
 };
+
+/** Every refusal's body. */
+const errorBody = (error: string, code: ErrorCode) => ({ error, code });
+
+/** The code of a refusal Fastify or a plugin raised itself (a body parser's), by its status. */
+function codeOfStatus(status: number): ErrorCode {
+  if (status === 404) return "not_found";
+  if (status === 408) return "too_slow";
+  if (status === 413) return "body_too_large";
+  if (status === 415) return "unsupported_media_type";
+  if (status === 429) return "rate_limited";
+  return "bad_request";
+}
 
 /**
  * Cleanova as a Fastify plugin: the form parser, the origin check, security headers, rate
@@ -229,7 +244,11 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     global: false,
     ...rateLimitStore(app, config),
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`),
+      new HttpError(
+        429,
+        `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
+        "rate_limited",
+      ),
   });
 
   registerObservation(app, deps.metrics);
@@ -240,31 +259,29 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      const body =
-        error.code === undefined ? { error: error.message } : { error: error.message, code: error.code };
-      return reply.status(error.statusCode).send(body);
+      return reply.status(error.statusCode).send(errorBody(error.message, error.code));
     }
     if (error.validation !== undefined) {
-      return reply.status(400).send({ error: `Bad request: ${error.message}` });
+      return reply.status(400).send(errorBody(`Bad request: ${error.message}`, "invalid_request"));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send({ error: error.message });
+      return reply.status(status).send(errorBody(error.message, codeOfStatus(status)));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, "the database is unavailable");
       return reply
         .status(503)
         .header("Retry-After", String(DATABASE_RETRY_AFTER_SECONDS))
-        .send({ error: "The database is unavailable; try again shortly" });
+        .send(errorBody("The database is unavailable; try again shortly", "database_unavailable"));
     }
     request.log.error({ err: error }, "request failed");
-    return reply.status(500).send({ error: "Something went wrong on the server" });
+    return reply.status(500).send(errorBody("Something went wrong on the server", "server_error"));
   });
   app.setNotFoundHandler((request, reply) =>
     isOpen311Url(request.url)
       ? open311NotFound(request, reply)
-      : reply.status(404).send({ error: "Not found" }),
+      : reply.status(404).send(errorBody("Not found", "not_found")),
   );
   app.addSchema(ERROR_SCHEMA);
   registerAuth(app, deps.verifier, (user) => deps.moderation.isModerator(user));
@@ -278,7 +295,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
         title: "Cleanova",
         version: "1",
         description:
-          'Litter reports in Macedonia: the app\'s API, Open311 GeoReport v2 (read side) and exports for cities and organisers. Every GET also answers HEAD (the same headers, no body). Refusals are `{"error": "…"}` (Open311\'s: the standard\'s list of errors).',
+          'Litter reports in Macedonia: the app\'s API, Open311 GeoReport v2 (read side) and exports for cities and organisers. Every GET also answers HEAD (the same headers, no body). Refusals are `{"error": "…", "code": "…"}`: `error` in English for logs and people, `code` a stable name from the list in the error schema (Open311\'s refusals: the standard\'s list of errors).',
       },
     },
     transformObject: (documents) =>

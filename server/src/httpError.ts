@@ -1,12 +1,15 @@
+import type { ErrorCode } from "@cleanova/contract";
+
 /**
- * A refusal with its status code; its message is what the client reads in `{"error": …}`, and
- * `code`, when given, a stable name of the refusal for clients that show their own words.
+ * A refusal with its status code: the client reads `{"error": message, "code": code}`, the
+ * message in English for logs and API users, the code (listed in the contract) for clients that
+ * show their own words.
  */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly code?: string,
+    readonly code: ErrorCode,
   ) {
     super(message);
     this.name = "HttpError";

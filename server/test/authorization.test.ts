@@ -249,7 +249,10 @@ describe("authorisation of moderation", () => {
       ]);
     }
     if (caller === "blocked user" && endpoint.name.endsWith("/flag")) {
-      expect(JSON.parse(res.body)).toEqual({ error: "Вашата сметка е блокирана за објавување." });
+      expect(JSON.parse(res.body)).toEqual({
+        error: "Вашата сметка е блокирана за објавување.",
+        code: "blocked",
+      });
     }
   });
 });

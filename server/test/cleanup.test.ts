@@ -84,7 +84,7 @@ describe("cleanup", () => {
     expect(res.statusCode).toBe(status);
     const [entry] = await feed(server);
     if (status === 422) {
-      expect(res.json()).toEqual({ error: NOT_THERE });
+      expect(res.json()).toEqual({ error: NOT_THERE, code: "not_at_the_place" });
       expect(entry!.status).toBe("open");
       expect(server.photoFiles()).toHaveLength(1);
     } else {

@@ -24,7 +24,10 @@ const ROUTES = [
 function expectUnavailable(res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
   expect(res.statusCode, res.body).toBe(503);
   expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
-  expect(JSON.parse(res.body)).toEqual({ error: "The database is unavailable; try again shortly" });
+  expect(JSON.parse(res.body)).toEqual({
+    error: "The database is unavailable; try again shortly",
+    code: "database_unavailable",
+  });
 }
 
 describe.skipIf(!onPostgres)("a database that cannot serve", () => {

@@ -234,7 +234,11 @@ describe("the whole feed again, and refused cursors", () => {
     async (since) => {
       const res = await server.app.inject({ url: `/api/posts/changes?since=${since}` });
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ error: expect.stringMatching(/since/) as unknown });
+      expect(res.json()).toEqual({
+        error: expect.stringMatching(/since/) as unknown,
+        // The U+0000 check runs before the schema's.
+        code: since === "1%00" ? "nul_character" : "invalid_request",
+      });
     },
   );
 

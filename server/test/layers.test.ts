@@ -41,7 +41,9 @@ describe("the server's layers", () => {
   const all = modules();
 
   it("finds the modules and their imports", () => {
-    expect(all.find((m) => m.file === "routes/posts/upload.ts")?.imports).toContain("services/postsService.ts");
+    expect(all.find((m) => m.file === "routes/posts/upload.ts")?.imports).toContain(
+      "services/postsService.ts",
+    );
   });
 
   it.each(RULES)("$files imports nothing of $banned: $why", ({ files, banned }) => {

@@ -213,7 +213,7 @@ describe("moderation", () => {
     ];
     for (const res of refused) {
       expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ error: "Вашата сметка е блокирана за објавување." });
+      expect(res.json()).toEqual({ error: "Вашата сметка е блокирана за објавување.", code: "blocked" });
     }
     expect(await server.moderation.queue()).toEqual([]);
     expect(await points()).toEqual({ owner: 1, spammer: 0 });
@@ -289,7 +289,7 @@ describe("moderation", () => {
     expect((await act("users/spammer/block", "Спам")).statusCode).toBe(200);
     const refused = await clean("spammer");
     expect(refused.statusCode).toBe(403);
-    expect(refused.json()).toEqual({ error: "Вашата сметка е блокирана за објавување." });
+    expect(refused.json()).toEqual({ error: "Вашата сметка е блокирана за објавување.", code: "blocked" });
     expect((await clean("cleaner")).statusCode).toBe(200);
     expect(server.photoFiles()).toHaveLength(2);
     const before = await points();

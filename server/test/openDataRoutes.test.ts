@@ -189,19 +189,19 @@ describe("open data routes", () => {
     });
 
     it.each([
-      "status=closed",
-      "from=12/01/2026",
-      "from=2026-12-20&to=2026-12-01",
-      "bbox=21,41,22",
-      "bbox=21,42,22,41",
-      "bbox=a,b,c,d",
-      "bbox=200,41,210,42",
-      "color=red",
-    ])("refuses %s with 400", async (query) => {
+      ["status=closed", "invalid_status"],
+      ["from=12/01/2026", "invalid_date"],
+      ["from=2026-12-20&to=2026-12-01", "invalid_range"],
+      ["bbox=21,41,22", "invalid_bbox"],
+      ["bbox=21,42,22,41", "invalid_bbox"],
+      ["bbox=a,b,c,d", "invalid_bbox"],
+      ["bbox=200,41,210,42", "invalid_bbox"],
+      ["color=red", "invalid_request"],
+    ])("refuses %s with 400", async (query, code) => {
       for (const file of ["export.csv", "export.geojson"]) {
         const res = await get(`/api/${file}?${query}`);
         expect(res.statusCode).toBe(400);
-        expect(res.json()).toEqual({ error: expect.any(String) as unknown });
+        expect(res.json()).toEqual({ error: expect.any(String) as unknown, code });
       }
     });
   });

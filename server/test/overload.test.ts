@@ -30,7 +30,10 @@ describe("shedding overload", () => {
     }
     expect(shed, "no request was shed").not.toBeNull();
     expect(shed?.headers["retry-after"]).toBe("7");
-    expect(JSON.parse(shed?.body ?? "")).toEqual({ error: "The server is busy; try again shortly" });
+    expect(JSON.parse(shed?.body ?? "")).toEqual({
+      error: "The server is busy; try again shortly",
+      code: "busy",
+    });
     busy(600);
     await sleep(5);
     expect((await server.app.inject({ url: "/api/health" })).statusCode).toBe(200);

@@ -164,7 +164,7 @@ describe("whose fault a failed photo is", () => {
     const jpeg = await photoLike(200, 200).jpeg({ quality: 80 }).toBuffer();
     const res = await postForm(server.app, "/api/upload", await form(jpeg.subarray(0, jpeg.length >> 1)));
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: "The photo could not be decoded" });
+    expect(res.json()).toEqual({ error: "The photo could not be decoded", code: "invalid_photo" });
   });
 
   it("answers a failure of sharp itself with 500 and logs it", async () => {
@@ -174,7 +174,7 @@ describe("whose fault a failed photo is", () => {
     try {
       const res = await postForm(server.app, "/api/upload", fields);
       expect(res.statusCode).toBe(500);
-      expect(res.json()).toEqual({ error: "Something went wrong on the server" });
+      expect(res.json()).toEqual({ error: "Something went wrong on the server", code: "server_error" });
     } finally {
       sharp.unblock({ operation: ["VipsForeignSaveJpeg"] });
     }

@@ -19,7 +19,10 @@ describe("readiness apart from liveness", () => {
 
     await server.db.destroy();
     const down = await server.app.inject("/api/ready");
-    expect([down.statusCode, down.json()]).toEqual([503, { error: "The database is not answering" }]);
+    expect([down.statusCode, down.json()]).toEqual([
+      503,
+      { error: "The database is not answering", code: "database_not_answering" },
+    ]);
     expect((await server.app.inject("/api/health")).json()).toEqual({ ok: true });
   });
 });

@@ -165,7 +165,7 @@ describe("server behaviour", () => {
     try {
       const res = await server.app.inject({ url: "/api/nothing-here" });
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ error: "Not found" });
+      expect(res.json()).toEqual({ error: "Not found", code: "not_found" });
       expect(res.headers["content-security-policy"]).toContain("worker-src 'self' blob:");
       expect(res.headers["x-content-type-options"]).toBe("nosniff");
       const health = await server.app.inject({ url: "/api/health" });
@@ -184,7 +184,10 @@ describe("server behaviour", () => {
         [`/api/user/${"u".repeat(400)}`, 414],
       ] as const) {
         const refused = await server.app.inject({ url });
-        expect([refused.statusCode, Object.keys(refused.json<object>())]).toEqual([status, ["error"]]);
+        expect([refused.statusCode, Object.keys(refused.json<object>())]).toEqual([
+          status,
+          ["error", "code"],
+        ]);
       }
     } finally {
       await server.close();

@@ -165,7 +165,10 @@ describe("upload", () => {
       payload: body,
     });
     expect(repeated.statusCode).toBe(400);
-    expect(repeated.json()).toEqual({ error: 'The form field "title" is given more than once' });
+    expect(repeated.json()).toEqual({
+      error: 'The form field "title" is given more than once',
+      code: "duplicate_field",
+    });
     const latin1 = await server.app.inject({
       method: "POST",
       url: "/api/upload",

@@ -1,20 +1,21 @@
+import { isErrorCode, type ErrorCode } from "@cleanova/contract";
+
 /**
  * The app's own words for every refusal the server can answer. The server's `error` text is
- * for developers and never shown: a refusal is read by its `code` when it has one, then by the
- * few reasons the server words in Macedonian itself, then by its status.
+ * for developers and never read: a refusal is read by its `code` (the contract's list), then by
+ * its status.
  */
 
-/** A refusal as it came: its status, and its body's `code` and `error` if it had them. */
+/** A refusal as it came: its status, and its body's `code` if it had one. */
 export interface ServerRefusal {
   readonly status: number;
   readonly code?: string;
-  readonly error?: string;
 }
 
 /** Said when the server cannot be reached, or answers with a 5xx. */
 export const UNREACHABLE_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
 
-const BY_CODE: Readonly<Record<string, string>> = {
+const BY_CODE: Readonly<Partial<Record<ErrorCode, string>>> = {
   already_flagged: "Веќе ја пријавивте оваа објава.",
   own_post: "Не можете да ја пријавите сопствената објава.",
   own_cleanup: "Не можете да пријавите отпад на место што Вие го исчистивте.",
@@ -22,17 +23,11 @@ const BY_CODE: Readonly<Record<string, string>> = {
   no_user: "Корисникот не е пронајден.",
   invisible_text: "Текстот мора да содржи видливи знаци.",
   bidi_text: "Текстот содржи знаци што не се дозволени.",
-};
-
-// Refusals the server words without a code; matched exactly. The Macedonian ones are the
-// server's texts of the product (the blocked account, the distance rule), said as they are.
-const BY_REASON: Readonly<Record<string, string>> = {
-  "Вашата сметка е блокирана за објавување.": "Вашата сметка е блокирана за објавување.",
-  "Морате да бидете на местото за да го означите како исчистено.":
-    "Морате да бидете на местото за да го означите како исчистено.",
-  "This place has already been marked cleaned": "Ова место веќе е означено како исчистено.",
-  "This Idempotency-Key belongs to another user's post": "Објавата е испратена од друга сметка.",
-  "The uid does not match the signed-in user": "Објавата е направена од друга сметка.",
+  blocked: "Вашата сметка е блокирана за објавување.",
+  not_at_the_place: "Морате да бидете на местото за да го означите како исчистено.",
+  already_cleaned: "Ова место веќе е означено како исчистено.",
+  idempotency_key_taken: "Објавата е испратена од друга сметка.",
+  uid_mismatch: "Објавата е направена од друга сметка.",
 };
 
 const BY_STATUS: Readonly<Record<number, string>> = {
@@ -48,14 +43,18 @@ const BY_STATUS: Readonly<Record<number, string>> = {
   429: "Премногу барања. Обидете се повторно за една минута.",
 };
 
-const OTHER = "Настана грешка. Обидете се повторно.";
+/** Said for a code this app does not know (a newer server's), and for a status without a text. */
+const OTHER = "Барањето не успеа. Обидете се повторно.";
 
 /** The app's text for a refusal (never the server's English). */
 export function refusalText(refusal: ServerRefusal): string {
-  const { status, code, error } = refusal;
-  if (code !== undefined && Object.hasOwn(BY_CODE, code)) return BY_CODE[code]!;
-  if (error !== undefined && Object.hasOwn(BY_REASON, error)) return BY_REASON[error]!;
+  const { status, code } = refusal;
+  if (code !== undefined && isErrorCode(code)) {
+    const own = BY_CODE[code];
+    if (own !== undefined) return own;
+  }
   if (status >= 500) return UNREACHABLE_TEXT;
+  if (code !== undefined && !isErrorCode(code)) return OTHER;
   return (Object.hasOwn(BY_STATUS, status) ? BY_STATUS[status] : undefined) ?? OTHER;
 }
 
@@ -63,12 +62,8 @@ export function refusalText(refusal: ServerRefusal): string {
 export function readRefusal(status: number, body: string): ServerRefusal {
   try {
     const decoded: unknown = JSON.parse(body);
-    const { error, code } = (decoded ?? {}) as { error?: unknown; code?: unknown };
-    return {
-      status,
-      ...(typeof error === "string" ? { error } : {}),
-      ...(typeof code === "string" ? { code } : {}),
-    };
+    const { code } = (decoded ?? {}) as { code?: unknown };
+    return { status, ...(typeof code === "string" ? { code } : {}) };
   } catch {
     return { status };
   }

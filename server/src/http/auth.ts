@@ -40,15 +40,16 @@ async function authenticate(
   const header = request.headers.authorization;
   if (header === undefined) return null;
   const token = BEARER.exec(header)?.[1];
-  if (token === undefined) throw new HttpError(401, "The Authorization header must be: Bearer <ID token>");
+  if (token === undefined)
+    throw new HttpError(401, "The Authorization header must be: Bearer <ID token>", "token_missing");
   try {
     return await verifier.verify(token);
   } catch (error) {
     if (error instanceof InvalidTokenError) {
-      throw new HttpError(401, "The ID token is invalid or has expired; sign in again");
+      throw new HttpError(401, "The ID token is invalid or has expired; sign in again", "token_invalid");
     }
     request.log.error({ err: error }, "ID token check failed");
-    throw new HttpError(503, "The sign-in could not be checked just now; try again");
+    throw new HttpError(503, "The sign-in could not be checked just now; try again", "token_unverifiable");
   }
 }
 
@@ -82,12 +83,14 @@ export function registerAuth(
     }
     const check: preHandlerAsyncHookHandler = async (request) => {
       const user = await authenticate(request, verifier);
-      if (user === null) throw new HttpError(401, "Sign in first: this request needs an ID token");
+      if (user === null)
+        throw new HttpError(401, "Sign in first: this request needs an ID token", "sign_in_required");
       if (rule === "moderator") {
-        if (!isModerator(user)) throw new HttpError(403, "Only moderators may do this");
+        if (!isModerator(user)) throw new HttpError(403, "Only moderators may do this", "moderators_only");
       } else if (rule !== "signed-in") {
         const source = (rule.uidFrom === "params" ? request.params : request.body) as Record<string, string>;
-        if (user.uid !== source[rule.field]) throw new HttpError(403, "This belongs to another user");
+        if (user.uid !== source[rule.field])
+          throw new HttpError(403, "This belongs to another user", "not_yours");
       }
       request.caller = user;
     };

@@ -39,7 +39,7 @@ export function minimumRate(
     onTooSlow();
     payload.unpipe(counted);
     // Only a reader that listens for it gets the refusal; nobody else may be handed an error.
-    if (counted.listenerCount("error") > 0) counted.destroy(new HttpError(408, TOO_SLOW));
+    if (counted.listenerCount("error") > 0) counted.destroy(new HttpError(408, TOO_SLOW, "too_slow"));
     else counted.destroy();
   }, CHECK_EVERY_MS);
   timer.unref();

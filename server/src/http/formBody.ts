@@ -24,7 +24,7 @@ function text(bytes: Buffer): string {
   try {
     return utf8.decode(bytes);
   } catch {
-    throw new HttpError(400, "Form fields must be valid UTF-8");
+    throw new HttpError(400, "Form fields must be valid UTF-8", "invalid_utf8");
   }
 }
 
@@ -111,10 +111,10 @@ export class FormDecoder {
       const value = text(this.out.subarray(keyEnd, end));
       // No database text type can hold U+0000 (PostgreSQL refuses it outright).
       if (key.includes("\u0000") || value.includes("\u0000")) {
-        throw new HttpError(400, "Form fields may not contain the character U+0000");
+        throw new HttpError(400, "Form fields may not contain the character U+0000", "nul_character");
       }
       if (Object.hasOwn(fields, key)) {
-        throw new HttpError(400, `The form field "${key}" is given more than once`);
+        throw new HttpError(400, `The form field "${key}" is given more than once`, "duplicate_field");
       }
       fields[key] = value;
     }
@@ -132,7 +132,7 @@ export function parseForm(body: string): Record<string, string> {
 }
 
 function tooLarge(limit: number): HttpError {
-  return new HttpError(413, `The request body may be at most ${limit} bytes`);
+  return new HttpError(413, `The request body may be at most ${limit} bytes`, "body_too_large");
 }
 
 /** Reads the form from the request's stream, never beyond the route's body limit. */
@@ -186,7 +186,7 @@ export function registerFormParser(app: FastifyInstance): void {
     (request: FastifyRequest, payload: Readable) => {
       const charset = /;\s*charset=("?)([^";]+)\1/i.exec(request.headers["content-type"] ?? "")?.[2];
       if (charset !== undefined && charset.toLowerCase() !== "utf-8") {
-        return Promise.reject(new HttpError(415, "Form bodies must be UTF-8"));
+        return Promise.reject(new HttpError(415, "Form bodies must be UTF-8", "unsupported_charset"));
       }
       return readForm(request, payload);
     },

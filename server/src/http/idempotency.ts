@@ -14,7 +14,11 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   const key = request.headers["idempotency-key"];
   if (key === undefined) return null;
   if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key)) {
-    throw new HttpError(400, "Idempotency-Key must be 8 to 128 letters, digits, '-' or '_'");
+    throw new HttpError(
+      400,
+      "Idempotency-Key must be 8 to 128 letters, digits, '-' or '_'",
+      "invalid_idempotency_key",
+    );
   }
   return key;
 }

@@ -24,6 +24,10 @@ function nulIn(...sources: unknown[]): string | null {
 export function registerNulCheck(app: FastifyInstance): void {
   app.addHook("onRequest", (request, _reply, done) => {
     const name = nulIn(request.params, request.query);
-    done(name === null ? undefined : new HttpError(400, `"${name}" may not contain the character U+0000`));
+    done(
+      name === null
+        ? undefined
+        : new HttpError(400, `"${name}" may not contain the character U+0000`, "nul_character"),
+    );
   });
 }

@@ -75,7 +75,7 @@ export function registerPublicMetrics(app: FastifyInstance, config: Config, metr
   app.get("/metrics", { logLevel: "warn", schema: { hide: true } }, async (request, reply) => {
     if (!bearerIs(request.headers.authorization, token)) {
       void reply.header("www-authenticate", 'Bearer realm="metrics"');
-      throw new HttpError(401, "The metrics need their token");
+      throw new HttpError(401, "The metrics need their token", "metrics_token");
     }
     const { body, contentType } = await metrics.scrape();
     return reply.header("cache-control", "no-store").type(contentType).send(body);

@@ -16,7 +16,7 @@ import { ownOrigin } from "./originCheck.js";
  */
 export function requestOrigin(request: FastifyRequest, config: Pick<Config, "publicOrigin">): string {
   const origin = ownOrigin(request, config);
-  if (origin === null) throw new HttpError(400, "Bad request: the Host header names no address");
+  if (origin === null) throw new HttpError(400, "Bad request: the Host header names no address", "bad_host");
   return origin;
 }
 

@@ -32,10 +32,14 @@ export function registerOriginCheck(app: FastifyInstance, config: Config): void 
     const site = request.headers["sec-fetch-site"];
     if (origin === undefined) {
       if (site === undefined || site === "same-origin" || site === "none") return null;
-      return new HttpError(403, "Writes are accepted from this app's own pages only");
+      return new HttpError(403, "Writes are accepted from this app's own pages only", "foreign_origin");
     }
     if (origin === ownOrigin(request, config) || allowed.has(origin)) return null;
-    return new HttpError(403, `Writes are accepted from this app's own pages only, not from ${origin}`);
+    return new HttpError(
+      403,
+      `Writes are accepted from this app's own pages only, not from ${origin}`,
+      "foreign_origin",
+    );
   };
   app.addHook("onRequest", (request, reply, done) => {
     const origin = request.headers.origin;

@@ -67,6 +67,6 @@ export function registerOverloadShedding(app: FastifyInstance, config: Config): 
     if (!overloaded || request.routeOptions.url === "/api/health") return;
     request.log.warn("shed a request: the server is over its load bounds");
     void reply.header("Retry-After", String(retryAfterSeconds));
-    throw new HttpError(503, "The server is busy; try again shortly");
+    throw new HttpError(503, "The server is busy; try again shortly", "busy");
   });
 }

@@ -1,3 +1,4 @@
+import { ERROR_CODES } from "@cleanova/contract";
 // The JSON schemas the routes share: form bodies, path parameters and the answers.
 
 /** A uid as it appears in a path or a form: Firebase uids are at most 128 characters. */
@@ -25,15 +26,26 @@ export const uidParams = {
 } as const;
 
 /**
- * Every refusal's body, `{"error": "…"}`, with `code` where a refusal has a stable name:
+ * Every refusal's body, `{"error": "…", "code": "…"}` with a code of the contract's list:
  * registered once, referred to by every route.
  */
 export const ERROR_SCHEMA = {
   $id: "error",
   type: "object",
-  required: ["error"],
+  required: ["error", "code"],
   additionalProperties: false,
-  properties: { error: { type: "string" }, code: { type: "string" } },
+  properties: {
+    error: { type: "string", description: "what was refused, in English, for logs and API users" },
+    code: {
+      type: "string",
+      enum: Object.keys(ERROR_CODES),
+      description: `the refusal's stable name, for clients that show their own words: ${Object.entries(
+        ERROR_CODES,
+      )
+        .map(([code, meaning]) => `\`${code}\` ${meaning}`)
+        .join("; ")}`,
+    },
+  },
 } as const;
 
 /** A route's answers: `ok` for 200 (and any others given), the error body for 4xx and 5xx. */

@@ -18,7 +18,11 @@ function instant(name: string, text: string, timeZone: string, endOfDay: boolean
   // A bare date as the end stands for all of that day.
   const value = parseDateTime(text, timeZone, endOfDay);
   if (value === null)
-    throw new HttpError(400, `${name} must be a date (2026-01-31) or a date-time with its zone`);
+    throw new HttpError(
+      400,
+      `${name} must be a date (2026-01-31) or a date-time with its zone`,
+      "invalid_date",
+    );
   return value;
 }
 
@@ -32,7 +36,11 @@ function boundingBox(text: string): [number, number, number, number] {
     [south, north].every((lat) => lat >= -90 && lat <= 90) &&
     south <= north;
   if (!inRange) {
-    throw new HttpError(400, "bbox must be west,south,east,north in degrees, e.g. 21.3,41.9,21.5,42.1");
+    throw new HttpError(
+      400,
+      "bbox must be west,south,east,north in degrees, e.g. 21.3,41.9,21.5,42.1",
+      "invalid_bbox",
+    );
   }
   return [west, south, east, north];
 }
@@ -45,13 +53,17 @@ export function exportQuery(params: ExportParams, timeZone: string): OpenPostQue
   const statuses = params.status?.split(",").map((name) => {
     const status = STATUSES.find((known) => known === name);
     if (status === undefined)
-      throw new HttpError(400, "status must be open, cleaned or both, separated by a comma");
+      throw new HttpError(
+        400,
+        "status must be open, cleaned or both, separated by a comma",
+        "invalid_status",
+      );
     return status;
   });
   const from = params.from === undefined ? undefined : instant("from", params.from, timeZone, false);
   const to = params.to === undefined ? undefined : instant("to", params.to, timeZone, true);
   if (from !== undefined && to !== undefined && to < from)
-    throw new HttpError(400, "to must not be before from");
+    throw new HttpError(400, "to must not be before from", "invalid_range");
   return {
     ...(statuses === undefined ? {} : { statuses }),
     ...(from === undefined ? {} : { from }),

@@ -6,5 +6,5 @@ export const BLOCKED_MESSAGE = "Вашата сметка е блокирана 
 
 /** Refuses (403) a user a moderator has blocked. */
 export async function refuseBlocked(repos: Repos, uid: string): Promise<void> {
-  if (await repos.moderation.isBlocked(uid)) throw new HttpError(403, BLOCKED_MESSAGE);
+  if (await repos.moderation.isBlocked(uid)) throw new HttpError(403, BLOCKED_MESSAGE, "blocked");
 }

@@ -56,7 +56,7 @@ export class ModerationService {
    */
   async flag(caller: VerifiedUser, postId: string, reason: string): Promise<void> {
     if (!(FLAG_REASONS as readonly string[]).includes(reason)) {
-      throw new HttpError(400, `"reason" must be one of ${FLAG_REASONS.join(", ")}`);
+      throw new HttpError(400, `"reason" must be one of ${FLAG_REASONS.join(", ")}`, "invalid_reason");
     }
     const now = this.deps.now();
     await this.deps.transactions.run(async (repos) => {

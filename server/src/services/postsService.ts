@@ -146,17 +146,21 @@ export class PostsService {
   ): Promise<{ postId: string }> {
     const { maxTitleLength } = this.deps.limits;
     if (form.uid !== "" && caller === null) {
-      throw new HttpError(401, "Sign in first: a post with a uid needs that user's ID token");
+      throw new HttpError(
+        401,
+        "Sign in first: a post with a uid needs that user's ID token",
+        "sign_in_required",
+      );
     }
     if (caller !== null && caller.uid !== form.uid) {
-      throw new HttpError(403, "The uid does not match the signed-in user");
+      throw new HttpError(403, "The uid does not match the signed-in user", "uid_mismatch");
     }
     if (caller !== null) await refuseBlocked(this.deps.repos, caller.uid);
 
     const latitude = parseCoordinate("latitude", form.latitude, 90);
     const longitude = parseCoordinate("longitude", form.longitude, 180);
     if (characterCount(form.title) > maxTitleLength) {
-      throw new HttpError(400, `The title may have at most ${maxTitleLength} characters`);
+      throw new HttpError(400, `The title may have at most ${maxTitleLength} characters`, "title_too_long");
     }
     if (form.title !== "") checkDisplayText("title", form.title);
     checkImageName(form.imagename);
@@ -166,7 +170,11 @@ export class PostsService {
     const uploader = caller?.uid ?? null;
     const sameAsBefore = (existing: ExistingPost) => {
       if (existing.uid !== uploader) {
-        throw new HttpError(409, "This Idempotency-Key belongs to another user's post");
+        throw new HttpError(
+          409,
+          "This Idempotency-Key belongs to another user's post",
+          "idempotency_key_taken",
+        );
       }
       return { postId: existing.postId };
     };
@@ -220,8 +228,9 @@ export class PostsService {
     await this.removeWith(async (repos) => {
       const deleted = await repos.posts.deleteOwned(postId, uid);
       if (deleted === null) {
-        if (await repos.posts.exists(postId)) throw new HttpError(403, "Only its author can delete a post");
-        throw new HttpError(404, "There is no such post");
+        if (await repos.posts.exists(postId))
+          throw new HttpError(403, "Only its author can delete a post", "not_owner");
+        throw new HttpError(404, "There is no such post", "no_post");
       }
       return { ...deleted, uid };
     });
@@ -272,7 +281,8 @@ export class PostsService {
     form: CleanForm,
     idempotencyKey: string | null,
   ): Promise<CleanResult> {
-    if (caller === null) throw new HttpError(401, "Sign in first: this request needs an ID token");
+    if (caller === null)
+      throw new HttpError(401, "Sign in first: this request needs an ID token", "sign_in_required");
     await refuseBlocked(this.deps.repos, caller.uid);
     const position = {
       latitude: parseCoordinate("latitude", form.latitude, 90),
@@ -281,10 +291,10 @@ export class PostsService {
     const bytes = this.decodePhoto(form.image);
 
     const target = await this.deps.repos.posts.findCleanupTarget(postId);
-    if (target === undefined) throw new HttpError(404, "There is no such post");
+    if (target === undefined) throw new HttpError(404, "There is no such post", "no_post");
     if (target.status === "cleaned") return this.cleanedBefore(postId, target, caller.uid, idempotencyKey);
     if (distanceMeters(position, target) > this.deps.limits.cleanRadiusMeters) {
-      throw new HttpError(422, NOT_AT_THE_PLACE);
+      throw new HttpError(422, NOT_AT_THE_PLACE, "not_at_the_place");
     }
 
     const jpeg = await this.encodePhoto(bytes);
@@ -315,7 +325,7 @@ export class PostsService {
     await this.deps.photos.delete(afterImage);
     // Another cleaning (or a deletion) came first.
     const now = await this.deps.repos.posts.findCleanupTarget(postId);
-    if (now === undefined) throw new HttpError(404, "There is no such post");
+    if (now === undefined) throw new HttpError(404, "There is no such post", "no_post");
     return this.cleanedBefore(postId, now, caller.uid, idempotencyKey);
   }
 
@@ -336,16 +346,17 @@ export class PostsService {
     ) {
       return { postId, status: "cleaned", afterImage, cleanedAt };
     }
-    throw new HttpError(409, "This place has already been marked cleaned");
+    throw new HttpError(409, "This place has already been marked cleaned", "already_cleaned");
   }
 
   /** A sent photo's bytes from its Base64 text, within the upload limit. */
   private decodePhoto(text: string): Buffer {
     const { maxUploadBytes } = this.deps.limits;
-    const tooLarge = () => new HttpError(413, `The photo may be at most ${maxUploadBytes} bytes`);
+    const tooLarge = () =>
+      new HttpError(413, `The photo may be at most ${maxUploadBytes} bytes`, "photo_too_large");
     if (text.length > base64Length(maxUploadBytes)) throw tooLarge();
     const bytes = decodeBase64Strict(text);
-    if (bytes === null) throw new HttpError(400, `"image" must be Base64 text`);
+    if (bytes === null) throw new HttpError(400, `"image" must be Base64 text`, "invalid_base64");
     if (bytes.length > maxUploadBytes) throw tooLarge();
     return bytes;
   }
@@ -359,7 +370,7 @@ export class PostsService {
       this.deps.photoProcessed?.((performance.now() - started) / 1000);
       return photo;
     } catch (error) {
-      if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message);
+      if (error instanceof InvalidPhotoError) throw new HttpError(400, error.message, "invalid_photo");
       throw error;
     }
   }

@@ -32,9 +32,10 @@ export function decodeBase64Strict(text: string): Buffer | null {
 /** A coordinate from its decimal text, within ±limit; the longitude 180 is written as −180. */
 export function parseCoordinate(name: string, text: string, limit: 90 | 180): number {
   const value = readCoordinateText(text);
-  if (!Number.isFinite(value)) throw new HttpError(400, `"${name}" must be a decimal number`);
+  if (!Number.isFinite(value))
+    throw new HttpError(400, `"${name}" must be a decimal number`, "invalid_coordinate");
   if (value < -limit || value > limit) {
-    throw new HttpError(400, `"${name}" must be between -${limit} and ${limit}`);
+    throw new HttpError(400, `"${name}" must be between -${limit} and ${limit}`, "coordinate_out_of_range");
   }
   return limit === 180 && value === 180 ? -180 : value;
 }
@@ -43,7 +44,7 @@ export function parseCoordinate(name: string, text: string, limit: 90 | 180): nu
 export function checkImageName(name: string): void {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (name === "" || name === "." || name === ".." || /[/\\\x00-\x1f]/.test(name) || name.length > 255) {
-    throw new HttpError(400, `"imagename" must be a plain file name`);
+    throw new HttpError(400, `"imagename" must be a plain file name`, "invalid_imagename");
   }
 }
 
@@ -54,7 +55,11 @@ export const REPORTED_AT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 export function parseReportedAt(text: string): number {
   const value = /^[0-9]{1,16}$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(value)) {
-    throw new HttpError(400, `"reportedAt" must be whole milliseconds since the epoch`);
+    throw new HttpError(
+      400,
+      `"reportedAt" must be whole milliseconds since the epoch`,
+      "invalid_reported_at",
+    );
   }
   return value;
 }

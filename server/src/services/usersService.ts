@@ -18,7 +18,7 @@ export class UsersService {
   async save(uid: string, username: string): Promise<void> {
     const max = this.deps.maxUsernameLength;
     if (characterCount(username) > max) {
-      throw new HttpError(400, `The name may have at most ${max} characters`);
+      throw new HttpError(400, `The name may have at most ${max} characters`, "name_too_long");
     }
     if (username !== "") checkDisplayText("username", username);
     const now = this.deps.now();

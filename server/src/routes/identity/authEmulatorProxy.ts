@@ -82,7 +82,11 @@ const BODY_LIMIT = 64 * 1024;
 const UPSTREAM_TIMEOUT_MS = 15_000;
 
 function refuse(message: string): never {
-  throw new HttpError(403, `${message}: only the app's sign-in requests pass to the Auth emulator`);
+  throw new HttpError(
+    403,
+    `${message}: only the app's sign-in requests pass to the Auth emulator`,
+    "not_sign_in_request",
+  );
 }
 
 /**
@@ -95,7 +99,8 @@ function checkedBody(
   body: Buffer,
 ): Record<string, unknown> | null {
   if (fields === "form") {
-    if (!type.startsWith("application/x-www-form-urlencoded")) throw new HttpError(415, "A form is expected");
+    if (!type.startsWith("application/x-www-form-urlencoded"))
+      throw new HttpError(415, "A form is expected", "unsupported_media_type");
     const form = new URLSearchParams(body.toString("utf8"));
     if ([...form.keys()].some((key) => key !== "grant_type" && key !== "refresh_token")) {
       refuse("Unexpected field");
@@ -103,15 +108,16 @@ function checkedBody(
     if (form.get("grant_type") !== "refresh_token") refuse("Only refresh tokens are exchanged");
     return null;
   }
-  if (!type.startsWith("application/json")) throw new HttpError(415, "A JSON body is expected");
+  if (!type.startsWith("application/json"))
+    throw new HttpError(415, "A JSON body is expected", "unsupported_media_type");
   let parsed: unknown;
   try {
     parsed = JSON.parse(body.toString("utf8"));
   } catch {
-    throw new HttpError(400, "The body is not JSON");
+    throw new HttpError(400, "The body is not JSON", "invalid_json");
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new HttpError(400, "The body must be a JSON object");
+    throw new HttpError(400, "The body must be a JSON object", "invalid_json");
   }
   const unexpected = Object.keys(parsed).find((key) => !fields.includes(key));
   if (unexpected !== undefined) refuse(`The field "${unexpected}" is not passed on`);
@@ -138,7 +144,8 @@ export const authEmulatorProxyRoute: RoutePlugin = (scope, ctx, done) => {
   );
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     // An absolute-form request target ("POST http://elsewhere/…") is never the app's.
-    if (!request.url.startsWith("/")) throw new HttpError(400, "The request target must be a path");
+    if (!request.url.startsWith("/"))
+      throw new HttpError(400, "The request target must be a path", "bad_request");
     const url = new URL(request.url, "http://emulator");
     const fields = Object.hasOwn(ALLOWED, url.pathname) ? ALLOWED[url.pathname] : undefined;
     if (fields === undefined || request.method !== "POST") refuse("Not a sign-in request");
@@ -188,7 +195,7 @@ export const authEmulatorProxyRoute: RoutePlugin = (scope, ctx, done) => {
       });
     } catch (error) {
       request.log.warn({ err: error }, "the Auth emulator did not answer");
-      throw new HttpError(502, "The Auth emulator is not reachable");
+      throw new HttpError(502, "The Auth emulator is not reachable", "emulator_unreachable");
     }
     reply.status(upstream.status);
     const answerType = upstream.headers.get("content-type");
@@ -199,7 +206,7 @@ export const authEmulatorProxyRoute: RoutePlugin = (scope, ctx, done) => {
     try {
       parsed = JSON.parse(answer.toString("utf8"));
     } catch {
-      throw new HttpError(502, "The Auth emulator's answer was not JSON");
+      throw new HttpError(502, "The Auth emulator's answer was not JSON", "emulator_unreachable");
     }
     return reply.send(JSON.stringify(withoutSecrets(parsed)));
   };
@@ -227,7 +234,7 @@ export const authEmulatorProxyRoute: RoutePlugin = (scope, ctx, done) => {
       found = (await res.json()) as typeof found;
     } catch (error) {
       request.log.warn({ err: error }, "the Auth emulator did not answer the account lookup");
-      throw new HttpError(502, "The Auth emulator is not reachable");
+      throw new HttpError(502, "The Auth emulator is not reachable", "emulator_unreachable");
     }
     const account = found.users?.[0];
     return (

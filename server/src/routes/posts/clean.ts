@@ -39,7 +39,7 @@ export const cleanRoute: RoutePlugin = (app, ctx, done) => {
       // Signed-out callers are refused before their photo is read.
       preParsing: async (request, _reply, payload) => {
         if (request.caller === null)
-          throw new HttpError(401, "Sign in first: this request needs an ID token");
+          throw new HttpError(401, "Sign in first: this request needs an ID token", "sign_in_required");
         return payload;
       },
       schema: {

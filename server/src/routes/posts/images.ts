@@ -35,7 +35,7 @@ export const imagesRoute: RoutePlugin = (app, ctx, done) => {
       if (photo === null) {
         // A hidden post's photo may be shown again: the refusal is not kept either.
         void reply.header("Cache-Control", "no-store");
-        throw new HttpError(404, "There is no such photo");
+        throw new HttpError(404, "There is no such photo", "no_photo");
       }
       return reply
         .type("image/jpeg")

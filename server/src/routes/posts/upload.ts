@@ -44,7 +44,11 @@ export const uploadRoute: RoutePlugin = (app, ctx, done) => {
         const release = slots.take(request.caller !== null, request.ip);
         if (release === null) {
           void reply.header("retry-after", "10").header("connection", "close");
-          throw new HttpError(503, "The server is receiving too many photos just now; try again shortly");
+          throw new HttpError(
+            503,
+            "The server is receiving too many photos just now; try again shortly",
+            "uploads_busy",
+          );
         }
         reply.raw.once("close", release);
         // A slot held by a trickle is a slot taken from everyone else.

@@ -23,7 +23,7 @@ export const readyRoute: RoutePlugin = (app, ctx, done) => {
     { logLevel: "warn", schema: { response: responses(OK_SCHEMA) } },
     async (_request, reply) => {
       void reply.header("cache-control", "no-store");
-      if (closing) throw new HttpError(503, "The server is shutting down");
+      if (closing) throw new HttpError(503, "The server is shutting down", "shutting_down");
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => reject(new Error("no answer")), DATABASE_ANSWER_MS);
@@ -31,11 +31,11 @@ export const readyRoute: RoutePlugin = (app, ctx, done) => {
       try {
         await Promise.race([ctx.posts.feedVersion(), late]);
       } catch {
-        throw new HttpError(503, "The database is not answering");
+        throw new HttpError(503, "The database is not answering", "database_not_answering");
       } finally {
         clearTimeout(timer);
       }
-      if (closing) throw new HttpError(503, "The server is shutting down");
+      if (closing) throw new HttpError(503, "The server is shutting down", "shutting_down");
       return { ok: true };
     },
   );
