@@ -99,5 +99,6 @@ export function feedPost(postId: string, date: number, title = postId): PostJson
     postId,
     date,
     location: { latitude: 41.99, longitude: 21.43 },
+    status: "open",
   };
 }

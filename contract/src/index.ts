@@ -1,20 +1,50 @@
-// What the app and the server agree on: the texts and JSON shapes that cross the wire.
+// What the app and the server agree on: the texts and JSON shapes that cross the wire, as
+// schemas (TypeBox, plain JSON Schema at run time) with the types derived from them.
 export { coordinateText, readCoordinateText } from "./coordinates.js";
 export { distanceMeters } from "./distance.js";
 export { ERROR_CODES, isErrorCode } from "./errors.js";
 export type { ErrorCode } from "./errors.js";
-export { FEED_BEHIND_HEADER } from "./json.js";
-export type {
+export {
+  ChangesQuery,
+  CleanForm,
+  DeletePostForm,
+  FlagForm,
+  IdempotencyHeaders,
+  MODERATION_REASON_MAX_LENGTH,
+  ModerationForm,
+  POST_ID_MAX_LENGTH,
+  PostIdParams,
+  SaveUserForm,
+  UID_MAX_LENGTH,
+  UidParams,
+  uploadFormSchema,
+} from "./forms.js";
+export type { UploadForm } from "./forms.js";
+export {
   CleanAnswer,
   ErrorAnswer,
+  FEED_BEHIND_HEADER,
   FeedChangesJson,
   FeedResetJson,
   FeedSyncJson,
+  FeedSyncJsonAsRead,
   LeaderboardEntryJson,
+  LeaderboardEntryJsonAsRead,
+  LeaderboardJson,
   LocationJson,
+  ModerationLogEntryJson,
+  ModerationLogEntryJsonAsRead,
+  ModerationLogJson,
+  ModerationQueueJson,
+  OkAnswer,
   PostJson,
+  PostJsonAsRead,
+  PostsJson,
+  QueuedPostJson,
+  QueuedPostJsonAsRead,
   UploadAnswer,
   UserJson,
+  UserJsonAsRead,
 } from "./json.js";
 export { base64, formBody, FORM_TYPE, UPLOAD_FIELDS, uploadFields, uploadForm } from "./uploadForm.js";
 export type { Upload, UploadField } from "./uploadForm.js";

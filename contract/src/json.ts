@@ -1,58 +1,126 @@
-/** The JSON bodies the server answers with, as the app reads them. */
+import Type, { type Static, type TSchema } from "typebox";
+import { ERROR_CODES } from "./errors.js";
+
+// The JSON bodies the server answers with, as schemas: the server's route schemas are these, the
+// app checks what it receives against them, and the types are derived from them. Each shape is
+// written once, as the server writes it; `…AsRead` is the same shape with the readers' latitude
+// (absent or null keys a client takes as empty) written beside it.
+
+/** A key a reader takes as empty when it is absent or null. */
+const orEmpty = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 
 /** A place in degrees: latitude in [-90, 90], longitude in [-180, 180). */
-export interface LocationJson {
-  latitude: number;
-  longitude: number;
-}
+export const LocationJson = Type.Object({
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+});
+export type LocationJson = Static<typeof LocationJson>;
 
-/** One post of the feed and of a user's own list; `user` is "" for an anonymous post. */
-export interface PostJson {
-  user: string;
-  title: string;
-  image: string;
-  postId: string;
-  /** Milliseconds since the epoch, an integer. */
-  date: number;
-  location: LocationJson;
-  /** Absent from older servers: "open". */
-  status?: "open" | "cleaned";
-  /** The after photo's name, once cleaned. */
-  afterImage?: string;
-  /** When it was marked cleaned (ms), once cleaned. */
-  cleanedAt?: number;
-}
+const postFields = {
+  user: Type.String({ description: 'the poster\'s current name, "" for an anonymous post' }),
+  title: Type.String(),
+  image: Type.String({ description: "the photo's name under /images/" }),
+  postId: Type.String(),
+  date: Type.Integer({ description: "milliseconds since the epoch" }),
+  location: LocationJson,
+  status: Type.Enum(["open", "cleaned"]),
+  afterImage: Type.String({ description: "the after photo's name, once cleaned" }),
+  cleanedAt: Type.Integer({ description: "when it was marked cleaned (ms), once cleaned" }),
+  hidden: Type.Boolean({ description: "own posts only: hidden by flags until reviewed" }),
+};
+
+/** One post of the feed and of a user's own list. */
+export const PostJson = Type.Object({
+  user: postFields.user,
+  title: postFields.title,
+  image: postFields.image,
+  postId: postFields.postId,
+  date: postFields.date,
+  location: postFields.location,
+  status: postFields.status,
+  afterImage: Type.Optional(postFields.afterImage),
+  cleanedAt: Type.Optional(postFields.cleanedAt),
+  hidden: Type.Optional(postFields.hidden),
+});
+export type PostJson = Static<typeof PostJson>;
+
+/**
+ * A post as a client reads it: the texts and the date may be absent or null (empty), `status`
+ * is absent from older servers ("open"); the place is required.
+ */
+export const PostJsonAsRead = Type.Object({
+  user: orEmpty(postFields.user),
+  title: orEmpty(postFields.title),
+  image: orEmpty(postFields.image),
+  postId: orEmpty(postFields.postId),
+  date: orEmpty(postFields.date),
+  location: postFields.location,
+  status: orEmpty(postFields.status),
+  afterImage: orEmpty(postFields.afterImage),
+  cleanedAt: orEmpty(postFields.cleanedAt),
+  hidden: orEmpty(postFields.hidden),
+});
+
+/** A list of posts (GET /api/posts, GET /api/myposts/:uid), newest first. */
+export const PostsJson = Type.Array(PostJson);
+
+const userFields = {
+  username: Type.String(),
+  uid: Type.String(),
+  posts: Type.Integer({ description: "how many posts the user has" }),
+  points: Type.Integer(),
+  dateCreated: Type.Integer({ description: "milliseconds since the epoch" }),
+  cleanings: Type.Integer({ description: "how many posts the user has marked cleaned" }),
+  moderator: Type.Boolean({ description: "whether the user may moderate" }),
+};
 
 /** GET /api/user/:uid. */
-export interface UserJson {
-  username: string;
-  uid: string;
-  posts: number;
-  points: number;
-  /** Milliseconds since the epoch, an integer. */
-  dateCreated: number;
-  /** How many posts the user has marked cleaned. */
-  cleanings?: number;
-}
+export const UserJson = Type.Object(userFields);
+export type UserJson = Static<typeof UserJson>;
+
+/** The user as a client reads it: every key may be absent, the numbers null; `posts` is not read. */
+export const UserJsonAsRead = Type.Object({
+  username: Type.Optional(userFields.username),
+  uid: Type.Optional(userFields.uid),
+  posts: Type.Optional(Type.Unknown()),
+  points: orEmpty(userFields.points),
+  dateCreated: orEmpty(userFields.dateCreated),
+  cleanings: orEmpty(userFields.cleanings),
+  moderator: orEmpty(userFields.moderator),
+});
+
+const leaderboardFields = { username: Type.String(), points: Type.Integer() };
 
 /** One row of GET /api/leaderboard. */
-export interface LeaderboardEntryJson {
-  username: string;
-  points: number;
-}
+export const LeaderboardEntryJson = Type.Object(leaderboardFields);
+export type LeaderboardEntryJson = Static<typeof LeaderboardEntryJson>;
+
+/** GET /api/leaderboard: points descending, then the earlier member first. */
+export const LeaderboardJson = Type.Array(LeaderboardEntryJson);
+
+/** A leaderboard row as a client reads it: the name may be absent, the points absent or null. */
+export const LeaderboardEntryJsonAsRead = Type.Object({
+  username: Type.Optional(leaderboardFields.username),
+  points: orEmpty(leaderboardFields.points),
+});
 
 /** The answer to a successful upload. */
-export interface UploadAnswer {
-  postId: string;
-}
+export const UploadAnswer = Type.Object({ postId: Type.String() });
+export type UploadAnswer = Static<typeof UploadAnswer>;
 
 /** The answer to marking a post cleaned (and to its retry). */
-export interface CleanAnswer {
-  postId: string;
-  status: "cleaned";
-  afterImage: string;
-  cleanedAt: number;
-}
+export const CleanAnswer = Type.Object({
+  postId: Type.String(),
+  status: Type.Enum(["cleaned"]),
+  afterImage: Type.String(),
+  cleanedAt: Type.Integer(),
+});
+export type CleanAnswer = Static<typeof CleanAnswer>;
+
+/** The answer of the writes that have nothing else to say. */
+export const OkAnswer = Type.Object({ ok: Type.Boolean() });
+
+const cursor = Type.String({ minLength: 1, description: "the cursor to send as `since` next time" });
 
 /**
  * GET /api/posts/changes?since=<cursor>: what changed in the feed after `since`. `upserts` are
@@ -60,23 +128,39 @@ export interface CleanAnswer {
  * `removed` the ids that left it (deleted, hidden, or never seen by the client: ignore unknown
  * ids). Keep `cursor` for the next request. Applying the same answer twice changes nothing.
  */
-export interface FeedChangesJson {
-  cursor: string;
-  upserts: PostJson[];
-  removed: string[];
-}
+export const FeedChangesJson = Type.Object({
+  cursor,
+  upserts: Type.Array(PostJson, { description: "posts added or changed since, in the feed's order" }),
+  removed: Type.Array(Type.String(), {
+    description: "ids of posts that left the feed since (ignore ids not held)",
+  }),
+});
+export type FeedChangesJson = Static<typeof FeedChangesJson>;
 
 /**
  * The same request when `since` is missing, older than the change log keeps, or not this
  * server's: the whole feed, as GET /api/posts lists it, to replace what the client kept.
  */
-export interface FeedResetJson {
-  cursor: string;
-  reset: true;
-  posts: PostJson[];
-}
+export const FeedResetJson = Type.Object({
+  cursor,
+  reset: Type.Literal(true),
+  posts: Type.Array(PostJson, { description: "the whole feed, as GET /api/posts lists it" }),
+});
+export type FeedResetJson = Static<typeof FeedResetJson>;
 
-export type FeedSyncJson = FeedChangesJson | FeedResetJson;
+export const FeedSyncJson = Type.Union([FeedChangesJson, FeedResetJson]);
+export type FeedSyncJson = Static<typeof FeedSyncJson>;
+
+/** The changes answer as a client reads it: its posts as posts are read; `reset` tells the two apart. */
+export const FeedSyncJsonAsRead = Type.Union([
+  Type.Object({ cursor, reset: Type.Literal(true), posts: Type.Array(PostJsonAsRead) }),
+  Type.Object({
+    cursor,
+    reset: Type.Optional(Type.Literal(false)),
+    upserts: Type.Array(PostJsonAsRead),
+    removed: Type.Array(Type.String()),
+  }),
+]);
 
 /**
  * A whole-feed answer (GET /api/posts, or a changes reset) carries this header when the
@@ -85,7 +169,85 @@ export type FeedSyncJson = FeedChangesJson | FeedResetJson;
  */
 export const FEED_BEHIND_HEADER = "Feed-Behind";
 
-/** Every refusal's body. */
-export interface ErrorAnswer {
-  error: string;
-}
+const queuedFields = {
+  uid: Type.Union([Type.String(), Type.Null()], { description: "the poster, null for an anonymous post" }),
+  hiddenAt: Type.Union([Type.Integer(), Type.Null()], { description: "when flags hid it (ms), or null" }),
+  flags: Type.Integer(),
+  reasons: Type.Record(Type.String(), Type.Integer(), { description: "how many flags gave each reason" }),
+};
+
+/** One post of GET /api/moderation/queue: flagged or hidden, with its flags. */
+export const QueuedPostJson = Type.Object({
+  postId: postFields.postId,
+  user: postFields.user,
+  uid: queuedFields.uid,
+  title: postFields.title,
+  image: postFields.image,
+  date: postFields.date,
+  location: postFields.location,
+  hiddenAt: queuedFields.hiddenAt,
+  flags: queuedFields.flags,
+  reasons: queuedFields.reasons,
+});
+export type QueuedPostJson = Static<typeof QueuedPostJson>;
+
+export const ModerationQueueJson = Type.Array(QueuedPostJson);
+
+/** A queued post as a client reads it: the post as posts are read, the counts absent or null. */
+export const QueuedPostJsonAsRead = Type.Object({
+  ...PostJsonAsRead.properties,
+  uid: Type.Optional(queuedFields.uid),
+  hiddenAt: Type.Optional(queuedFields.hiddenAt),
+  flags: orEmpty(queuedFields.flags),
+  reasons: Type.Record(Type.String(), Type.Union([Type.Integer(), Type.Null()])),
+});
+
+const logFields = {
+  moderator: Type.String({ description: "the moderator's uid" }),
+  action: Type.Enum(["restore", "remove", "block", "unblock"]),
+  target: Type.String({ description: "the post's id or the user's uid" }),
+  reason: Type.String(),
+  date: Type.Integer({ description: "milliseconds since the epoch" }),
+  title: Type.Union([Type.String(), Type.Null()], {
+    description: "the post's title at the action (post actions)",
+  }),
+  username: Type.Union([Type.String(), Type.Null()], {
+    description: "the user's name at the action, null when none",
+  }),
+};
+
+/** One entry of GET /api/moderation/log, newest first. */
+export const ModerationLogEntryJson = Type.Object(logFields);
+export type ModerationLogEntryJson = Static<typeof ModerationLogEntryJson>;
+
+export const ModerationLogJson = Type.Array(ModerationLogEntryJson);
+
+/** A log entry as a client reads it: every key may be absent or null; an action it does not know is kept. */
+export const ModerationLogEntryJsonAsRead = Type.Object({
+  moderator: orEmpty(logFields.moderator),
+  action: orEmpty(Type.String()),
+  target: orEmpty(logFields.target),
+  reason: orEmpty(logFields.reason),
+  date: orEmpty(logFields.date),
+  title: Type.Optional(logFields.title),
+  username: Type.Optional(logFields.username),
+});
+
+/**
+ * Every refusal's body: `error` in English for logs and API users, `code` a stable name from the
+ * contract's list (which the description carries).
+ */
+export const ErrorAnswer = Type.Object(
+  {
+    error: Type.String({ description: "what was refused, in English, for logs and API users" }),
+    code: Type.Enum(Object.keys(ERROR_CODES) as (keyof typeof ERROR_CODES)[], {
+      description: `the refusal's stable name, for clients that show their own words: ${Object.entries(
+        ERROR_CODES,
+      )
+        .map(([code, meaning]) => `\`${code}\` ${meaning}`)
+        .join("; ")}`,
+    }),
+  },
+  { additionalProperties: false },
+);
+export type ErrorAnswer = Static<typeof ErrorAnswer>;

@@ -1,17 +1,10 @@
 import { coordinateText } from "./coordinates.js";
+import { uploadFormSchema, type UploadForm } from "./forms.js";
 
-/** The upload's form fields, in the order they are sent; `reportedAt` is optional. */
-export const UPLOAD_FIELDS = [
-  "image",
-  "imagename",
-  "title",
-  "uid",
-  "latitude",
-  "longitude",
-  "reportedAt",
-] as const;
+export type UploadField = keyof UploadForm;
 
-export type UploadField = (typeof UPLOAD_FIELDS)[number];
+/** The upload's form fields, in the order they are sent (the schema's); `reportedAt` is optional. */
+export const UPLOAD_FIELDS = Object.keys(uploadFormSchema(0).properties) as readonly UploadField[];
 
 /**
  * What an upload carries. Coordinates given as numbers are written with `coordinateText`; text

@@ -4,7 +4,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import fastifySwagger from "@fastify/swagger";
 import fastifySwaggerUi from "@fastify/swagger-ui";
-import type { ErrorCode } from "@cleanova/contract";
+import { UID_MAX_LENGTH, type ErrorCode } from "@cleanova/contract";
 import Fastify, {
   LogController,
   type FastifyError,
@@ -19,7 +19,7 @@ import { describeRoute, DOCUMENT_PARTS, finishDocument } from "./http/apiDescrip
 import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { registerAuth } from "./http/auth.js";
 import type { RouteContext, RoutePlugin } from "./http/routeContext.js";
-import { ERROR_SCHEMA, responses, UID_MAX_LENGTH } from "./http/schemas.js";
+import { ERROR_SCHEMA, responses } from "./http/schemas.js";
 import { FeedCache } from "./http/feedCache.js";
 import { registerFormParser } from "./http/formBody.js";
 import { isOpen311Url, open311NotFound, sendOpen311Error } from "./http/open311.js";

@@ -6,7 +6,8 @@ import type { PostRow } from "../src/db/repositories.js";
 import type { Database } from "../src/db/schema.js";
 import { KyselyUnitOfWork, sqlRepositories } from "../src/db/unitOfWork.js";
 import type { PhotoStore } from "../src/photos/photoStore.js";
-import { PostsService, type UploadForm } from "../src/services/postsService.js";
+import type { UploadForm } from "@cleanova/contract";
+import { PostsService } from "../src/services/postsService.js";
 import { startTestServer, uploadFields, type TestServer } from "./helpers.js";
 
 /** Photos in a map: what the service stored and removed, without a disk. */

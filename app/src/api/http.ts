@@ -1,3 +1,4 @@
+import { FORM_TYPE, formBody } from "@cleanova/contract";
 import type { HttpClient } from "../platform/http";
 import type { PlatformServices } from "../platform/services";
 
@@ -52,11 +53,10 @@ export function postForm(
   fields: readonly (readonly [string, string])[],
   headers: Record<string, string> = {},
 ): Promise<Response> {
-  const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
   return http.fetch(path, {
     method: "POST",
-    headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded; charset=utf-8" },
-    body,
+    headers: { ...headers, "Content-Type": FORM_TYPE },
+    body: formBody(fields),
     cache: "no-store",
   });
 }

@@ -1,6 +1,6 @@
-import type { PostJson } from "@cleanova/contract";
-import { isJsonObject, type JsonObject } from "./json";
-import { Post } from "./post";
+import { FeedSyncJsonAsRead, type PostJson } from "@cleanova/contract";
+import { schemaCheck } from "./json";
+import { Post, type PostRecord } from "./post";
 
 /**
  * Posts of an answer twice over: as models for the views, and as the decoded JSON they came
@@ -26,45 +26,33 @@ export type FeedSync =
       readonly removed: readonly string[];
     } & FeedPosts);
 
-function array(object: JsonObject, key: string): unknown[] {
-  const value = object[key];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be an array`);
-  return value;
-}
-
 /**
  * The posts of an array, in its order; one bad element fails the whole answer. A post listed
  * twice counts once, where it first comes: the feed holds each post once.
  */
-function feedPosts(elements: unknown[], key: string): FeedPosts {
+function feedPosts(elements: readonly PostRecord[]): FeedPosts {
   const posts: Post[] = [];
   const records: PostJson[] = [];
   const seen = new Set<string>();
-  elements.forEach((element, index) => {
-    if (!isJsonObject(element)) throw new TypeError(`"${key}" element ${index} must be a JSON object`);
-    const post = Post.fromJson(element);
+  elements.forEach((element) => {
+    const post = Post.fromRecord(element);
     if (seen.has(post.postId)) return;
     seen.add(post.postId);
     posts.push(post);
-    // Checked by Post.fromJson: every key the app reads has its type.
+    // Checked against the contract's post as read: every key the app reads has its type.
     records.push(element as unknown as PostJson);
   });
   return { posts, records };
 }
 
+const checkSync = schemaCheck(FeedSyncJsonAsRead, "changes answer");
+
 /** Reads the text of a changes answer (`FeedSyncJson`); a wrong shape fails with a TypeError. */
 export function parseFeedSync(text: string): FeedSync {
-  const decoded: unknown = JSON.parse(text);
-  if (!isJsonObject(decoded)) throw new TypeError("The answer must be a JSON object");
-  const cursor = decoded.cursor;
-  if (typeof cursor !== "string" || cursor === "") throw new TypeError('"cursor" must be a non-empty string');
-  if (decoded.reset === true)
-    return { kind: "reset", cursor, ...feedPosts(array(decoded, "posts"), "posts") };
-  const upserts = feedPosts(array(decoded, "upserts"), "upserts");
+  const sync = checkSync(JSON.parse(text));
+  const { cursor } = sync;
+  if (sync.reset === true) return { kind: "reset", cursor, ...feedPosts(sync.posts) };
+  const upserts = feedPosts(sync.upserts);
   const upserted = new Set(upserts.posts.map((post) => post.postId));
-  const removed = array(decoded, "removed").map((id, index) => {
-    if (typeof id !== "string") throw new TypeError(`"removed" element ${index} must be a string`);
-    return id;
-  });
-  return { kind: "changes", cursor, removed: removed.filter((id) => !upserted.has(id)), ...upserts };
+  return { kind: "changes", cursor, removed: sync.removed.filter((id) => !upserted.has(id)), ...upserts };
 }

@@ -1,33 +1,16 @@
-/** Type checks for decoded JSON; each throws a TypeError that names the key. */
+import type { Static, TSchema } from "typebox";
+import { Compile } from "typebox/compile";
+import { Settings } from "typebox/system";
+
+// The app runs under a Content-Security-Policy without 'unsafe-eval': checks are built without
+// generated code, rather than by trying it (a reported violation) and falling back.
+Settings.Set({ useAcceleration: false });
+
+/** Checks of decoded JSON; each throws a TypeError that names the key. */
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A string, or "" when the key is absent or null. */
-export function optionalString(object: JsonObject, key: string): string {
-  const value = object[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new TypeError(`"${key}" must be a string`);
-  return value;
-}
-
-/** A string, or undefined when the key is absent; null and other types fail. */
-export function presentString(object: JsonObject, key: string): string | undefined {
-  const value = object[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== "string") throw new TypeError(`"${key}" must be a string`);
-  return value;
-}
-
-/** An integer, or undefined when the key is absent or null. */
-export function optionalInteger(object: JsonObject, key: string): number | undefined {
-  const value = object[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "number" || !Number.isInteger(value))
-    throw new TypeError(`"${key}" must be an integer`);
-  return value;
 }
 
 /** A decoded JSON array of objects, from the answer's text. */
@@ -39,4 +22,19 @@ export function parseArrayOfObjects(text: string): JsonObject[] {
     if (!isJsonObject(element)) throw new TypeError(`Element ${index} must be a JSON object`);
   });
   return decoded as JsonObject[];
+}
+
+/**
+ * A check of decoded JSON against one of the contract's schemas, compiled once: the value as
+ * its type, or a TypeError naming the first key that does not match.
+ */
+export function schemaCheck<T extends TSchema>(schema: T, what: string): (value: unknown) => Static<T> {
+  const validator = Compile(schema);
+  return (value) => {
+    if (validator.Check(value)) return value;
+    const [first] = validator.Errors(value);
+    throw new TypeError(
+      `${what}${first?.instancePath ?? ""}: ${first?.message ?? "does not match its schema"}`,
+    );
+  };
 }

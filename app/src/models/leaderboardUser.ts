@@ -1,4 +1,7 @@
-import { optionalInteger, parseArrayOfObjects, presentString, type JsonObject } from "./json";
+import { LeaderboardEntryJsonAsRead } from "@cleanova/contract";
+import { parseArrayOfObjects, schemaCheck, type JsonObject } from "./json";
+
+const checkEntry = schemaCheck(LeaderboardEntryJsonAsRead, "leaderboard row");
 
 /** One row of the leaderboard. */
 export class LeaderboardUser {
@@ -8,7 +11,8 @@ export class LeaderboardUser {
   ) {}
 
   static fromJson(object: JsonObject): LeaderboardUser {
-    return new LeaderboardUser(presentString(object, "username"), optionalInteger(object, "points"));
+    const entry = checkEntry(object);
+    return new LeaderboardUser(entry.username, entry.points ?? undefined);
   }
 }
 

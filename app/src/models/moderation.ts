@@ -1,4 +1,5 @@
-import { isJsonObject, optionalInteger, optionalString, parseArrayOfObjects, type JsonObject } from "./json";
+import { ModerationLogEntryJsonAsRead, QueuedPostJsonAsRead } from "@cleanova/contract";
+import { parseArrayOfObjects, schemaCheck } from "./json";
 import { Post } from "./post";
 
 /** Why a user flags a post, as the server names it. */
@@ -29,30 +30,35 @@ export interface LogEntry {
   readonly username: string | null;
 }
 
-function reasonCounts(object: JsonObject): Map<string, number> {
-  const reasons = object.reasons;
-  if (!isJsonObject(reasons)) throw new TypeError('"reasons" must be an object');
-  return new Map(Object.keys(reasons).map((key) => [key, optionalInteger(reasons, key) ?? 0]));
-}
+const checkQueued = schemaCheck(QueuedPostJsonAsRead, "queued post");
+const checkLogEntry = schemaCheck(ModerationLogEntryJsonAsRead, "log entry");
 
+/** The queue's posts, each checked against the contract's queued post as read. */
 export function parseQueue(text: string): QueuedPost[] {
-  return parseArrayOfObjects(text).map((object) => ({
-    post: Post.fromJson(object),
-    uid: typeof object.uid === "string" ? object.uid : null,
-    hidden: object.hiddenAt !== null && object.hiddenAt !== undefined,
-    flags: optionalInteger(object, "flags") ?? 0,
-    reasons: reasonCounts(object),
-  }));
+  return parseArrayOfObjects(text).map((object) => {
+    const queued = checkQueued(object);
+    return {
+      post: Post.fromJson(object),
+      uid: queued.uid ?? null,
+      hidden: queued.hiddenAt !== null && queued.hiddenAt !== undefined,
+      flags: queued.flags ?? 0,
+      reasons: new Map(Object.entries(queued.reasons).map(([key, count]) => [key, count ?? 0])),
+    };
+  });
 }
 
+/** The log's entries, each checked against the contract's log entry as read. */
 export function parseLog(text: string): LogEntry[] {
-  return parseArrayOfObjects(text).map((object) => ({
-    moderator: optionalString(object, "moderator"),
-    action: optionalString(object, "action"),
-    target: optionalString(object, "target"),
-    reason: optionalString(object, "reason"),
-    date: optionalInteger(object, "date") ?? 0,
-    title: typeof object.title === "string" ? object.title : null,
-    username: typeof object.username === "string" ? object.username : null,
-  }));
+  return parseArrayOfObjects(text).map((object) => {
+    const entry = checkLogEntry(object);
+    return {
+      moderator: entry.moderator ?? "",
+      action: entry.action ?? "",
+      target: entry.target ?? "",
+      reason: entry.reason ?? "",
+      date: entry.date ?? 0,
+      title: entry.title ?? null,
+      username: entry.username ?? null,
+    };
+  });
 }

@@ -1,5 +1,7 @@
 import { GeoPoint } from "../platform/geoPoint";
-import { isJsonObject, optionalInteger, optionalString, parseArrayOfObjects, type JsonObject } from "./json";
+import { PostJsonAsRead } from "@cleanova/contract";
+import type { Static } from "typebox";
+import { parseArrayOfObjects, schemaCheck, type JsonObject } from "./json";
 
 /**
  * The most characters (code points) a title may have: the server's default MAX_TITLE_LENGTH.
@@ -7,11 +9,16 @@ import { isJsonObject, optionalInteger, optionalString, parseArrayOfObjects, typ
  */
 export const MAX_TITLE_LENGTH = 200;
 
-/** A finite JSON number. Whole numbers (41) are accepted as well as 41.0: JSON does not tell them apart. */
-function coordinate(object: JsonObject, key: string): number {
-  const value = object[key];
-  if (value === undefined || value === null) throw new TypeError(`"location" needs "${key}"`);
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`"${key}" must be a number`);
+/** A post's JSON as the contract's schema reads it. */
+export type PostRecord = Static<typeof PostJsonAsRead>;
+const checkPost = schemaCheck(PostJsonAsRead, "post");
+
+/**
+ * A coordinate must be finite, which JSON Schema cannot say. Whole numbers (41) are accepted as
+ * well as 41.0: JSON does not tell them apart.
+ */
+function coordinate(value: number, key: string): number {
+  if (!Number.isFinite(value)) throw new TypeError(`"${key}" must be a finite number`);
   return value;
 }
 
@@ -25,13 +32,17 @@ export interface Cleanup {
   readonly cleanedAt: number;
 }
 
-function cleanupOf(object: JsonObject): Cleanup | null {
-  const status = object.status;
-  if (status === undefined || status === null || status === "open") return null;
-  if (status !== "cleaned") throw new TypeError('"status" must be "open" or "cleaned"');
-  const afterImage = optionalString(object, "afterImage");
-  const cleanedAt = optionalInteger(object, "cleanedAt");
-  if (afterImage === "" || cleanedAt === undefined) {
+/** A cleaned post must name its after photo and its time, a rule between keys kept as code. */
+function cleanupOf(post: PostRecord): Cleanup | null {
+  if (post.status !== "cleaned") return null;
+  const { afterImage, cleanedAt } = post;
+  if (
+    afterImage === undefined ||
+    afterImage === null ||
+    afterImage === "" ||
+    cleanedAt === undefined ||
+    cleanedAt === null
+  ) {
     throw new TypeError('a cleaned post needs "afterImage" and "cleanedAt"');
   }
   return { afterImage, cleanedAt };
@@ -62,16 +73,25 @@ export class Post {
     return this.cleanup === null ? "open" : "cleaned";
   }
 
+  /** Checked against the contract's post as read (absent or null texts are empty), then normalised. */
   static fromJson(object: JsonObject): Post {
-    const user = optionalString(object, "user");
-    const title = optionalString(object, "title");
-    const image = optionalString(object, "image");
-    const postId = optionalString(object, "postId");
-    const date = optionalInteger(object, "date") ?? 0;
-    const location = object.location;
-    if (!isJsonObject(location)) throw new TypeError('"location" must be an object');
-    const point = new GeoPoint(coordinate(location, "latitude"), coordinate(location, "longitude"));
-    return new Post(user, title, image, postId, point, date, cleanupOf(object), object.hidden === true);
+    return Post.fromRecord(checkPost(object));
+  }
+
+  /** A record already checked against the contract's post as read (in a checked answer). */
+  static fromRecord(post: PostRecord): Post {
+    const { latitude, longitude } = post.location;
+    const point = new GeoPoint(coordinate(latitude, "latitude"), coordinate(longitude, "longitude"));
+    return new Post(
+      post.user ?? "",
+      post.title ?? "",
+      post.image ?? "",
+      post.postId ?? "",
+      point,
+      post.date ?? 0,
+      cleanupOf(post),
+      post.hidden === true,
+    );
   }
 }
 

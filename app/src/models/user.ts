@@ -1,4 +1,7 @@
-import { optionalInteger, presentString, type JsonObject } from "./json";
+import { UserJsonAsRead } from "@cleanova/contract";
+import { schemaCheck, type JsonObject } from "./json";
+
+const checkUser = schemaCheck(UserJsonAsRead, "user");
 
 /** The server's record of a user. Every field may be empty. */
 export class User {
@@ -14,15 +17,17 @@ export class User {
     readonly moderator: boolean = false,
   ) {}
 
+  /** Checked against the contract's user as read: every key may be absent, the numbers null. */
   static fromJson(object: JsonObject): User {
+    const user = checkUser(object);
     return new User(
-      presentString(object, "username"),
-      presentString(object, "uid"),
-      object.posts,
-      optionalInteger(object, "points"),
-      optionalInteger(object, "dateCreated"),
-      optionalInteger(object, "cleanings"),
-      object.moderator === true,
+      user.username,
+      user.uid,
+      user.posts,
+      user.points ?? undefined,
+      user.dateCreated ?? undefined,
+      user.cleanings ?? undefined,
+      user.moderator === true,
     );
   }
 }

@@ -104,9 +104,7 @@ export class PostFeed {
   }
 
   private readStore(): KeptFeedRead<Post> {
-    this.keptRead ??= this.store.read((record) =>
-      Post.fromJson(record as unknown as Record<string, unknown>),
-    );
+    this.keptRead ??= this.store.read((record) => Post.fromJson(record));
     return this.keptRead;
   }
 

@@ -3,12 +3,6 @@ import { HttpError } from "../httpError.js";
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
-/** The key's form is checked by `idempotencyKey`, which names the form in its refusal. */
-export const IDEMPOTENCY_KEY_HEADERS = {
-  type: "object",
-  properties: { "idempotency-key": { type: "string" } },
-} as const;
-
 /** The request's Idempotency-Key, or null without one; 400 when it is not of the key's form. */
 export function idempotencyKey(request: FastifyRequest): string | null {
   const key = request.headers["idempotency-key"];

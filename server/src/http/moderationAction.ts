@@ -1,25 +1,11 @@
+import { ModerationForm, OkAnswer, PostIdParams, UidParams } from "@cleanova/contract";
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import { signedIn } from "./auth.js";
 import { writeLimit } from "./limits.js";
 import { noStore } from "./noStore.js";
 import type { RouteContext } from "./routeContext.js";
-import { formSchema, OK_SCHEMA, responses, UID_MAX_LENGTH } from "./schemas.js";
+import { responses } from "./schemas.js";
 import type { FastifyInstance } from "fastify";
-
-/** The most characters of the reason a moderator types. */
-export const MODERATION_REASON_MAX_LENGTH = 1000;
-
-const POST_PARAMS = {
-  type: "object",
-  required: ["postId"],
-  properties: { postId: { type: "string", minLength: 1, maxLength: 100 } },
-} as const;
-
-const USER_PARAMS = {
-  type: "object",
-  required: ["uid"],
-  properties: { uid: { type: "string", minLength: 1, maxLength: UID_MAX_LENGTH, pattern: "^[^\\u0000]+$" } },
-} as const;
 
 /**
  * A moderator's action on a post (`:postId`) or a user (`:uid`): form `reason` (the moderator's
@@ -38,9 +24,9 @@ export function moderationAction(
       config: { ...writeLimit(ctx), auth: "moderator" },
       preHandler: noStore,
       schema: {
-        params: on === "post" ? POST_PARAMS : USER_PARAMS,
-        body: formSchema({ reason: MODERATION_REASON_MAX_LENGTH }),
-        response: responses(OK_SCHEMA),
+        params: on === "post" ? PostIdParams : UidParams,
+        body: ModerationForm,
+        response: responses(OkAnswer),
       },
     },
     async (request) => {

@@ -1,4 +1,5 @@
-import type { FastifyPluginCallback } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyPluginCallback, RawServerDefault } from "fastify";
 import type { IdTokenVerifier } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
 import type { FeedCache } from "./feedCache.js";
@@ -22,8 +23,11 @@ export interface RouteContext {
   readonly feed: FeedCache;
 }
 
-/** The one shape of a route file's export: a plugin registered with the route context. */
-export type RoutePlugin = FastifyPluginCallback<RouteContext>;
+/**
+ * The one shape of a route file's export: a plugin registered with the route context. Its
+ * handlers' request and answer types are derived from the route's schemas (the contract's).
+ */
+export type RoutePlugin = FastifyPluginCallback<RouteContext, RawServerDefault, TypeBoxTypeProvider>;
 
 /** One plugin of a resource's routes, each registered in its own scope with the route context. */
 export function routeGroup(routes: readonly RoutePlugin[]): RoutePlugin {

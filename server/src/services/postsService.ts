@@ -1,4 +1,4 @@
-import { distanceMeters } from "@cleanova/contract";
+import { distanceMeters, type CleanAnswer, type CleanForm, type UploadForm } from "@cleanova/contract";
 import { randomUUID } from "node:crypto";
 import type { Readable } from "node:stream";
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
@@ -36,32 +36,8 @@ export type CreateResult =
   | { readonly created: true; readonly postId: string }
   | { readonly created: false; readonly existing: ExistingPost };
 
-/** The upload form's text fields, as sent. */
-export interface UploadForm {
-  readonly image: string;
-  readonly imagename: string;
-  readonly title: string;
-  readonly uid: string;
-  readonly latitude: string;
-  readonly longitude: string;
-  /** When the report was made on the device (ms), if the client says. */
-  readonly reportedAt?: string;
-}
-
-/** The clean form's text fields, as sent. */
-export interface CleanForm {
-  readonly image: string;
-  readonly latitude: string;
-  readonly longitude: string;
-}
-
 /** What a cleaning answers, the first time and on its retry alike. */
-export interface CleanResult {
-  readonly postId: string;
-  readonly status: "cleaned";
-  readonly afterImage: string;
-  readonly cleanedAt: number;
-}
+export type CleanResult = CleanAnswer;
 
 /** Shown by the app as it is: the caller is not at the post. */
 export const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";

@@ -1,28 +1,10 @@
+import { CleanAnswer, CleanForm, IdempotencyHeaders, PostIdParams } from "@cleanova/contract";
 import { HttpError } from "../../httpError.js";
-import { IDEMPOTENCY_KEY_HEADERS, idempotencyKey } from "../../http/idempotency.js";
+import { idempotencyKey } from "../../http/idempotency.js";
 import { writeLimit } from "../../http/limits.js";
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { formSchema, responses } from "../../http/schemas.js";
-import type { CleanForm } from "../../services/postsService.js";
+import { responses } from "../../http/schemas.js";
 import { base64Length } from "../../services/uploadInput.js";
-
-const CLEANED_SCHEMA = {
-  type: "object",
-  required: ["postId", "status", "afterImage", "cleanedAt"],
-  additionalProperties: false,
-  properties: {
-    postId: { type: "string" },
-    status: { type: "string", enum: ["cleaned"] },
-    afterImage: { type: "string" },
-    cleanedAt: { type: "integer" },
-  },
-} as const;
-
-const PARAMS_SCHEMA = {
-  type: "object",
-  required: ["postId"],
-  properties: { postId: { type: "string", minLength: 1, maxLength: 100 } },
-} as const;
 
 /**
  * POST /api/posts/:postId/clean: a signed-in user at the place marks the post cleaned with an
@@ -30,7 +12,7 @@ const PARAMS_SCHEMA = {
  * the first time.
  */
 export const cleanRoute: RoutePlugin = (app, ctx, done) => {
-  app.post<{ Body: CleanForm; Params: { postId: string } }>(
+  app.post(
     "/api/posts/:postId/clean",
     {
       config: { ...writeLimit(ctx), auth: "optional" },
@@ -43,10 +25,10 @@ export const cleanRoute: RoutePlugin = (app, ctx, done) => {
         return payload;
       },
       schema: {
-        params: PARAMS_SCHEMA,
-        headers: IDEMPOTENCY_KEY_HEADERS,
-        response: responses(CLEANED_SCHEMA),
-        body: formSchema({ image: undefined, latitude: 64, longitude: 64 }),
+        params: PostIdParams,
+        headers: IdempotencyHeaders,
+        response: responses(CleanAnswer),
+        body: CleanForm,
       },
     },
     async (request) =>

@@ -1,6 +1,6 @@
-import { FEED_BEHIND_HEADER } from "@cleanova/contract";
+import { FEED_BEHIND_HEADER, PostsJson } from "@cleanova/contract";
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { POSTS_SCHEMA, responses } from "../../http/schemas.js";
+import { responses } from "../../http/schemas.js";
 import { feedEncoding } from "../../http/feedCache.js";
 import { JSON_TYPE } from "../../http/postJson.js";
 
@@ -21,7 +21,7 @@ function noneMatch(header: string | undefined, etag: string): boolean {
  */
 export const postsRoute: RoutePlugin = (app, ctx, done) => {
   const { feed } = ctx;
-  const schema = { response: responses(POSTS_SCHEMA, { 304: { description: "the ETag is current" } }) };
+  const schema = { response: responses(PostsJson, { 304: { description: "the ETag is current" } }) };
   app.get("/api/posts", { compress: false, schema }, async (request, reply) => {
     const { snapshot, behind } = await feed.answer();
     reply.type(JSON_TYPE).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");

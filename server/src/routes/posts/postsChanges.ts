@@ -1,47 +1,9 @@
 import { Readable } from "node:stream";
-import { FEED_BEHIND_HEADER } from "@cleanova/contract";
+import { ChangesQuery, FEED_BEHIND_HEADER, FeedChangesJson, FeedResetJson } from "@cleanova/contract";
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { POSTS_SCHEMA, responses } from "../../http/schemas.js";
+import { responses } from "../../http/schemas.js";
 import { feedEncoding } from "../../http/feedCache.js";
 import { JSON_TYPE, postsJson } from "../../http/postJson.js";
-
-/** A cursor is a feed version in decimal: at most 15 digits, below JavaScript's exact integers. */
-const QUERY_SCHEMA = {
-  type: "object",
-  properties: {
-    since: {
-      type: "string",
-      pattern: "^[0-9]{1,15}$",
-      description: "the cursor of the last answer; without it, the whole feed",
-    },
-  },
-} as const;
-
-const CURSOR = { type: "string", description: "the cursor to send as `since` next time" } as const;
-
-const CHANGES_SCHEMA = {
-  type: "object",
-  required: ["cursor", "upserts", "removed"],
-  properties: {
-    cursor: CURSOR,
-    upserts: { ...POSTS_SCHEMA, description: "posts added or changed since, in the feed's order" },
-    removed: {
-      type: "array",
-      items: { type: "string" },
-      description: "ids of posts that left the feed since (ignore ids not held)",
-    },
-  },
-} as const;
-
-const RESET_SCHEMA = {
-  type: "object",
-  required: ["cursor", "reset", "posts"],
-  properties: {
-    cursor: CURSOR,
-    reset: { type: "boolean", const: true },
-    posts: { ...POSTS_SCHEMA, description: "the whole feed, as GET /api/posts lists it" },
-  },
-} as const;
 
 /**
  * GET /api/posts/changes?since=<cursor>: what changed in the feed after the cursor (posts to
@@ -53,10 +15,10 @@ const RESET_SCHEMA = {
  */
 export const postsChangesRoute: RoutePlugin = (app, ctx, done) => {
   const schema = {
-    querystring: QUERY_SCHEMA,
-    response: responses({ oneOf: [CHANGES_SCHEMA, RESET_SCHEMA] }),
+    querystring: ChangesQuery,
+    response: responses({ oneOf: [FeedChangesJson, FeedResetJson] }),
   };
-  app.get<{ Querystring: { since?: string } }>("/api/posts/changes", { schema }, async (request, reply) => {
+  app.get("/api/posts/changes", { schema }, async (request, reply) => {
     reply.type(JSON_TYPE).header("Cache-Control", "no-store");
     const since = request.query.since;
     const sync =

@@ -1,11 +1,11 @@
+import { IdempotencyHeaders, UploadAnswer, uploadFormSchema } from "@cleanova/contract";
 import { HttpError } from "../../httpError.js";
-import { IDEMPOTENCY_KEY_HEADERS, idempotencyKey } from "../../http/idempotency.js";
+import { idempotencyKey } from "../../http/idempotency.js";
 import { writeLimit } from "../../http/limits.js";
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { formSchema, responses, UID_MAX_LENGTH } from "../../http/schemas.js";
+import { responses } from "../../http/schemas.js";
 import { minimumRate } from "../../http/bodyRate.js";
 import { UploadSlots } from "../../http/uploadSlots.js";
-import type { UploadForm } from "../../services/postsService.js";
 import { base64Length } from "../../services/uploadInput.js";
 
 /**
@@ -14,13 +14,6 @@ import { base64Length } from "../../services/uploadInput.js";
  * within seconds), far above a client that trickles to hold its slot.
  */
 const UPLOAD_BODY_RATE = { graceMs: 10_000, minBytesPerSecond: 4096 };
-
-const UPLOADED_SCHEMA = {
-  type: "object",
-  required: ["postId"],
-  additionalProperties: false,
-  properties: { postId: { type: "string" } },
-} as const;
 
 /**
  * POST /api/upload: a new post with its photo. Signed-in posters send their ID token and earn a
@@ -31,7 +24,7 @@ export const uploadRoute: RoutePlugin = (app, ctx, done) => {
   const maxBase64Length = base64Length(ctx.config.maxUploadBytes);
   const slots = new UploadSlots(ctx.config.maxConcurrentUploads, ctx.config.maxUploadsPerAddress);
 
-  app.post<{ Body: UploadForm }>(
+  app.post(
     "/api/upload",
     {
       // The caller is checked before the body is read: an anonymous upload may get less room.
@@ -60,20 +53,9 @@ export const uploadRoute: RoutePlugin = (app, ctx, done) => {
         );
       },
       schema: {
-        headers: IDEMPOTENCY_KEY_HEADERS,
-        response: responses(UPLOADED_SCHEMA),
-        body: formSchema(
-          {
-            image: undefined,
-            imagename: 1000,
-            title: ctx.config.maxTitleLength * 2,
-            uid: UID_MAX_LENGTH,
-            latitude: 64,
-            longitude: 64,
-            reportedAt: 20,
-          },
-          ["reportedAt"],
-        ),
+        headers: IdempotencyHeaders,
+        response: responses(UploadAnswer),
+        body: uploadFormSchema(ctx.config.maxTitleLength),
       },
     },
     async (request) => {

@@ -1,6 +1,7 @@
+import { OkAnswer } from "@cleanova/contract";
 import { HttpError } from "../../httpError.js";
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { OK_SCHEMA, responses } from "../../http/schemas.js";
+import { responses } from "../../http/schemas.js";
 
 /** How long the database may take to answer before the instance counts as not ready. */
 const DATABASE_ANSWER_MS = 2000;
@@ -20,7 +21,7 @@ export const readyRoute: RoutePlugin = (app, ctx, done) => {
 
   app.get(
     "/api/ready",
-    { logLevel: "warn", schema: { response: responses(OK_SCHEMA) } },
+    { logLevel: "warn", schema: { response: responses(OkAnswer) } },
     async (_request, reply) => {
       void reply.header("cache-control", "no-store");
       if (closing) throw new HttpError(503, "The server is shutting down", "shutting_down");

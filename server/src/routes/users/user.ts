@@ -1,22 +1,8 @@
+import { UidParams, UserJson } from "@cleanova/contract";
 import { signedIn } from "../../http/auth.js";
 import { noStore } from "../../http/noStore.js";
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { responses, uidParams } from "../../http/schemas.js";
-
-const USER_SCHEMA = {
-  type: "object",
-  required: ["username", "uid", "posts", "points", "dateCreated", "cleanings"],
-  additionalProperties: false,
-  properties: {
-    username: { type: "string" },
-    uid: { type: "string" },
-    posts: { type: "integer" },
-    points: { type: "integer" },
-    dateCreated: { type: "integer" },
-    cleanings: { type: "integer" },
-    moderator: { type: "boolean", description: "whether the user may moderate" },
-  },
-} as const;
+import { responses } from "../../http/schemas.js";
 
 /**
  * GET /api/user/:uid: the signed-in user's record. A verified user the server has not heard of
@@ -24,12 +10,12 @@ const USER_SCHEMA = {
  * `moderator` tells the app whether to offer moderation.
  */
 export const userRoute: RoutePlugin = (app, ctx, done) => {
-  app.get<{ Params: { uid: string } }>(
+  app.get(
     "/api/user/:uid",
     {
       config: { auth: { uidFrom: "params", field: "uid" } },
       preHandler: noStore,
-      schema: { params: uidParams, response: responses(USER_SCHEMA) },
+      schema: { params: UidParams, response: responses(UserJson) },
     },
     async (request) => {
       const caller = signedIn(request);

@@ -1,0 +1,88 @@
+import Type, { type Static } from "typebox";
+
+// The requests' form bodies, path parameters and headers, as schemas: the server validates
+// requests against them and its handlers are typed by them. Every form field is text; a form
+// with a field it does not name is refused.
+
+/** A Firebase uid: at most 128 characters. */
+export const UID_MAX_LENGTH = 128;
+/** The most characters of a post id in a path or a form. */
+export const POST_ID_MAX_LENGTH = 100;
+/** The most characters of the reason a moderator types. */
+export const MODERATION_REASON_MAX_LENGTH = 1000;
+
+const form = <T extends Parameters<typeof Type.Object>[0]>(fields: T) =>
+  Type.Object(fields, { additionalProperties: false });
+
+const coordinate = Type.String({ maxLength: 64, description: "degrees as decimal text" });
+
+/**
+ * POST /api/upload, in the order the fields are sent. `title` is checked in characters by the
+ * server (its MAX_TITLE_LENGTH), so the schema only bounds its UTF-16 length at twice that.
+ */
+export function uploadFormSchema(maxTitleLength: number) {
+  return form({
+    image: Type.String({ description: "the photo's bytes as standard Base64" }),
+    imagename: Type.String({ maxLength: 1000, description: "the device's file name for the photo" }),
+    title: Type.String({ maxLength: maxTitleLength * 2 }),
+    uid: Type.String({ maxLength: UID_MAX_LENGTH, description: '"" for an anonymous post' }),
+    latitude: coordinate,
+    longitude: coordinate,
+    reportedAt: Type.Optional(
+      Type.String({ maxLength: 20, description: "when the report was made on the device (ms)" }),
+    ),
+  });
+}
+export type UploadForm = Static<ReturnType<typeof uploadFormSchema>>;
+
+/** POST /api/posts/:postId/clean: the after photo and where the device is. */
+export const CleanForm = form({
+  image: Type.String({ description: "the after photo's bytes as standard Base64" }),
+  latitude: coordinate,
+  longitude: coordinate,
+});
+export type CleanForm = Static<typeof CleanForm>;
+
+/** POST /api/posts/:postId/flag. */
+export const FlagForm = form({ reason: Type.String({ maxLength: 100 }) });
+
+/** POST /api/saveUser: the signed-in user's name. */
+export const SaveUserForm = form({
+  username: Type.String(),
+  id: Type.String({ maxLength: UID_MAX_LENGTH }),
+});
+
+/** POST /api/deletePost: the owner's uid and the post. */
+export const DeletePostForm = form({
+  uid: Type.String({ maxLength: UID_MAX_LENGTH }),
+  postId: Type.String({ maxLength: POST_ID_MAX_LENGTH }),
+});
+
+/** A moderator's action on a post or a user: the reason, kept in the audit log. */
+export const ModerationForm = form({ reason: Type.String({ maxLength: MODERATION_REASON_MAX_LENGTH }) });
+
+/** A path's `:uid`. */
+export const UidParams = Type.Object({
+  uid: Type.String({ minLength: 1, maxLength: UID_MAX_LENGTH, pattern: "^[^\\u0000]+$" }),
+});
+
+/** A path's `:postId`. */
+export const PostIdParams = Type.Object({
+  postId: Type.String({ minLength: 1, maxLength: POST_ID_MAX_LENGTH }),
+});
+
+/** GET /api/posts/changes: a cursor is a feed version in decimal, at most 15 digits. */
+export const ChangesQuery = Type.Object({
+  since: Type.Optional(
+    Type.String({
+      pattern: "^[0-9]{1,15}$",
+      description: "the cursor of the last answer; without it, the whole feed",
+    }),
+  ),
+});
+
+/**
+ * The writes that may be retried carry an `Idempotency-Key` (8 to 128 letters, digits, '-' or
+ * '_'); its form is checked by the server's handler, which names it in the refusal.
+ */
+export const IdempotencyHeaders = Type.Object({ "idempotency-key": Type.Optional(Type.String()) });
