@@ -4,6 +4,7 @@ import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import { serverLayers } from "./server/eslint.layers.js";
 
 const FETCH_MESSAGE =
   "Use the HttpClient of the platform services (usePlatform().http) through getRequest or postForm in app/src/api/http.ts.";
@@ -100,6 +101,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...serverLayers,
   {
     files: ["**/*.mjs", "**/*.js"],
     languageOptions: { globals: { ...globals.node } },
