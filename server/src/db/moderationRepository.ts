@@ -143,7 +143,8 @@ export class ModerationRepository implements ModerationRepo {
       .execute();
     return rows.map((r) => ({
       moderator: r.moderator_uid,
-      action: r.action,
+      // Written only by addLogEntry, from a LogEntry's action.
+      action: r.action as LogEntry["action"],
       target: r.target,
       reason: r.reason,
       date: Number(r.date),

@@ -1,3 +1,4 @@
+import type { ModerationLogEntryJson } from "@cleanova/contract";
 /**
  * What the services ask of the database: the repositories' interfaces and the unit of work that
  * runs several of their calls in one transaction. Implemented over Kysely in this folder.
@@ -194,17 +195,8 @@ export interface QueuedPost extends FeedPost {
   readonly reasons: Readonly<Record<string, number>>;
 }
 
-export interface LogEntry {
-  readonly moderator: string;
-  readonly action: string;
-  readonly target: string;
-  readonly reason: string;
-  readonly date: number;
-  /** The post's title at the action (post actions), else null. */
-  readonly title: string | null;
-  /** The user's name at the action (the post's poster, or the user acted on); null when none. */
-  readonly username: string | null;
-}
+/** One entry of the moderators' audit log: the wire's shape (the contract's), as the row reads. */
+export type LogEntry = Readonly<ModerationLogEntryJson>;
 
 export interface ModerationRepo {
   /** Adds the user's flag unless they flagged the post already (since a restore or before it). */

@@ -17,7 +17,7 @@ export const FLAG_REASONS = [
 export type FlagReason = (typeof FLAG_REASONS)[number];
 
 /** What the audit log records. */
-export type ModerationAction = "restore" | "remove" | "block" | "unblock";
+export type ModerationAction = LogEntry["action"];
 
 /** How many entries the log answers with at most. */
 export const LOG_LIMIT = 500;
