@@ -43,8 +43,24 @@ export const CleanForm = form({
 });
 export type CleanForm = Static<typeof CleanForm>;
 
-/** POST /api/posts/:postId/flag. */
-export const FlagForm = form({ reason: Type.String({ maxLength: 100 }) });
+/** Why a user flags a post. */
+export const FLAG_REASONS = [
+  "not-litter",
+  "people-or-plates",
+  "offensive",
+  "wrong-place",
+  "duplicate",
+  "still-there",
+] as const;
+export type FlagReason = (typeof FLAG_REASONS)[number];
+
+/**
+ * POST /api/posts/:postId/flag. The reason is one of FLAG_REASONS, checked by the server's rule
+ * (which names the list in its refusal, `invalid_reason`), so the schema bounds only its length.
+ */
+export const FlagForm = form({
+  reason: Type.String({ maxLength: 100, description: `one of ${FLAG_REASONS.join(", ")}` }),
+});
 
 /** POST /api/saveUser: the signed-in user's name. */
 export const SaveUserForm = form({

@@ -8,6 +8,7 @@ export {
   ChangesQuery,
   CleanForm,
   DeletePostForm,
+  FLAG_REASONS,
   FlagForm,
   IdempotencyHeaders,
   MODERATION_REASON_MAX_LENGTH,
@@ -19,7 +20,7 @@ export {
   UidParams,
   uploadFormSchema,
 } from "./forms.js";
-export type { UploadForm } from "./forms.js";
+export type { FlagReason, UploadForm } from "./forms.js";
 export {
   CleanAnswer,
   ErrorAnswer,

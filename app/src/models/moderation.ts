@@ -2,9 +2,8 @@ import { ModerationLogEntryJsonAsRead, QueuedPostJsonAsRead } from "@cleanova/co
 import { parseArrayOfObjects, schemaCheck } from "./json";
 import { Post } from "./post";
 
-/** Why a user flags a post, as the server names it. */
-export type FlagReason =
-  "not-litter" | "people-or-plates" | "offensive" | "wrong-place" | "duplicate" | "still-there";
+/** Why a user flags a post, as the contract names it. */
+export type { FlagReason } from "@cleanova/contract";
 
 /** A post in the moderators' queue: the post, its poster's uid, its flags and whether it is hidden. */
 export interface QueuedPost {

@@ -1,20 +1,10 @@
+import { FLAG_REASONS } from "@cleanova/contract";
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
 import type { LogEntry, ModerationTarget, QueuedPost, Repos, UnitOfWork } from "../db/repositories.js";
 import { HttpError } from "../httpError.js";
 import { refuseBlocked } from "./blocked.js";
 import type { PostsService } from "./postsService.js";
-
-/** The reasons a user may flag a post for. */
-export const FLAG_REASONS = [
-  "not-litter",
-  "people-or-plates",
-  "offensive",
-  "wrong-place",
-  "duplicate",
-  "still-there",
-] as const;
-export type FlagReason = (typeof FLAG_REASONS)[number];
 
 /** What the audit log records. */
 export type ModerationAction = LogEntry["action"];
