@@ -1,5 +1,5 @@
 import { FeedSyncJsonAsRead, type PostJson } from "@cleanova/contract";
-import { schemaCheck } from "./json";
+import { schemaCheck } from "./schemaCheck";
 import { Post, type PostRecord } from "./post";
 
 /**

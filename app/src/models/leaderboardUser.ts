@@ -1,5 +1,6 @@
 import { LeaderboardEntryJsonAsRead } from "@cleanova/contract";
-import { parseArrayOfObjects, schemaCheck, type JsonObject } from "./json";
+import { parseArrayOfObjects, type JsonObject } from "./json";
+import { schemaCheck } from "./schemaCheck";
 
 const checkEntry = schemaCheck(LeaderboardEntryJsonAsRead, "leaderboard row");
 

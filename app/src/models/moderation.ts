@@ -1,5 +1,6 @@
 import { ModerationLogEntryJsonAsRead, QueuedPostJsonAsRead } from "@cleanova/contract";
-import { parseArrayOfObjects, schemaCheck } from "./json";
+import { parseArrayOfObjects } from "./json";
+import { schemaCheck } from "./schemaCheck";
 import { Post } from "./post";
 
 /** Why a user flags a post, as the contract names it. */

@@ -1,7 +1,8 @@
 import { GeoPoint } from "../platform/geoPoint";
 import { PostJsonAsRead } from "@cleanova/contract";
 import type { Static } from "typebox";
-import { parseArrayOfObjects, schemaCheck, type JsonObject } from "./json";
+import { parseArrayOfObjects, type JsonObject } from "./json";
+import { schemaCheck } from "./schemaCheck";
 
 /**
  * The most characters (code points) a title may have: the server's default MAX_TITLE_LENGTH.

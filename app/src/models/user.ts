@@ -1,5 +1,6 @@
 import { UserJsonAsRead } from "@cleanova/contract";
-import { schemaCheck, type JsonObject } from "./json";
+import type { JsonObject } from "./json";
+import { schemaCheck } from "./schemaCheck";
 
 const checkUser = schemaCheck(UserJsonAsRead, "user");
 
