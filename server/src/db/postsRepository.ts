@@ -164,6 +164,7 @@ export class PostsRepository implements PostsRepo {
         longitude: post.longitude,
         date: post.date,
         idempotency_key: post.idempotencyKey,
+        image_hash: post.imageHash ?? null,
       })
       .onConflict((oc) => oc.column("idempotency_key").doNothing())
       .returning("post_id")
@@ -198,6 +199,7 @@ export class PostsRepository implements PostsRepo {
         "after_image",
         "cleaned_at",
         "clean_idempotency_key",
+        "image_hash",
       ])
       .where("post_id", "=", postId)
       .executeTakeFirst();
@@ -211,6 +213,7 @@ export class PostsRepository implements PostsRepo {
         afterImage: row.after_image,
         cleanedAt: row.cleaned_at === null ? null : Number(row.cleaned_at),
         cleanIdempotencyKey: row.clean_idempotency_key,
+        imageHash: row.image_hash,
       }
     );
   }
@@ -225,6 +228,7 @@ export class PostsRepository implements PostsRepo {
         after_image: cleaning.afterImage,
         cleaned_at: cleaning.cleanedAt,
         clean_idempotency_key: cleaning.idempotencyKey,
+        after_hash: cleaning.afterHash,
       })
       .where("post_id", "=", postId)
       .where("status", "=", "open")
@@ -233,6 +237,29 @@ export class PostsRepository implements PostsRepo {
     if (updated === undefined) return undefined;
     await this.changed(postId);
     return { uid: updated.uid };
+  }
+
+  /**
+   * UPDATE … WHERE status = 'cleaned' decides, so of two reopenings at once one wins. The after
+   * photo stays stored (the cleaning's history entry names it) but the post no longer does.
+   */
+  async markReopened(postId: string): Promise<boolean> {
+    const updated = await this.db
+      .updateTable("posts")
+      .set({
+        status: "open",
+        cleaned_by: null,
+        after_image: null,
+        after_hash: null,
+        cleaned_at: null,
+        clean_idempotency_key: null,
+      })
+      .where("post_id", "=", postId)
+      .where("status", "=", "cleaned")
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return false;
+    await this.changed(postId);
+    return true;
   }
 
   async exists(postId: string): Promise<boolean> {
@@ -300,12 +327,23 @@ export class PostsRepository implements PostsRepo {
     return row && { uid: row.uid, hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at) };
   }
 
+  /** Reopened cleanings' after photos are named by their history entries only. */
   async imageNames(): Promise<Set<string>> {
     const rows = await this.db.selectFrom("posts").select(["image", "after_image"]).execute();
     const names = new Set<string>();
     for (const row of rows) {
       names.add(row.image);
       if (row.after_image !== null) names.add(row.after_image);
+    }
+    const cleanings = await this.db
+      .selectFrom("post_history")
+      .select("data")
+      .where("kind", "=", "cleaned")
+      .where("data", "is not", null)
+      .execute();
+    for (const { data } of cleanings) {
+      const afterImage = (JSON.parse(data!) as { afterImage?: unknown }).afterImage;
+      if (typeof afterImage === "string") names.add(afterImage);
     }
     return names;
   }
