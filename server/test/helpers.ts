@@ -215,6 +215,41 @@ export async function makeJpeg(
 
 export type Fields = Record<string, string>;
 
+/**
+ * A photo of a changed scene: brightness falls from left to right, so its difference hash is
+ * far from that of a plain `makeJpeg` photo.
+ */
+export async function makeAfterJpeg(options: { size?: number; gps?: boolean } = {}): Promise<Buffer> {
+  const { size = 40 } = options;
+  const pixels = Buffer.alloc(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      pixels.fill(255 - Math.floor((x * 255) / size), (y * size + x) * 3, (y * size + x + 1) * 3);
+    }
+  }
+  const image = sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).jpeg();
+  if (options.gps) image.withExif({ IFD3: { GPSLatitudeRef: "N", GPSLatitude: "41/1 59/1 53/1" } });
+  return image.toBuffer();
+}
+
+/**
+ * A cleaning's form at `place` (the uploads' default place unless given) as the app sends it:
+ * a changed scene's photo and a fresh fix accurate to 5 m; any field replaced by the given text.
+ */
+export async function cleanFields(
+  place: { latitude: number | string; longitude: number | string } = { latitude: 41.9981, longitude: 21.4254 },
+  overrides: Fields = {},
+): Promise<Fields> {
+  return {
+    image: (await makeAfterJpeg()).toString("base64"),
+    latitude: String(place.latitude),
+    longitude: String(place.longitude),
+    accuracy: "5",
+    positionAge: "1000",
+    ...overrides,
+  };
+}
+
 /** An upload's fields as the app sends them, with any field replaced by the given text. */
 export async function uploadFields(overrides: Fields = {}): Promise<Fields> {
   const upload = {

@@ -1,6 +1,6 @@
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createPost, makeJpeg, postForm, bearer, startTestServer, type TestServer } from "./helpers.js";
+import { cleanFields, createPost, postForm, bearer, startTestServer, type TestServer } from "./helpers.js";
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 11, 21, 12);
@@ -224,7 +224,7 @@ describe("a cleaned post in open data", () => {
     const res = await postForm(
       server.app,
       `/api/posts/${cleanedId}/clean`,
-      { image: (await makeJpeg()).toString("base64"), latitude: "41.9981", longitude: "21.4254" },
+      await cleanFields(),
       bearer("boban"),
     );
     expect(res.statusCode).toBe(200);

@@ -44,6 +44,13 @@ export function formSchema(fields: Record<string, number | undefined>, optional:
   } as const;
 }
 
+/** A post id as it appears in a path. */
+export const postIdParams = {
+  type: "object",
+  required: ["postId"],
+  properties: { postId: { type: "string", minLength: 1, maxLength: 100 } },
+} as const;
+
 export const uidParams = {
   type: "object",
   required: ["uid"],
