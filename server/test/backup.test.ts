@@ -107,12 +107,7 @@ describe.each(photoStores)("backup and restore, photos on %s", (photoStore) => {
         while (writing) {
           const postId = await upload();
           if (n % 3 === 0) {
-            const res = await postForm(
-              source.app,
-              `/api/posts/${postId}/clean`,
-              cleaning,
-              bearer("boris"),
-            );
+            const res = await postForm(source.app, `/api/posts/${postId}/clean`, cleaning, bearer("boris"));
             expect(res.statusCode).toBe(200);
           } else if (n % 3 === 1) {
             const victim = [...answered].find((id) => !deleted.has(id) && !before.has(id));

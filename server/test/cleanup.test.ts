@@ -122,21 +122,24 @@ describe("cleanup", () => {
     ["another's report", "owner", "cleaner", {}, 2],
     ["another's report with CLEAN_POINTS=5", "owner", "cleaner", { CLEAN_POINTS: "5" }, 5],
     ["one's own report", "owner", "owner", {}, 0],
-  ])("points for cleaning %s, pending at first", async (_name, owner, cleaner, env: Record<string, string>, earned) => {
-    await server.close();
-    server = await startTestServer(env);
-    const postId = await createPost(server, owner);
-    const ownerBefore = await pointsOf(server, owner);
-    const cleanerBefore = await pointsOf(server, cleaner);
-    const res = await clean(server, postId, await cleanFields(SKOPJE), bearer(cleaner));
-    expect(res.statusCode).toBe(200);
-    const cleanerAfter = await pointsOf(server, cleaner);
-    expect(cleanerAfter.points).toBe(cleanerBefore.points);
-    expect(cleanerAfter.pendingPoints).toBe(earned);
-    expect(cleanerAfter.cleanings).toBe(1);
-    expect(cleanerAfter.posts).toBe(cleanerBefore.posts);
-    if (owner !== cleaner) expect((await pointsOf(server, owner)).points).toBe(ownerBefore.points);
-  });
+  ])(
+    "points for cleaning %s, pending at first",
+    async (_name, owner, cleaner, env: Record<string, string>, earned) => {
+      await server.close();
+      server = await startTestServer(env);
+      const postId = await createPost(server, owner);
+      const ownerBefore = await pointsOf(server, owner);
+      const cleanerBefore = await pointsOf(server, cleaner);
+      const res = await clean(server, postId, await cleanFields(SKOPJE), bearer(cleaner));
+      expect(res.statusCode).toBe(200);
+      const cleanerAfter = await pointsOf(server, cleaner);
+      expect(cleanerAfter.points).toBe(cleanerBefore.points);
+      expect(cleanerAfter.pendingPoints).toBe(earned);
+      expect(cleanerAfter.cleanings).toBe(1);
+      expect(cleanerAfter.posts).toBe(cleanerBefore.posts);
+      if (owner !== cleaner) expect((await pointsOf(server, owner)).points).toBe(ownerBefore.points);
+    },
+  );
 
   it("a retry with the same Idempotency-Key answers as the first time and stores nothing new", async () => {
     const postId = await createPost(server, "owner");

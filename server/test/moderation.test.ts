@@ -284,13 +284,7 @@ describe("moderation", () => {
   it("keeps a blocked user from cleaning, and a removal takes a cleaned post's after photo too", async () => {
     const postId = await createPost(server, "owner", { latitude: "41.5", longitude: "21.5" });
     const cleaning = await cleanFields({ latitude: "41.5", longitude: "21.5" });
-    const clean = (uid: string) =>
-      postForm(
-        server.app,
-        `/api/posts/${postId}/clean`,
-        cleaning,
-        bearer(uid),
-      );
+    const clean = (uid: string) => postForm(server.app, `/api/posts/${postId}/clean`, cleaning, bearer(uid));
     await postForm(server.app, "/api/saveUser", { id: "spammer", username: "Спамер" }, bearer("spammer"));
     expect((await act("users/spammer/block", "Спам")).statusCode).toBe(200);
     const refused = await clean("spammer");

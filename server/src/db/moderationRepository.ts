@@ -31,7 +31,11 @@ export class ModerationRepository implements ModerationRepo {
     return earlier.cleared_at === null ? "counting" : "set-aside";
   }
 
-  async countFlags(postId: string, exceptUid: string | null, kind: "hiding" | "still-there"): Promise<number> {
+  async countFlags(
+    postId: string,
+    exceptUid: string | null,
+    kind: "hiding" | "still-there",
+  ): Promise<number> {
     let query = this.db
       .selectFrom("flags")
       .select((eb) => eb.fn.countAll<number>().as("n"))

@@ -11,7 +11,10 @@ export class PointsRepository implements PointsRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
   async addPending(postId: string, uid: string, points: number, dueAt: number): Promise<void> {
-    await this.db.insertInto("clean_points").values({ post_id: postId, uid, points, due_at: dueAt }).execute();
+    await this.db
+      .insertInto("clean_points")
+      .values({ post_id: postId, uid, points, due_at: dueAt })
+      .execute();
   }
 
   async grantDue(now: number): Promise<SettledPoints[]> {
@@ -26,7 +29,10 @@ export class PointsRepository implements PointsRepo {
     return rows.map((r) => ({ uid: r.uid, points: Number(r.points) }));
   }
 
-  async cancelFor(postId: string, now: number): Promise<{ granted: SettledPoints[]; pending: SettledPoints[] }> {
+  async cancelFor(
+    postId: string,
+    now: number,
+  ): Promise<{ granted: SettledPoints[]; pending: SettledPoints[] }> {
     const rows = await this.db
       .updateTable("clean_points")
       .set({ cancelled_at: now })

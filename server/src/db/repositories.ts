@@ -255,13 +255,7 @@ export interface FeedChangesRepo {
 
 /** What can happen to a post, as its public history tells. */
 export type HistoryKind =
-  | "reported"
-  | "confirmed"
-  | "cleaned"
-  | "reopened"
-  | "hidden"
-  | "restored"
-  | "removed";
+  "reported" | "confirmed" | "cleaned" | "reopened" | "hidden" | "restored" | "removed";
 
 /** One event of a post's history. */
 export interface HistoryEntry {

@@ -73,7 +73,10 @@ export class ModerationService {
       }
       if (reason === "still-there" && post.status === "cleaned") {
         const stillThere = await repos.moderation.countFlags(postId, post.cleanedBy, "still-there");
-        if (stillThere >= this.deps.config.reopenFlags && (await this.deps.posts.reopen(repos, postId, null, null))) {
+        if (
+          stillThere >= this.deps.config.reopenFlags &&
+          (await this.deps.posts.reopen(repos, postId, null, null))
+        ) {
           await repos.moderation.setFlagsAside(postId, now, "still-there");
         }
         return;
@@ -109,7 +112,13 @@ export class ModerationService {
       }
       await repos.moderation.setFlagsAside(postId, now);
       if (post.hiddenAt !== null) {
-        await repos.history.add(postId, { kind: "restored", at: now, actor: moderator.uid, note: null, data: null });
+        await repos.history.add(postId, {
+          kind: "restored",
+          at: now,
+          actor: moderator.uid,
+          note: null,
+          data: null,
+        });
       }
       await this.record(
         repos,
@@ -135,7 +144,15 @@ export class ModerationService {
         throw new HttpError(409, "The post is not marked cleaned", "not_cleaned");
       }
       await repos.moderation.setFlagsAside(postId, this.deps.now(), "still-there");
-      await this.record(repos, moderator, "reopen", postId, reason, post.title, await nameOf(repos, post.uid));
+      await this.record(
+        repos,
+        moderator,
+        "reopen",
+        postId,
+        reason,
+        post.title,
+        await nameOf(repos, post.uid),
+      );
     });
   }
 

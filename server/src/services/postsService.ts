@@ -416,7 +416,12 @@ export class PostsService {
     const { cleanMaxAccuracyMeters, cleanMaxPositionAgeMs } = this.deps.limits;
     const accuracy = nonNegative(form.accuracy);
     const age = nonNegative(form.positionAge);
-    if (accuracy === null || age === null || accuracy > cleanMaxAccuracyMeters || age > cleanMaxPositionAgeMs) {
+    if (
+      accuracy === null ||
+      age === null ||
+      accuracy > cleanMaxAccuracyMeters ||
+      age > cleanMaxPositionAgeMs
+    ) {
       throw new HttpError(422, POSITION_UNRELIABLE, "position_unreliable");
     }
     return accuracy;

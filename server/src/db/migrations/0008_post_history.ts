@@ -19,8 +19,9 @@ import { PostgresAdapter, sql, type Kysely } from "kysely";
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const serial = postgres ? "bigint" : "integer";
-  const identity = <C extends { primaryKey(): C; generatedAlwaysAsIdentity(): C; autoIncrement(): C }>(c: C) =>
-    postgres ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement();
+  const identity = <C extends { primaryKey(): C; generatedAlwaysAsIdentity(): C; autoIncrement(): C }>(
+    c: C,
+  ) => (postgres ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement());
 
   await db.schema.alterTable("posts").addColumn("image_hash", "text").execute();
   await db.schema.alterTable("posts").addColumn("after_hash", "text").execute();
@@ -35,7 +36,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("note", "text")
     .addColumn("data", "text")
     .execute();
-  await db.schema.createIndex("post_history_by_post").on("post_history").columns(["post_id", "seq"]).execute();
+  await db.schema
+    .createIndex("post_history_by_post")
+    .on("post_history")
+    .columns(["post_id", "seq"])
+    .execute();
 
   await db.schema
     .createTable("clean_points")
@@ -62,7 +67,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("latitude", "double precision", (c) => c.notNull())
     .addColumn("longitude", "double precision", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("confirmations_by_post").on("confirmations").columns(["post_id", "seq"]).execute();
+  await db.schema
+    .createIndex("confirmations_by_post")
+    .on("confirmations")
+    .columns(["post_id", "seq"])
+    .execute();
 
   // The history of the posts there are, oldest events first.
   await sql`
@@ -77,7 +86,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     from posts where status = 'cleaned' order by cleaned_at, seq`.execute(db);
   await sql`
     insert into post_history (post_id, kind, at)
-    select post_id, 'hidden', hidden_at from posts where hidden_at is not null order by hidden_at, seq`.execute(db);
+    select post_id, 'hidden', hidden_at from posts where hidden_at is not null order by hidden_at, seq`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
