@@ -84,6 +84,7 @@ function withName(server: NameServer, record: User): { user: User; nameRefused: 
     record.dateCreated,
     record.cleanings,
     record.moderator,
+    record.pendingPoints,
   );
   return { user: named, nameRefused: false };
 }
@@ -132,7 +133,12 @@ export function UserProfile() {
   const { user, nameRefused } = named.value;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
-      <ProfileView name={user.username ?? ""} posts={posts.length} cleanings={user.cleanings ?? 0} />
+      <ProfileView
+        name={user.username ?? ""}
+        posts={posts.length}
+        cleanings={user.cleanings ?? 0}
+        pendingPoints={user.pendingPoints}
+      />
       {nameRefused && (
         <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 2, pb: 1 }}>
           {NAME_REFUSED_NOTE}
