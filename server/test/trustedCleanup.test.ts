@@ -229,6 +229,37 @@ describe("trusted cleanups", () => {
     expect(cleanedAgain).not.toHaveProperty("state");
   });
 
+  it("open data carries the state, the confirmations and, in Open311, the latest history entry", async () => {
+    const postId = await createPost(server, "owner");
+    const confirmed = await postForm(server.app, `/api/posts/${postId}/confirm`, {
+      image: (await makeScene(7)).toString("base64"),
+      latitude: "41.9981",
+      longitude: "21.4254",
+    });
+    expect(confirmed.statusCode).toBe(200);
+    const request = async () =>
+      (await server.app.inject({ url: `/open311/v2/requests/${postId}.json` })).json<
+        Record<string, unknown>[]
+      >()[0];
+    expect(await request()).toMatchObject({ status: "open", status_notes: "Потврдено" });
+    expect((await clean(postId, await cleanFields())).statusCode).toBe(200);
+    expect(await request()).toMatchObject({ status: "closed", status_notes: "Исчистено" });
+    expect((await flag(postId, "ana")).statusCode).toBe(200);
+    expect((await flag(postId, "boris")).statusCode).toBe(200);
+    expect(await request()).toMatchObject({ status: "open", status_notes: "Отворено повторно" });
+
+    const csv = (await server.app.inject({ url: "/api/export.csv" })).body.split("\r\n");
+    expect(csv[1]).toMatch(new RegExp(`^${postId},.*,open,[^,]+,,,reopened,1$`));
+    const geo = (await server.app.inject({ url: "/api/export.geojson" })).json<{
+      features: { properties: Record<string, unknown> }[];
+    }>();
+    expect(geo.features[0]!.properties).toMatchObject({
+      status: "open",
+      state: "reopened",
+      confirmations: 1,
+    });
+  });
+
   it("holds a cleaning's points pending until the confirmation time passes, then grants them once", async () => {
     const postId = await createPost(server, "owner");
     expect((await clean(postId, await cleanFields())).statusCode).toBe(200);

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from "kysely";
+import { PostgresAdapter, type ExpressionBuilder, type Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
 import { feedChangedAtOnce, readFeedVersion, type FeedChanged } from "./feedVersion.js";
 import type { OpenPost } from "../openData/openPost.js";
@@ -46,8 +46,16 @@ async function* keysetPages<R extends Cursor>(
 }
 
 /** A feed post as open data reads it: its status, and when cleaned, when and the after photo. */
-function openPostFrom(post: FeedPost): OpenPost {
-  return { ...post, cleanedAt: post.cleanedAt === null ? null : Number(post.cleanedAt) };
+function openPostFrom(post: FeedPost & { latestKind: string | null; latestNote: string | null }): OpenPost {
+  const { reopenedAt, latestKind, latestNote, ...rest } = post;
+  const reopened = post.status === "open" && reopenedAt !== undefined && reopenedAt !== null;
+  return {
+    ...rest,
+    cleanedAt: post.cleanedAt === null ? null : Number(post.cleanedAt),
+    state: reopened ? "reopened" : post.status,
+    confirmations: Number(post.confirmations ?? 0),
+    latestEvent: latestKind === null ? null : { kind: latestKind, note: latestNote },
+  };
 }
 
 /** The posts table over Kysely (a database, or a transaction the unit of work opened). */
@@ -91,8 +99,21 @@ export class PostsRepository implements PostsRepo {
       }
       return eb.and(conditions);
     });
-    // Keyset on the arrival number alone (its primary key), latest first.
-    const byArrival = filtered.clearOrderBy().orderBy("p.seq", "desc").select("p.seq as seq");
+    // Keyset on the arrival number alone (its primary key), latest first; with the latest
+    // history entry of each (one index lookup per post).
+    const latest =
+      (column: "kind" | "note") => (eb: ExpressionBuilder<Database & { p: Database["posts"] }, "p">) =>
+        eb
+          .selectFrom("post_history as h")
+          .select(`h.${column}`)
+          .whereRef("h.post_id", "=", "p.post_id")
+          .orderBy("h.seq", "desc")
+          .limit(1);
+    const byArrival = filtered
+      .clearOrderBy()
+      .orderBy("p.seq", "desc")
+      .select("p.seq as seq")
+      .select((eb) => [latest("kind")(eb).as("latestKind"), latest("note")(eb).as("latestNote")]);
     let after = query.arrivedBy === undefined ? null : query.arrivedBy + 1;
     let offset = query.offset ?? 0;
     for (;;) {
