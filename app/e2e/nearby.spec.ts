@@ -51,8 +51,11 @@ test('"Истото е" and "Додај" add the photo to that post as a confirm
   page,
   request,
 }) => {
+  // A place of this test's own, so that the nearest post is the one it makes.
+  const east = { latitude: HERE.latitude, longitude: HERE.longitude + 0.01 };
+  await page.context().setGeolocation(east);
   const title = `Шут ${unique()}`;
-  await uploadPost(request, { title, ...north(12) });
+  await uploadPost(request, { title, latitude: east.latitude + 8 / 111_195, longitude: east.longitude });
   await chooseHere(page);
   const before = await postCount(page);
   await top(page).getByRole("button", { name: "Потврди" }).click();
