@@ -58,6 +58,10 @@ export const ERROR_CODES = {
   no_photo: "there is no such photo",
   not_at_the_place: "the device is too far from the post to mark it cleaned",
   already_cleaned: "the place has already been marked cleaned",
+  not_cleaned: "the post is not marked cleaned, so it cannot be reopened",
+  not_open: "only an open post can be confirmed",
+  same_photo: "the after photo is the report's photo (or one already sent for it)",
+  position_unreliable: "the position fix is missing, too coarse or too old to tell where the device is",
   // Users.
   name_too_long: "the user's name is longer than the server takes",
   no_user: "there is no such user",

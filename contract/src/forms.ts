@@ -35,13 +35,32 @@ export function uploadFormSchema(maxTitleLength: number) {
 }
 export type UploadForm = Static<ReturnType<typeof uploadFormSchema>>;
 
-/** POST /api/posts/:postId/clean: the after photo and where the device is. */
+/**
+ * POST /api/posts/:postId/clean: the after photo, where the device is and how good that fix is.
+ * The fix's description is checked by the server's rule, which refuses a form without it as an
+ * unreliable position rather than as a malformed form.
+ */
 export const CleanForm = form({
   image: Type.String({ description: "the after photo's bytes as standard Base64" }),
   latitude: coordinate,
   longitude: coordinate,
+  accuracy: Type.Optional(Type.String({ maxLength: 64, description: "the fix's accuracy radius (metres)" })),
+  positionAge: Type.Optional(
+    Type.String({ maxLength: 64, description: "how old the fix was when sent (milliseconds)" }),
+  ),
 });
 export type CleanForm = Static<typeof CleanForm>;
+
+/** POST /api/posts/:postId/confirm: a photo that says an open report's litter is still there. */
+export const ConfirmForm = form({
+  image: Type.String({ description: "the photo's bytes as standard Base64" }),
+  latitude: coordinate,
+  longitude: coordinate,
+  reportedAt: Type.Optional(
+    Type.String({ maxLength: 20, description: "when the photo was taken on the device (ms)" }),
+  ),
+});
+export type ConfirmForm = Static<typeof ConfirmForm>;
 
 /** Why a user flags a post. */
 export const FLAG_REASONS = [

@@ -7,6 +7,7 @@ export type { ErrorCode } from "./errors.js";
 export {
   ChangesQuery,
   CleanForm,
+  ConfirmForm,
   DeletePostForm,
   FLAG_REASONS,
   FlagForm,
@@ -23,6 +24,7 @@ export {
 export type { FlagReason, UploadForm } from "./forms.js";
 export {
   CleanAnswer,
+  ConfirmAnswer,
   ErrorAnswer,
   FEED_BEHIND_HEADER,
   FeedChangesJson,
@@ -39,6 +41,8 @@ export {
   ModerationQueueJson,
   OkAnswer,
   PostJson,
+  PostHistoryEntryJsonAsRead,
+  PostHistoryJson,
   PostJsonAsRead,
   PostsJson,
   QueuedPostJson,

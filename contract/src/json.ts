@@ -26,6 +26,8 @@ const postFields = {
   status: Type.Enum(["open", "cleaned"]),
   afterImage: Type.String({ description: "the after photo's name, once cleaned" }),
   cleanedAt: Type.Integer({ description: "when it was marked cleaned (ms), once cleaned" }),
+  state: Type.Enum(["reopened"], { description: "open again after a reopened cleaning" }),
+  confirmations: Type.Integer({ description: "confirmations that the litter is still there; absent: none" }),
   hidden: Type.Boolean({ description: "own posts only: hidden by flags until reviewed" }),
 };
 
@@ -40,6 +42,8 @@ export const PostJson = Type.Object({
   status: postFields.status,
   afterImage: Type.Optional(postFields.afterImage),
   cleanedAt: Type.Optional(postFields.cleanedAt),
+  state: Type.Optional(postFields.state),
+  confirmations: Type.Optional(postFields.confirmations),
   hidden: Type.Optional(postFields.hidden),
 });
 export type PostJson = Static<typeof PostJson>;
@@ -58,6 +62,8 @@ export const PostJsonAsRead = Type.Object({
   status: orEmpty(postFields.status),
   afterImage: orEmpty(postFields.afterImage),
   cleanedAt: orEmpty(postFields.cleanedAt),
+  state: orEmpty(Type.String()),
+  confirmations: orEmpty(postFields.confirmations),
   hidden: orEmpty(postFields.hidden),
 });
 
@@ -71,6 +77,7 @@ const userFields = {
   points: Type.Integer(),
   dateCreated: Type.Integer({ description: "milliseconds since the epoch" }),
   cleanings: Type.Integer({ description: "how many posts the user has marked cleaned" }),
+  pendingPoints: Type.Integer({ description: "cleanings' points still waiting for their second look" }),
   moderator: Type.Boolean({ description: "whether the user may moderate" }),
 };
 
@@ -86,6 +93,7 @@ export const UserJsonAsRead = Type.Object({
   points: orEmpty(userFields.points),
   dateCreated: orEmpty(userFields.dateCreated),
   cleanings: orEmpty(userFields.cleanings),
+  pendingPoints: orEmpty(userFields.pendingPoints),
   moderator: orEmpty(userFields.moderator),
 });
 
@@ -116,6 +124,42 @@ export const CleanAnswer = Type.Object({
   cleanedAt: Type.Integer(),
 });
 export type CleanAnswer = Static<typeof CleanAnswer>;
+
+/** The answer to confirming an open post (and to its retry). */
+export const ConfirmAnswer = Type.Object({
+  postId: Type.String(),
+  image: Type.String({ description: "the confirmation's photo" }),
+});
+export type ConfirmAnswer = Static<typeof ConfirmAnswer>;
+
+const historyFields = {
+  kind: Type.String({
+    description: "reported, confirmed, cleaned, reopened, hidden, restored or removed; more may come",
+  }),
+  at: Type.Integer({ description: "when (ms since the epoch)" }),
+  note: Type.String({ description: "a public note" }),
+  data: Type.Record(Type.String(), Type.Unknown(), {
+    description: "what the kind carries: a confirmation's `image`, a cleaning's `afterImage`",
+  }),
+};
+
+/** GET /api/posts/:postId/history: what happened to the post, oldest first. */
+export const PostHistoryJson = Type.Array(
+  Type.Object({
+    kind: historyFields.kind,
+    at: historyFields.at,
+    note: Type.Union([historyFields.note, Type.Null()]),
+    data: Type.Union([historyFields.data, Type.Null()]),
+  }),
+);
+
+/** A history entry as a client reads it: every key may be absent or null. */
+export const PostHistoryEntryJsonAsRead = Type.Object({
+  kind: orEmpty(historyFields.kind),
+  at: orEmpty(historyFields.at),
+  note: orEmpty(historyFields.note),
+  data: orEmpty(historyFields.data),
+});
 
 /** The answer of the writes that have nothing else to say. */
 export const OkAnswer = Type.Object({ ok: Type.Boolean() });
@@ -204,7 +248,7 @@ export const QueuedPostJsonAsRead = Type.Object({
 
 const logFields = {
   moderator: Type.String({ description: "the moderator's uid" }),
-  action: Type.Enum(["restore", "remove", "block", "unblock"]),
+  action: Type.Enum(["restore", "remove", "reopen", "block", "unblock"]),
   target: Type.String({ description: "the post's id or the user's uid" }),
   reason: Type.String(),
   date: Type.Integer({ description: "milliseconds since the epoch" }),

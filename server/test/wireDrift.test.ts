@@ -1,5 +1,6 @@
 import {
   CleanAnswer,
+  ConfirmAnswer,
   ErrorAnswer,
   FeedChangesJson,
   FeedResetJson,
@@ -7,6 +8,7 @@ import {
   ModerationLogJson,
   ModerationQueueJson,
   OkAnswer,
+  PostHistoryJson,
   PostJsonAsRead,
   PostsJson,
   UploadAnswer,
@@ -19,7 +21,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   bearer,
   createPost,
-  makeJpeg,
+  cleanFields,
+  makeAfterJpeg,
   postForm,
   startTestServer,
   uploadFields,
@@ -98,6 +101,8 @@ const schemas: Record<string, TSchema> = {
   LeaderboardJson,
   UploadAnswer,
   CleanAnswer,
+  ConfirmAnswer,
+  PostHistoryJson,
   OkAnswer,
   ModerationQueueJson,
   ModerationLogJson,
@@ -125,14 +130,32 @@ beforeAll(async () => {
     "UploadAnswer",
     await postForm(app, "/api/upload", await uploadFields({ uid: "owner" }), bearer("owner")),
   );
-  const image = (await makeJpeg()).toString("base64");
+  const place = { latitude: 41, longitude: 21 };
   const cleaning = await postForm(
     app,
     `/api/posts/${cleaned}/clean`,
-    { image, latitude: "41.0", longitude: "21.0" },
+    await cleanFields(place),
     bearer("cleaner"),
   );
   keep("CleanAnswer", cleaning);
+  // A second cleaning, reopened by a moderator: the feed says so.
+  const reopened = await createPost(server, "owner", { latitude: "41", longitude: "21" });
+  keep(
+    "CleanAnswer",
+    await postForm(app, `/api/posts/${reopened}/clean`, await cleanFields(place), bearer("cleaner")),
+  );
+  keep(
+    "OkAnswer",
+    await postForm(app, `/api/moderation/posts/${reopened}/reopen`, { reason: "" }, MODERATOR),
+  );
+  const photo = (await makeAfterJpeg({ size: 48 })).toString("base64");
+  const confirmation = { image: photo, latitude: "41.9981", longitude: "21.4254" };
+  keep(
+    "ConfirmAnswer",
+    await postForm(app, `/api/posts/${anonymous}/confirm`, confirmation, bearer("boris")),
+  );
+  keep("PostHistoryJson", await app.inject({ url: `/api/posts/${cleaned}/history` }));
+  keep("PostHistoryJson", await app.inject({ url: `/api/posts/${anonymous}/history` }));
   const cursor = (await app.inject({ url: "/api/posts/changes" })).json<{ cursor: string }>().cursor;
   for (const uid of ["ana", "boris", "vesna"]) keep("OkAnswer", await flag(hidden, uid));
   keep("OkAnswer", await flag(anonymous, "ana"));

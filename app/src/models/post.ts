@@ -66,6 +66,10 @@ export class Post {
     readonly cleanup: Cleanup | null = null,
     /** Only in the owner's own list: hidden by flags until a moderator reviews it. */
     readonly hidden: boolean = false,
+    /** Open again after a cleaning was reopened. */
+    readonly reopened: boolean = false,
+    /** How many confirmations say the litter is still there. */
+    readonly confirmations: number = 0,
   ) {
     Object.freeze(this);
   }
@@ -83,6 +87,7 @@ export class Post {
   static fromRecord(post: PostRecord): Post {
     const { latitude, longitude } = post.location;
     const point = new GeoPoint(coordinate(latitude, "latitude"), coordinate(longitude, "longitude"));
+    const cleanup = cleanupOf(post);
     return new Post(
       post.user ?? "",
       post.title ?? "",
@@ -90,8 +95,10 @@ export class Post {
       post.postId ?? "",
       point,
       post.date ?? 0,
-      cleanupOf(post),
+      cleanup,
       post.hidden === true,
+      cleanup === null && post.state === "reopened",
+      post.confirmations ?? 0,
     );
   }
 }

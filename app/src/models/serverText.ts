@@ -28,6 +28,9 @@ const BY_CODE: Readonly<Partial<Record<ErrorCode, string>>> = {
   already_cleaned: "Ова место веќе е означено како исчистено.",
   idempotency_key_taken: "Објавата е испратена од друга сметка.",
   uid_mismatch: "Објавата е направена од друга сметка.",
+  position_unreliable: "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно.",
+  same_photo: "Фотографијата е иста како пријавата. Сликајте го исчистеното место.",
+  not_cleaned: "Објавата не е означена како исчистена.",
 };
 
 const BY_STATUS: Readonly<Record<number, string>> = {

@@ -16,6 +16,8 @@ export class User {
     readonly cleanings?: number,
     /** The user may moderate (the server decides; the app only offers the screen). */
     readonly moderator: boolean = false,
+    /** Points of the user's cleanings that wait for their second look. */
+    readonly pendingPoints: number = 0,
   ) {}
 
   /** Checked against the contract's user as read: every key may be absent, the numbers null. */
@@ -29,6 +31,7 @@ export class User {
       user.dateCreated ?? undefined,
       user.cleanings ?? undefined,
       user.moderator === true,
+      user.pendingPoints ?? 0,
     );
   }
 }

@@ -3,6 +3,7 @@ import { blockUserRoute } from "./blockUser.js";
 import { moderationLogRoute } from "./moderationLog.js";
 import { moderationQueueRoute } from "./moderationQueue.js";
 import { removePostRoute } from "./removePost.js";
+import { reopenPostRoute } from "./reopenPost.js";
 import { restorePostRoute } from "./restorePost.js";
 import { unblockUserRoute } from "./unblockUser.js";
 
@@ -11,6 +12,7 @@ export const moderationRoutes = routeGroup([
   moderationQueueRoute,
   restorePostRoute,
   removePostRoute,
+  reopenPostRoute,
   blockUserRoute,
   unblockUserRoute,
   moderationLogRoute,

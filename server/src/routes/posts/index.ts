@@ -1,8 +1,10 @@
 import { routeGroup } from "../../http/routeContext.js";
 import { cleanRoute } from "./clean.js";
+import { confirmRoute } from "./confirm.js";
 import { deletePostRoute } from "./deletePost.js";
 import { flagRoute } from "./flag.js";
 import { imagesRoute } from "./images.js";
+import { postHistoryRoute } from "./postHistory.js";
 import { postsRoute } from "./posts.js";
 import { postsChangesRoute } from "./postsChanges.js";
 import { uploadRoute } from "./upload.js";
@@ -14,6 +16,8 @@ export const postsRoutes = routeGroup([
   uploadRoute,
   deletePostRoute,
   cleanRoute,
+  confirmRoute,
   flagRoute,
+  postHistoryRoute,
   imagesRoute,
 ]);

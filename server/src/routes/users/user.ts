@@ -26,6 +26,7 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
         posts: user.posts,
         points: user.points,
         dateCreated: user.dateCreated,
+        pendingPoints: user.pendingPoints,
         cleanings: user.cleanings,
         moderator: ctx.moderation.isModerator(caller),
       };

@@ -1,0 +1,61 @@
+import { PostHistoryEntryJsonAsRead } from "@cleanova/contract";
+import { parseArrayOfObjects } from "./json";
+import { schemaCheck } from "./schemaCheck";
+
+const checkEntry = schemaCheck(PostHistoryEntryJsonAsRead, "history entry");
+
+/** A text the entry's data carries, or "". */
+const dataText = (data: Readonly<Record<string, unknown>>, key: string): string => {
+  const value = data[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new TypeError(`history entry.data.${key} must be string`);
+  return value;
+};
+
+/** One event of a post's public history, as the server tells it. */
+export interface HistoryEntry {
+  /** reported, confirmed, cleaned, reopened, hidden, restored, removed; or one this app does not know. */
+  readonly kind: string;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+  readonly note: string;
+  /** The photo the entry brings (a confirmation's, a cleaning's after photo), if any. */
+  readonly image: string;
+}
+
+/** The history's entries, oldest first; one bad element fails the whole list. */
+export function parseHistory(text: string): HistoryEntry[] {
+  return parseArrayOfObjects(text).map((object) => {
+    const entry = checkEntry(object);
+    const data = entry.data ?? {};
+    return {
+      kind: entry.kind ?? "",
+      at: entry.at ?? 0,
+      note: entry.note ?? "",
+      image: dataText(data, "image") || dataText(data, "afterImage"),
+    };
+  });
+}
+
+/** What the viewer's "Историја" says for each kind it knows; other kinds are left out. */
+export const HISTORY_TEXT: Readonly<Record<string, string>> = {
+  reported: "Пријавено",
+  confirmed: "Потврдено",
+  cleaned: "Исчистено",
+  reopened: "Отворено повторно",
+  hidden: "Скриено",
+  restored: "Вратено",
+};
+
+/** The photos of the post's confirmations, newest first. */
+export function confirmationPhotos(history: readonly HistoryEntry[]): string[] {
+  return history
+    .filter((entry) => entry.kind === "confirmed" && entry.image !== "")
+    .map((entry) => entry.image)
+    .reverse();
+}
+
+/** "Потврдено 1 пат" / "Потврдено N пати". */
+export function confirmedText(count: number): string {
+  return count === 1 ? "Потврдено 1 пат" : `Потврдено ${count} пати`;
+}
