@@ -48,6 +48,7 @@ import { leaderboardRoute } from "./routes/leaderboard.js";
 import { moderationLogRoute } from "./routes/moderationLog.js";
 import { moderationQueueRoute } from "./routes/moderationQueue.js";
 import { myPostsRoute } from "./routes/myPosts.js";
+import { noticesRoute } from "./routes/notices.js";
 import { openApiRoute } from "./routes/openApi.js";
 import { open311DiscoveryRoute } from "./routes/open311Discovery.js";
 import { open311RequestRoute } from "./routes/open311Request.js";
@@ -57,6 +58,7 @@ import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postHistoryRoute } from "./routes/postHistory.js";
 import { postsRoute } from "./routes/posts.js";
 import { readyRoute } from "./routes/ready.js";
+import { readNoticesRoute } from "./routes/readNotices.js";
 import { postsChangesRoute } from "./routes/postsChanges.js";
 import { removePostRoute } from "./routes/removePost.js";
 import { reopenPostRoute } from "./routes/reopenPost.js";
@@ -87,6 +89,8 @@ const ROUTES: readonly RoutePlugin[] = [
   blockUserRoute,
   unblockUserRoute,
   moderationLogRoute,
+  noticesRoute,
+  readNoticesRoute,
   leaderboardRoute,
   imagesRoute,
   firebaseInitRoute,

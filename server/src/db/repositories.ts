@@ -280,6 +280,38 @@ export interface HistoryRepo {
   deleteFor(postId: string): Promise<void>;
 }
 
+/** How long a notice is kept. */
+export const NOTICES_KEEP_MS = 90 * 24 * 3_600_000;
+
+/** A history entry as one of its recipients hears of it. */
+export interface Notice extends HistoryEntry {
+  /** Its place in the recipient's list: the cursor. */
+  readonly seq: number;
+  readonly postId: string;
+  /** The post's title and photo name when it happened; null when the post was gone. */
+  readonly title: string | null;
+  readonly image: string | null;
+}
+
+/** The notices: written with each history entry, read by their recipients. */
+export interface NoticesRepo {
+  /**
+   * A notice of `entry` for the post's reporter and everyone who confirmed it, except its
+   * actor; drops notices written before `keepSince` (ms).
+   */
+  addFor(postId: string, entry: HistoryEntry, keepSince: number): Promise<void>;
+  /** The user's notices after `since` written from `keepSince` on, newest first, at most `limit`. */
+  list(uid: string, since: number, keepSince: number, limit: number): Promise<Notice[]>;
+  /** The newest notice the user has read (0: none). */
+  readUpTo(uid: string): Promise<number>;
+  /** How many of the user's notices from `keepSince` on come after `after`. */
+  countAfter(uid: string, after: number, keepSince: number): Promise<number>;
+  /** Marks the user's notices up to `upTo` read; an older mark than the one kept changes nothing. */
+  markRead(uid: string, upTo: number): Promise<void>;
+  /** Forgets the post's notices (its owner deleted it). */
+  deleteFor(postId: string): Promise<void>;
+}
+
 /** A cleaning's points as the ledger settled them. */
 export interface SettledPoints {
   readonly uid: string;
@@ -305,6 +337,7 @@ export interface PointsRepo {
 export interface Repos {
   readonly posts: PostsRepo;
   readonly history: HistoryRepo;
+  readonly notices: NoticesRepo;
   readonly points: PointsRepo;
   readonly users: UsersRepo;
   readonly moderation: ModerationRepo;

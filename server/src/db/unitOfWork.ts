@@ -4,6 +4,8 @@ import { HistoryRepository } from "./historyRepository.js";
 import { PointsRepository } from "./pointsRepository.js";
 import { feedChangedAtOnce, PendingFeedChanges, type FeedChanged } from "./feedVersion.js";
 import { ModerationRepository } from "./moderationRepository.js";
+import { noticedHistory } from "./noticedHistory.js";
+import { NoticesRepository } from "./noticesRepository.js";
 import { PostsRepository } from "./postsRepository.js";
 import type { Repos, UnitOfWork } from "./repositories.js";
 import type { Database } from "./schema.js";
@@ -18,9 +20,11 @@ export function sqlRepositories(
   now: () => number = Date.now,
   feedChanged: FeedChanged = feedChangedAtOnce(db, now),
 ): Repos {
+  const notices = new NoticesRepository(db);
   return {
     posts: new PostsRepository(db, feedChanged),
-    history: new HistoryRepository(db),
+    history: noticedHistory(new HistoryRepository(db), notices),
+    notices,
     points: new PointsRepository(db),
     users: new UsersRepository(db, feedChanged),
     moderation: new ModerationRepository(db),

@@ -155,6 +155,20 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     summary: "The moderators' actions, latest first",
     refusals: `${MODERATOR}.`,
   },
+  "GET /api/notices": {
+    tag: "users",
+    operationId: "getNotices",
+    summary: "What happened to the posts the signed-in user reported or confirmed, newest first",
+    description:
+      "Each entry of a post's history makes a notice for its reporter and for everyone who confirmed it, except whoever caused it. Kept 90 days; at most 100 an answer. `since` takes the last answer's `cursor`.",
+    refusals: `${TOKEN}; 400 for a cursor that is not a number.`,
+  },
+  "POST /api/notices/read": {
+    tag: "users",
+    operationId: "readNotices",
+    summary: "Mark the signed-in user's notices read up to a cursor",
+    refusals: `${TOKEN}; ${FORM}; 400 for a cursor that is not a number; ${ORIGIN}; ${RATE}.`,
+  },
   "GET /api/leaderboard": {
     tag: "users",
     operationId: "getLeaderboard",
