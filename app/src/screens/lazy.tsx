@@ -22,3 +22,7 @@ export const ModerationScreen = lazyPart(
   () => import("./Social/Moderation/ModerationScreen").then((m) => m.ModerationScreen),
   <Progress />,
 );
+export const NoticesScreen = lazyPart(
+  () => import("./Notices/NoticesScreen").then((m) => m.NoticesScreen),
+  <Progress />,
+);

@@ -10,6 +10,7 @@ import { TitleBar } from "../../components/TitleBar";
 import type { Post } from "../../models/post";
 import type { PostFilter } from "../../state/posts";
 import { useFeedVersion, useHoldersOnce, usePostFilter } from "../../state/provider";
+import { NoticesBell } from "../Notices/NoticesBell";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
 import { PostFilterBar } from "./PostFilterBar";
@@ -47,7 +48,7 @@ export function MapScreen() {
 
   return (
     <>
-      <TitleBar title="Cleanova" />
+      <TitleBar title="Cleanova" actions={<NoticesBell />} />
       {load.state === "loading" && <Progress />}
       {load.state === "failed" && <ErrorView />}
       {load.state === "loaded" && (
