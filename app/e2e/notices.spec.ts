@@ -24,7 +24,12 @@ test("the reporter hears of each event, a tap opens the card, and reading clears
   browser,
   request,
 }) => {
-  const [reporter, cleaner, first, second] = await Promise.all([1, 2, 3, 4].map(() => account(request)));
+  const [reporter, cleaner, first, second] = await Promise.all([
+    account(request),
+    account(request),
+    account(request),
+    account(request),
+  ]);
   const postId = await uploadPost(request, { title: TITLE, ...PLACE }, reporter);
   await cleanPost(request, cleaner, postId, PLACE);
   // Two users say the litter is still there: the place is open again; then cleaned again.

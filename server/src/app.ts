@@ -64,6 +64,7 @@ import { removePostRoute } from "./routes/removePost.js";
 import { reopenPostRoute } from "./routes/reopenPost.js";
 import { restorePostRoute } from "./routes/restorePost.js";
 import { saveUserRoute } from "./routes/saveUser.js";
+import { sharedPostRoute } from "./routes/sharedPost.js";
 import { unblockUserRoute } from "./routes/unblockUser.js";
 import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
@@ -81,6 +82,7 @@ const ROUTES: readonly RoutePlugin[] = [
   deletePostRoute,
   cleanRoute,
   postHistoryRoute,
+  sharedPostRoute,
   flagRoute,
   moderationQueueRoute,
   restorePostRoute,

@@ -107,6 +107,14 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     summary: "What happened to a post, oldest first",
     refusals: "404 when there is no such post.",
   },
+  "GET /p/{postId}": {
+    tag: "posts",
+    operationId: "getSharedPost",
+    summary: "A post's shareable page: Open Graph tags for link previews, and on to the app's card",
+    description:
+      "A small HTML page with the post's title, photo (the after photo once cleaned) and state as Open Graph tags; a browser is sent on to `/?post=<postId>`, where the app opens that card.",
+    refusals: "404 when there is no such post or it is hidden.",
+  },
   "POST /api/posts/{postId}/flag": {
     tag: "posts",
     operationId: "flagPost",

@@ -8,6 +8,7 @@ import Swiper from "swiper";
 import { A11y, EffectCoverflow, Keyboard, Virtual } from "swiper/modules";
 import type { Swiper as SwiperInstance } from "swiper/types";
 import { CarouselItem } from "../../components/CarouselItem";
+import { ShareButton } from "./ShareButton";
 import { PostMenu } from "./PostMenu";
 import type { Post } from "../../models/post";
 import { usePostsState } from "../../state/provider";
@@ -161,6 +162,7 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
               action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
             />
             <PostMenu post={post} cleaned={post.cleanup !== null} />
+            <ShareButton post={post} />
           </Box>
         </div>,
       );

@@ -13,6 +13,7 @@ import { noticeDate, noticeText, type Notice } from "../../models/notice";
 import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce, useNotices } from "../../state/provider";
+import { showPost } from "../../state/showPost";
 import { NOTICES_TITLE } from "./NoticesBell";
 
 const NO_NOTICES_TEXT = "Сѐ уште немате известувања.";
@@ -43,13 +44,10 @@ export function NoticesScreen() {
 
   const open = async (notice: Notice) => {
     const list = await feed.load(platform, posts.feedVersion).catch(() => []);
-    const index = list.findIndex((post) => post.postId === notice.postId);
-    if (index < 0) {
+    if (!showPost(posts, list, notice.postId)) {
       showSnackbar(POST_GONE_TEXT, 4000);
       return;
     }
-    posts.filterVal("all");
-    posts.jumpToVal(index);
     navigation.resetTo("/");
   };
 
