@@ -44,6 +44,7 @@ import { firebaseInitRoute } from "./routes/firebaseInit.js";
 import { flagRoute } from "./routes/flag.js";
 import { healthRoute } from "./routes/health.js";
 import { imagesRoute } from "./routes/images.js";
+import { impactRoute } from "./routes/impact.js";
 import { leaderboardRoute } from "./routes/leaderboard.js";
 import { moderationLogRoute } from "./routes/moderationLog.js";
 import { moderationQueueRoute } from "./routes/moderationQueue.js";
@@ -94,6 +95,7 @@ const ROUTES: readonly RoutePlugin[] = [
   noticesRoute,
   readNoticesRoute,
   leaderboardRoute,
+  impactRoute,
   imagesRoute,
   firebaseInitRoute,
   healthRoute,

@@ -280,6 +280,52 @@ export interface HistoryRepo {
   deleteFor(postId: string): Promise<void>;
 }
 
+/** A period, inclusive at both ends (ms). */
+export interface Period {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** A place that users confirmed, with how often in the period. */
+export interface ConfirmedPlace {
+  readonly postId: string;
+  readonly title: string;
+  readonly image: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly confirmations: number;
+}
+
+/** A cleaner's public name and how many places they cleaned in the period. */
+export interface CleanerCount {
+  readonly username: string;
+  readonly cleanings: number;
+}
+
+/** A cleaning for the before/after gallery. */
+export interface CleaningPair {
+  readonly postId: string;
+  readonly title: string;
+  readonly image: string;
+  readonly afterImage: string;
+  readonly cleanedAt: number;
+}
+
+/** What the visible posts add up to; hidden posts count nowhere, as in the exports. */
+export interface ImpactRepo {
+  /** Posts reported in the period. */
+  reports(period: Period): Promise<number>;
+  /** For each post cleaned in the period, the milliseconds from its report to its cleaning. */
+  cleaningDelays(period: Period): Promise<number[]>;
+  /** Reopenings in the period. */
+  reopenings(period: Period): Promise<number>;
+  mostConfirmed(period: Period, limit: number): Promise<ConfirmedPlace[]>;
+  topCleaners(period: Period, limit: number): Promise<CleanerCount[]>;
+  latestCleanings(period: Period, limit: number): Promise<CleaningPair[]>;
+  /** Reports and cleanings in each of `weeks` weeks of `weekMs` from `start`, by week index. */
+  perWeek(start: number, weekMs: number, weeks: number): Promise<{ reports: number[]; cleanings: number[] }>;
+}
+
 /** How long a notice is kept. */
 export const NOTICES_KEEP_MS = 90 * 24 * 3_600_000;
 
@@ -338,6 +384,7 @@ export interface Repos {
   readonly posts: PostsRepo;
   readonly history: HistoryRepo;
   readonly notices: NoticesRepo;
+  readonly impact: ImpactRepo;
   readonly points: PointsRepo;
   readonly users: UsersRepo;
   readonly moderation: ModerationRepo;

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { FeedChangesRepository } from "./feedChangesRepository.js";
 import { HistoryRepository } from "./historyRepository.js";
+import { ImpactRepository } from "./impactRepository.js";
 import { PointsRepository } from "./pointsRepository.js";
 import { feedChangedAtOnce, PendingFeedChanges, type FeedChanged } from "./feedVersion.js";
 import { ModerationRepository } from "./moderationRepository.js";
@@ -25,6 +26,7 @@ export function sqlRepositories(
     posts: new PostsRepository(db, feedChanged),
     history: noticedHistory(new HistoryRepository(db), notices),
     notices,
+    impact: new ImpactRepository(db),
     points: new PointsRepository(db),
     users: new UsersRepository(db, feedChanged),
     moderation: new ModerationRepository(db),

@@ -177,6 +177,15 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     summary: "Mark the signed-in user's notices read up to a cursor",
     refusals: `${TOKEN}; ${FORM}; 400 for a cursor that is not a number; ${ORIGIN}; ${RATE}.`,
   },
+  "GET /api/impact": {
+    tag: "open data",
+    operationId: "getImpact",
+    summary:
+      "What the citizens achieved in a period: reports, cleanings, reopenings, the median days to clean, the places confirmed most, the top cleaners, the latest cleanings, and the last year by week",
+    description:
+      "Hidden posts count nowhere, as in the exports; `from` and `to` read as the exports' do (a bare date as the end covers that whole day).",
+    refusals: "400 for a date that cannot be read or a period that ends before it starts.",
+  },
   "GET /api/leaderboard": {
     tag: "users",
     operationId: "getLeaderboard",
