@@ -26,3 +26,7 @@ export const NoticesScreen = lazyPart(
   () => import("./Notices/NoticesScreen").then((m) => m.NoticesScreen),
   <Progress />,
 );
+export const ImpactScreen = lazyPart(
+  () => import("./Impact/ImpactScreen").then((m) => m.ImpactScreen),
+  <Progress />,
+);
