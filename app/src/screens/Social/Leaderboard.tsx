@@ -21,8 +21,10 @@ export function Leaderboard() {
     <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
       <Button
         variant="outlined"
-        startIcon={<InsightsIcon />}
+        startIcon={<InsightsIcon color="primary" />}
         onClick={() => navigation.push(<ImpactScreen />)}
+        // Dark text on white: the app's green on white is too faint at this size.
+        sx={{ color: "text.primary" }}
       >
         Влијание
       </Button>
