@@ -2,6 +2,7 @@ import NotificationsIcon from "@mui/icons-material/Notifications";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
 import { useEffect, useState } from "react";
+import { whenFirstViewDrawn } from "../../platform/firstView";
 import { onForeground } from "../../platform/foreground";
 import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
@@ -19,17 +20,25 @@ export function NoticesBell() {
   const platform = usePlatform();
   const notices = useNotices();
   const navigation = useNavigation();
-  const [signedIn, setSignedIn] = useState(() => platform.identity.auth.currentUser() !== null);
+  const [signedIn, setSignedIn] = useState(false);
 
-  useEffect(
-    () =>
-      platform.identity.auth.onAuthStateChanged((user) => {
+  // Sign-in's SDK is not part of the first view: the bell follows the user once it is drawn.
+  useEffect(() => {
+    let active = true;
+    let stop: (() => void) | undefined;
+    whenFirstViewDrawn(() => {
+      if (!active) return;
+      stop = platform.identity.auth.onAuthStateChanged((user) => {
         notices.userVal(user?.uid ?? null);
         setSignedIn(user !== null);
         if (user !== null) void notices.refresh(platform);
-      }),
-    [platform, notices],
-  );
+      });
+    });
+    return () => {
+      active = false;
+      stop?.();
+    };
+  }, [platform, notices]);
   useEffect(() => onForeground(() => void notices.refresh(platform)), [platform, notices]);
 
   if (!signedIn) return null;
