@@ -36,6 +36,7 @@ import { HttpError } from "./httpError.js";
 import type { Metrics } from "./metrics.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { cleanRoute } from "./routes/clean.js";
+import { confirmRoute } from "./routes/confirm.js";
 import { blockUserRoute } from "./routes/blockUser.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { exportCsvRoute } from "./routes/exportCsv.js";
@@ -82,6 +83,7 @@ const ROUTES: readonly RoutePlugin[] = [
   myPostsRoute,
   deletePostRoute,
   cleanRoute,
+  confirmRoute,
   postHistoryRoute,
   sharedPostRoute,
   flagRoute,

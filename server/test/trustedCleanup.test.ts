@@ -163,6 +163,103 @@ describe("trusted cleanups", () => {
     expect(unknown.json()).toMatchObject({ code: "no_post" });
   });
 
+  it("takes a photo as a confirmation of an open report: counted in the feed, in its history, no points", async () => {
+    const postId = await createPost(server, "owner");
+    const confirm = (fields: Fields, headers: Record<string, string> = {}) =>
+      postForm(server.app, `/api/posts/${postId}/confirm`, fields, headers);
+    const fields = async (seed: number) => ({
+      image: (await makeScene(seed)).toString("base64"),
+      latitude: "41.99812",
+      longitude: "21.42541",
+      reportedAt: String(START - 5000),
+    });
+    const anonymous = await confirm(await fields(3));
+    expect(anonymous.statusCode, anonymous.body).toBe(200);
+    const key = { ...bearer("ana"), "idempotency-key": "confirm-key-0001" };
+    const signed = await confirm(await fields(4), key);
+    expect(signed.statusCode).toBe(200);
+    const again = await confirm(await fields(4), key);
+    expect(again.json()).toEqual(signed.json());
+    const feed = (await server.app.inject({ url: "/api/posts" })).json<Record<string, unknown>[]>();
+    expect(feed[0]).toMatchObject({ postId, status: "open", confirmations: 2 });
+    expect(await user("ana")).toMatchObject({ points: 0, pendingPoints: 0 });
+
+    const images = [anonymous, signed].map((res) => res.json<{ image: string }>().image);
+    const entries = await history(postId);
+    expect(entries.map((e) => [e.kind, e.data])).toEqual([
+      ["reported", null],
+      ["confirmed", { image: images[0] }],
+      ["confirmed", { image: images[1] }],
+    ]);
+    expect(entries[1]!.at).toBe(START - 5000);
+    for (const image of images) {
+      expect((await server.app.inject({ url: `/images/${image}` })).statusCode).toBe(200);
+      expect((await server.posts.imageNames()).has(image)).toBe(true);
+    }
+    expect(server.photoFiles()).toHaveLength(3);
+
+    // Once cleaned, a report is not confirmed; its photo is not kept.
+    expect((await clean(postId, await cleanFields())).statusCode).toBe(200);
+    const late = await confirm(await fields(5));
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toMatchObject({ code: "not_open" });
+    expect(server.photoFiles()).toHaveLength(4);
+    const unknown = await postForm(server.app, "/api/posts/nothing-here/confirm", await fields(6));
+    expect(unknown.statusCode).toBe(404);
+  });
+
+  it("tells a reopened post's state in the feed and its changes, until it is cleaned again", async () => {
+    const postId = await createPost(server, "owner");
+    const entry = async () =>
+      (await server.app.inject({ url: "/api/posts" }))
+        .json<Record<string, unknown>[]>()
+        .find((p) => p.postId === postId);
+    expect(await entry()).not.toHaveProperty("state");
+    expect((await clean(postId, await cleanFields())).statusCode).toBe(200);
+    const cursor = (await server.app.inject({ url: "/api/posts/changes" })).json<{ cursor: string }>().cursor;
+    expect((await act(`posts/${postId}/reopen`)).statusCode).toBe(200);
+    expect(await entry()).toMatchObject({ status: "open", state: "reopened" });
+    const changes = await server.app.inject({ url: `/api/posts/changes?since=${cursor}` });
+    expect(changes.json<{ upserts: Record<string, unknown>[] }>().upserts).toEqual([
+      expect.objectContaining({ postId, status: "open", state: "reopened" }),
+    ]);
+    expect((await clean(postId, await cleanFields(), "second")).statusCode).toBe(200);
+    const cleanedAgain = await entry();
+    expect(cleanedAgain).toMatchObject({ status: "cleaned" });
+    expect(cleanedAgain).not.toHaveProperty("state");
+  });
+
+  it("open data carries the state, the confirmations and, in Open311, the latest history entry", async () => {
+    const postId = await createPost(server, "owner");
+    const confirmed = await postForm(server.app, `/api/posts/${postId}/confirm`, {
+      image: (await makeScene(7)).toString("base64"),
+      latitude: "41.9981",
+      longitude: "21.4254",
+    });
+    expect(confirmed.statusCode).toBe(200);
+    const request = async () =>
+      (await server.app.inject({ url: `/open311/v2/requests/${postId}.json` })).json<
+        Record<string, unknown>[]
+      >()[0];
+    expect(await request()).toMatchObject({ status: "open", status_notes: "Потврдено" });
+    expect((await clean(postId, await cleanFields())).statusCode).toBe(200);
+    expect(await request()).toMatchObject({ status: "closed", status_notes: "Исчистено" });
+    expect((await flag(postId, "ana")).statusCode).toBe(200);
+    expect((await flag(postId, "boris")).statusCode).toBe(200);
+    expect(await request()).toMatchObject({ status: "open", status_notes: "Отворено повторно" });
+
+    const csv = (await server.app.inject({ url: "/api/export.csv" })).body.split("\r\n");
+    expect(csv[1]).toMatch(new RegExp(`^${postId},.*,open,[^,]+,,,reopened,1$`));
+    const geo = (await server.app.inject({ url: "/api/export.geojson" })).json<{
+      features: { properties: Record<string, unknown> }[];
+    }>();
+    expect(geo.features[0]!.properties).toMatchObject({
+      status: "open",
+      state: "reopened",
+      confirmations: 1,
+    });
+  });
+
   it("holds a cleaning's points pending until the confirmation time passes, then grants them once", async () => {
     const postId = await createPost(server, "owner");
     expect((await clean(postId, await cleanFields())).statusCode).toBe(200);

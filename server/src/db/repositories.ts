@@ -19,6 +19,10 @@ export interface FeedPost {
   readonly afterImage: string | null;
   /** When it was marked cleaned (ms), when cleaned. */
   readonly cleanedAt: number | null;
+  /** When it was last reopened (ms), null (or absent) if never. */
+  readonly reopenedAt?: number | null;
+  /** How many confirmations say its litter is still there (absent: none). */
+  readonly confirmations?: number;
   /** Set on the owner's own list only: the post is hidden by flags until a moderator decides. */
   readonly hidden?: boolean;
 }
@@ -70,6 +74,18 @@ export interface Cleaning {
   readonly afterImage: string;
   readonly afterHash: string;
   readonly cleanedAt: number;
+  readonly idempotencyKey: string | null;
+}
+
+/** A photo that says a report's litter is still there. */
+export interface NewConfirmation {
+  readonly postId: string;
+  readonly image: string;
+  readonly imageHash: string;
+  readonly uid: string | null;
+  readonly date: number;
+  readonly latitude: number;
+  readonly longitude: number;
   readonly idempotencyKey: string | null;
 }
 
@@ -151,8 +167,17 @@ export interface PostsRepo extends FeedSource {
    * anonymous) when this call cleaned it, undefined when it is gone or was cleaned already.
    */
   markCleaned(postId: string, cleaning: Cleaning): Promise<{ readonly uid: string | null } | undefined>;
-  /** Makes a cleaned post open again, deciding in one statement; false when not cleaned or gone. */
-  markReopened(postId: string): Promise<boolean>;
+  /** Makes a cleaned post open again (`at`), deciding in one statement; false when not cleaned or gone. */
+  markReopened(postId: string, at: number): Promise<boolean>;
+  /**
+   * Adds a confirmation to an open post and counts it: "not-open" (and nothing written) when the
+   * post is gone or not open, "taken" (nothing written) when its idempotency key is taken.
+   */
+  addConfirmation(confirmation: NewConfirmation): Promise<"added" | "not-open" | "taken">;
+  /** The confirmation an earlier request with this idempotency key made. */
+  findConfirmation(
+    idempotencyKey: string,
+  ): Promise<{ postId: string; image: string; uid: string | null } | undefined>;
   /**
    * Reads what the flag and moderation rules need of the post and holds its row until the
    * transaction ends, so that flags on one post are counted one after another; undefined when

@@ -62,6 +62,10 @@ export interface PostsTable {
   image_hash: string | null;
   /** The after photo's difference hash, once cleaned (null for cleanings before hashes). */
   after_hash: string | null;
+  /** How many confirmations say the litter is still there. */
+  confirmations: Generated<number>;
+  /** When the post was last reopened (ms), null if never. */
+  reopened_at: number | null;
 }
 
 /** Stored photos, when they live in the database (PHOTO_STORE=database). */
@@ -151,6 +155,8 @@ export interface ConfirmationsTable {
   date: number;
   latitude: number;
   longitude: number;
+  /** The Idempotency-Key of the request that sent it, if it had one. */
+  idempotency_key: string | null;
 }
 
 /** A history entry as one recipient hears of it. */

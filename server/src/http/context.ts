@@ -134,6 +134,11 @@ const POST_SCHEMA = {
     status: { type: "string", enum: ["open", "cleaned"] },
     afterImage: { type: "string" },
     cleanedAt: { type: "integer" },
+    state: { type: "string", enum: ["reopened"], description: "open again after a reopened cleaning" },
+    confirmations: {
+      type: "integer",
+      description: "confirmations that the litter is still there; absent: none",
+    },
     hidden: { type: "boolean", description: "own posts only: hidden by flags until reviewed" },
   },
 } as const;

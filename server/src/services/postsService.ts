@@ -62,6 +62,28 @@ export interface CleanForm {
   readonly positionAge?: string;
 }
 
+/** The confirmation form's text fields, as sent. */
+export interface ConfirmForm {
+  readonly image: string;
+  readonly latitude: string;
+  readonly longitude: string;
+  /** When the photo was taken on the device (ms), if the client says. */
+  readonly reportedAt?: string;
+}
+
+/** What a confirmation answers, the first time and on its retry alike. */
+export interface ConfirmResult {
+  readonly postId: string;
+  readonly image: string;
+}
+
+/** A confirmation's write that must not stand: the post is not open, or the key was taken meanwhile. */
+class ConfirmationRefused extends Error {
+  constructor(readonly outcome: "not-open" | "taken") {
+    super(outcome);
+  }
+}
+
 /** What a cleaning answers, the first time and on its retry alike. */
 export interface CleanResult {
   readonly postId: string;
@@ -280,11 +302,85 @@ export class PostsService {
    * in its history. In the caller's transaction; false when the post was not cleaned.
    */
   async reopen(repos: Repos, postId: string, actor: string | null, note: string | null): Promise<boolean> {
-    if (!(await repos.posts.markReopened(postId))) return false;
     const now = this.deps.now();
+    if (!(await repos.posts.markReopened(postId, now))) return false;
     await cancelCleaningPoints(repos, postId, now);
     await repos.history.add(postId, { kind: "reopened", at: now, actor, note, data: null });
     return true;
+  }
+
+  /**
+   * A photo that says an open report's litter is still there (the nearby question's "Истото е"),
+   * by a signed-in or anonymous caller: no points, so nothing is farmed from afar. Counted and
+   * kept in the post's history in one transaction; 409 `not_open` once the post is cleaned. The
+   * same Idempotency-Key from the same caller again answers as the first time.
+   */
+  async confirm(
+    caller: VerifiedUser | null,
+    postId: string,
+    form: ConfirmForm,
+    idempotencyKey: string | null,
+  ): Promise<ConfirmResult> {
+    if (caller !== null) await refuseBlocked(this.deps.repos, caller.uid);
+    const latitude = parseCoordinate("latitude", form.latitude, 90);
+    const longitude = parseCoordinate("longitude", form.longitude, 180);
+    const reportedAt = form.reportedAt === undefined ? null : parseReportedAt(form.reportedAt);
+    const bytes = this.decodePhoto(form.image);
+    const uid = caller?.uid ?? null;
+    const sameAsBefore = async (key: string): Promise<ConfirmResult | undefined> => {
+      const existing = await this.deps.repos.posts.findConfirmation(key);
+      if (existing === undefined) return undefined;
+      if (existing.uid !== uid || existing.postId !== postId) {
+        throw new HttpError(409, "This Idempotency-Key belongs to another confirmation");
+      }
+      return { postId, image: existing.image };
+    };
+    if (idempotencyKey !== null) {
+      const earlier = await sameAsBefore(idempotencyKey);
+      if (earlier !== undefined) return earlier;
+    }
+    if (!(await this.deps.repos.posts.exists(postId)))
+      throw new HttpError(404, "There is no such post", "no_post");
+
+    const jpeg = await this.encodePhoto(bytes);
+    const imageHash = await photoHash(jpeg);
+    const image = this.deps.photos.nameFor(randomUUID());
+    await this.deps.photos.put(image, jpeg);
+    const date = postDate(reportedAt, this.deps.now());
+    try {
+      await this.deps.transactions.run(async (repos) => {
+        if (caller !== null) await repos.users.ensure(caller.uid, caller.name, date);
+        const outcome = await repos.posts.addConfirmation({
+          postId,
+          image,
+          imageHash,
+          uid,
+          date,
+          latitude,
+          longitude,
+          idempotencyKey,
+        });
+        if (outcome !== "added") throw new ConfirmationRefused(outcome);
+        await repos.history.add(postId, {
+          kind: "confirmed",
+          at: date,
+          actor: uid,
+          note: null,
+          data: { image },
+        });
+      });
+    } catch (error) {
+      await this.deps.photos.delete(image);
+      if (!(error instanceof ConfirmationRefused)) throw error;
+      if (error.outcome === "taken" && idempotencyKey !== null) {
+        const earlier = await sameAsBefore(idempotencyKey);
+        if (earlier !== undefined) return earlier;
+      }
+      if (!(await this.deps.repos.posts.exists(postId)))
+        throw new HttpError(404, "There is no such post", "no_post");
+      throw new HttpError(409, "Only an open post can be confirmed", "not_open");
+    }
+    return { postId, image };
   }
 
   /** The post's public history, oldest first; 404 when there is no such post. */

@@ -15,6 +15,8 @@ import { PostgresAdapter, sql, type Kysely } from "kysely";
  * - `confirmations`: photos that say a report's litter is still there.
  * - `posts.image_hash`, `posts.after_hash`: 64-bit difference hashes (16 hex digits) of the
  *   stored photos; null for photos stored before hashes were kept.
+ * - `posts.confirmations`: how many confirmations the report has (kept with each one, in its
+ *   transaction, for the feed); `posts.reopened_at`: when it was last reopened (ms), if ever.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -25,6 +27,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema.alterTable("posts").addColumn("image_hash", "text").execute();
   await db.schema.alterTable("posts").addColumn("after_hash", "text").execute();
+  await db.schema
+    .alterTable("posts")
+    .addColumn("confirmations", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.alterTable("posts").addColumn("reopened_at", "bigint").execute();
 
   await db.schema
     .createTable("post_history")
@@ -66,6 +73,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("date", "bigint", (c) => c.notNull())
     .addColumn("latitude", "double precision", (c) => c.notNull())
     .addColumn("longitude", "double precision", (c) => c.notNull())
+    .addColumn("idempotency_key", "text", (c) => c.unique())
     .execute();
   await db.schema
     .createIndex("confirmations_by_post")
@@ -95,6 +103,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable("confirmations").execute();
   await db.schema.dropTable("clean_points").execute();
   await db.schema.dropTable("post_history").execute();
+  await db.schema.alterTable("posts").dropColumn("reopened_at").execute();
+  await db.schema.alterTable("posts").dropColumn("confirmations").execute();
   await db.schema.alterTable("posts").dropColumn("after_hash").execute();
   await db.schema.alterTable("posts").dropColumn("image_hash").execute();
 }
