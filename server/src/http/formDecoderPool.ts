@@ -3,8 +3,16 @@ import { HttpError } from "../httpError.js";
 import type { DecodedForm } from "./formDecoder.js";
 import type { FormWorkerReply, FormWorkerRequest } from "./formWorker.js";
 
-/** Raw bytes sent to a thread and not yet decoded there, per body, before the body is paused. */
-const IN_FLIGHT_BYTES = 1024 * 1024;
+/**
+ * Raw bytes go to a thread in batches of this size, handed over and handed back once decoded,
+ * so that a body allocates no memory per chunk (which would have the garbage collector run
+ * several times a second under uploads).
+ */
+const BATCH_BYTES = 256 * 1024;
+/** Batches of one body on their way or being decoded there before the body waits. */
+const BATCHES_IN_FLIGHT = 4;
+/** Batches kept for the next bodies. */
+const SPARE_BATCHES = 32;
 
 // Built, the thread runs formWorker.js. From the TypeScript sources (tests, benches) it loads
 // formWorker.ts through tsx, which those runs have installed.
@@ -20,9 +28,12 @@ function startThread(): Worker {
   );
 }
 
-/** A body on its thread: the bytes sent and not yet decoded, and its result. */
+/** A body on its thread: the batch being filled, the batches sent, and its result. */
 class Job {
+  batch: Uint8Array | null = null;
+  filled = 0;
   inFlight = 0;
+  ended = false;
   resolve!: (form: DecodedForm) => void;
   reject!: (error: Error) => void;
   // After the two above: class fields are set in order.
@@ -42,19 +53,18 @@ class DecoderThread {
   readonly jobs = new Map<number, Job>();
   private readonly worker: Worker;
 
-  constructor(onExit: (thread: DecoderThread) => void) {
+  constructor(onBatch: (buffer: ArrayBuffer) => void, onExit: (thread: DecoderThread) => void) {
     this.worker = startThread();
     // It never keeps the process alive by itself.
     this.worker.unref();
     this.worker.on("message", (reply: FormWorkerReply) => {
       const job = this.jobs.get(reply.id);
-      if (job === undefined) return;
       if (reply.type === "written") {
-        const before = job.inFlight;
-        job.inFlight -= reply.bytes;
-        if (before > IN_FLIGHT_BYTES && job.inFlight <= IN_FLIGHT_BYTES) job.onDrain();
+        onBatch(reply.bytes.buffer as ArrayBuffer);
+        if (job !== undefined && job.inFlight-- === BATCHES_IN_FLIGHT) job.onDrain();
         return;
       }
+      if (job === undefined) return;
       this.jobs.delete(reply.id);
       if (reply.type === "done") job.resolve(reply.form);
       else job.reject(new HttpError(reply.status, reply.message));
@@ -83,7 +93,7 @@ class DecoderThread {
 /** A body being decoded on a thread of the pool. */
 export interface FormJob {
   /** Sends a chunk on; false when enough is on its way that the body should wait for `onDrain`. */
-  write(chunk: Buffer): boolean;
+  write(chunk: Uint8Array): boolean;
   /** Says that the body is complete. */
   end(): void;
   /**
@@ -103,6 +113,7 @@ export interface FormJob {
  */
 export class FormDecoderPool {
   private readonly threads: DecoderThread[] = [];
+  private readonly spare: ArrayBuffer[] = [];
   private nextId = 1;
   private closed = false;
 
@@ -113,23 +124,37 @@ export class FormDecoderPool {
     const thread = this.leastBusy();
     const id = this.nextId++;
     const job = new Job(onDrain);
-    let ended = false;
     thread.jobs.set(id, job);
     thread.send({ type: "start", id, expectedBytes });
+    const flush = () => {
+      if (job.batch === null) return;
+      const bytes = job.batch.subarray(0, job.filled);
+      job.batch = null;
+      job.filled = 0;
+      job.inFlight++;
+      thread.send({ type: "write", id, bytes }, [bytes.buffer as ArrayBuffer]);
+    };
     return {
-      write(chunk) {
-        // A copy of just this chunk, handed over: the chunk's own memory may hold more.
-        const bytes = new Uint8Array(chunk);
-        job.inFlight += bytes.byteLength;
-        thread.send({ type: "write", id, bytes }, [bytes.buffer]);
-        return job.inFlight <= IN_FLIGHT_BYTES;
+      write: (chunk) => {
+        for (let at = 0; at < chunk.length;) {
+          job.batch ??= new Uint8Array(this.spare.pop() ?? new ArrayBuffer(BATCH_BYTES));
+          const taken = Math.min(chunk.length - at, job.batch.length - job.filled);
+          job.batch.set(chunk.subarray(at, at + taken), job.filled);
+          job.filled += taken;
+          at += taken;
+          if (job.filled === job.batch.length) flush();
+        }
+        return job.inFlight < BATCHES_IN_FLIGHT;
       },
       end() {
-        if (!ended) thread.send({ type: "end", id });
-        ended = true;
+        if (job.ended) return;
+        job.ended = true;
+        flush();
+        thread.send({ type: "end", id });
       },
       result: job.result,
       drop() {
+        job.batch = null;
         if (thread.jobs.delete(id)) thread.send({ type: "drop", id });
       },
     };
@@ -139,10 +164,15 @@ export class FormDecoderPool {
     if (this.threads.length < this.size) {
       const idle = this.threads.find((thread) => thread.jobs.size === 0);
       if (idle !== undefined) return idle;
-      const thread = new DecoderThread((gone) => {
-        const at = this.threads.indexOf(gone);
-        if (at >= 0) this.threads.splice(at, 1);
-      });
+      const thread = new DecoderThread(
+        (buffer) => {
+          if (this.spare.length < SPARE_BATCHES && buffer.byteLength === BATCH_BYTES) this.spare.push(buffer);
+        },
+        (gone) => {
+          const at = this.threads.indexOf(gone);
+          if (at >= 0) this.threads.splice(at, 1);
+        },
+      );
       this.threads.push(thread);
       return thread;
     }

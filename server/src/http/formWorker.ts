@@ -11,7 +11,7 @@ export type FormWorkerRequest =
   | { readonly type: "drop"; readonly id: number };
 
 export type FormWorkerReply =
-  | { readonly type: "written"; readonly id: number; readonly bytes: number }
+  | { readonly type: "written"; readonly id: number; readonly bytes: Uint8Array }
   | { readonly type: "done"; readonly id: number; readonly form: DecodedForm }
   | { readonly type: "failed"; readonly id: number; readonly status: number; readonly message: string };
 
@@ -35,14 +35,12 @@ if (port !== null) {
       return;
     }
     const decoder = jobs.get(id);
-    if (decoder === undefined) return;
     try {
       if (message.type === "write") {
-        decoder.write(message.bytes);
-        reply({ type: "written", id, bytes: message.bytes.byteLength });
+        decoder?.write(message.bytes);
       } else if (message.type === "drop") {
         jobs.delete(id);
-      } else {
+      } else if (decoder !== undefined) {
         jobs.delete(id);
         // The decoder's buffer is its own (never the shared pool's): it is handed over, not copied.
         const form = decoder.finish();
@@ -50,6 +48,10 @@ if (port !== null) {
       }
     } catch (error) {
       fail(id, error);
+    } finally {
+      // Each batch goes back to be filled again, whatever became of its body.
+      if (message.type === "write")
+        reply({ type: "written", id, bytes: message.bytes }, [message.bytes.buffer as ArrayBuffer]);
     }
   });
 }
