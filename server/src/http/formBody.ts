@@ -12,6 +12,29 @@ export { FormDecoder, parseForm } from "./formDecoder.js";
  */
 const INLINE_BYTES = 64 * 1024;
 
+/**
+ * Work that holds the loop for milliseconds, one piece per turn of the event loop: a large
+ * body's fields becoming strings and the handler that runs on with them at once (the photo's
+ * Base64). Bodies that the threads finish together then do not add up to one long stall, and
+ * the requests that arrive in between are answered between them.
+ */
+const heavy: (() => void)[] = [];
+
+function oneATurn(work: () => void): void {
+  heavy.push(work);
+  if (heavy.length === 1) setImmediate(runHeavy);
+}
+
+function runHeavy(): void {
+  try {
+    heavy[0]!();
+  } finally {
+    heavy.shift();
+    // Set from within this turn's immediates, it runs in the next turn.
+    if (heavy.length > 0) setImmediate(runHeavy);
+  }
+}
+
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, `The request body may be at most ${limit} bytes`);
 }
@@ -47,7 +70,17 @@ function readForm(
       }
       if (job !== null) {
         job.end();
-        job.result.then(formFields).then(resolve, reject);
+        job.result.then(
+          (form) =>
+            oneATurn(() => {
+              try {
+                resolve(formFields(form));
+              } catch (error) {
+                reject(error as Error);
+              }
+            }),
+          reject,
+        );
         return;
       }
       try {
