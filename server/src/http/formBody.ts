@@ -76,7 +76,7 @@ function readForm(
               try {
                 resolve(formFields(form));
               } catch (error) {
-                reject(error as Error);
+                reject(error);
               }
             }),
           reject,
