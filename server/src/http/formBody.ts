@@ -35,6 +35,8 @@ function runHeavy(): void {
   }
 }
 
+const asError = (thrown: unknown): Error => (thrown instanceof Error ? thrown : new Error(String(thrown)));
+
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, `The request body may be at most ${limit} bytes`);
 }
@@ -76,7 +78,7 @@ function readForm(
               try {
                 resolve(formFields(form));
               } catch (error) {
-                reject(error);
+                reject(asError(error));
               }
             }),
           reject,
@@ -88,7 +90,7 @@ function readForm(
         for (const chunk of held) decoder.write(chunk);
         resolve(decoder.end());
       } catch (parseError) {
-        reject(parseError instanceof Error ? parseError : new Error(String(parseError)));
+        reject(asError(parseError));
       }
     };
     const onData = (chunk: Buffer) => {
