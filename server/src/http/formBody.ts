@@ -118,6 +118,10 @@ function readForm(
     payload.on("data", onData);
     payload.on("end", onEnd);
     payload.on("error", finish);
+    // A body whose stream is destroyed without an end or an error frees its thread's buffer.
+    payload.once("close", () => {
+      if (!finished) job?.drop();
+    });
   });
 }
 
