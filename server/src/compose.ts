@@ -10,6 +10,8 @@ import { Metrics } from "./metrics.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
+import { readAreasFile, SHIPPED_PROPERTIES } from "./areas/areasFile.js";
+import { AreasService } from "./services/areasService.js";
 import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
 import { ModerationService } from "./services/moderationService.js";
@@ -26,6 +28,7 @@ export interface Services {
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  readonly areas: AreasService;
   readonly metrics: Metrics;
   /** The orphan photo sweep; `main` starts it, `close` stops it. */
   readonly photoSweep: PhotoSweep;
@@ -61,11 +64,21 @@ export async function composeServices(config: Config, now: () => number = Date.n
     now,
   });
   try {
+    const areas = new AreasService({ repos, transactions, nearestMeters: config.areaNearestMeters });
+    const stored = await repos.areas.list();
+    // The file is read only when it is to be used: named by AREAS_FILE, or nothing stored yet.
+    await areas.start(
+      config.areasFile.explicit || stored.length === 0
+        ? await readAreasFile(config.areasFile.file, SHIPPED_PROPERTIES)
+        : null,
+      config.areasFile.explicit,
+    );
     const photos = await openPhotoStore(config, db);
     const posts = new PostsService({
       repos,
       transactions,
       photos,
+      areas,
       limits: config,
       now,
       photoProcessed: (seconds) => metrics.photoSeconds.observe(seconds),
@@ -98,6 +111,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
       }),
       openData: new OpenDataService(repos.posts, now),
       feedChanges,
+      areas,
       metrics,
       photoSweep,
       async close() {

@@ -8,6 +8,7 @@ import type { Kysely } from "kysely";
 import pg from "pg";
 import sharp from "sharp";
 import { composeServer } from "../src/compose.js";
+import type { AreasService } from "../src/services/areasService.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
 import type { Database } from "../src/db/schema.js";
@@ -46,6 +47,7 @@ export interface TestServer {
   readonly users: UsersService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  readonly areas: AreasService;
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
@@ -178,7 +180,7 @@ export async function startTestServer(
     now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
   });
-  const { app, db, posts, users, moderation, feedChanges } = server;
+  const { app, db, posts, users, moderation, feedChanges, areas } = server;
   return {
     app,
     config,
@@ -187,6 +189,7 @@ export async function startTestServer(
     users,
     moderation,
     feedChanges,
+    areas,
     photoDir: config.photoDir,
     logs,
     photoFiles: () => readdirSync(config.photoDir),

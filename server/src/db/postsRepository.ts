@@ -164,6 +164,7 @@ export class PostsRepository implements PostsRepo {
         longitude: post.longitude,
         date: post.date,
         idempotency_key: post.idempotencyKey,
+        municipality: post.municipality,
       })
       .onConflict((oc) => oc.column("idempotency_key").doNothing())
       .returning("post_id")

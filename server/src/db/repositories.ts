@@ -3,6 +3,7 @@
  * runs several of their calls in one transaction. Implemented over Kysely in this folder.
  */
 
+import type { Area } from "../areas/areaIndex.js";
 import type { OpenPost } from "../openData/openPost.js";
 
 /** A post as the feed shows it: `user` is the poster's current name, "" when anonymous. */
@@ -19,11 +20,22 @@ export interface FeedPost {
   readonly afterImage: string | null;
   /** When it was marked cleaned (ms), when cleaned. */
   readonly cleanedAt: number | null;
+  /** The code of the area it lies in; null outside every area. */
+  readonly municipality: string | null;
+  /** The municipality's answer, null until it gives one. */
+  readonly municipalStatus: MunicipalStatus | null;
+  /** The day it is scheduled to be cleaned (YYYY-MM-DD), while scheduled. */
+  readonly scheduledFor: string | null;
+  /** The municipality's latest public note. */
+  readonly municipalNote: string | null;
   /** Set on the owner's own list only: the post is hidden by flags until a moderator decides. */
   readonly hidden?: boolean;
 }
 
 export type PostStatus = "open" | "cleaned";
+
+/** What a municipality answered about a report, besides cleaning it. */
+export type MunicipalStatus = "received" | "scheduled" | "not_ours";
 
 /** A feed post with its place among posts of the same date: later insertions have higher `seq`. */
 export interface FeedEntry extends FeedPost {
@@ -40,6 +52,8 @@ export interface PostRow {
   readonly longitude: number;
   readonly date: number;
   readonly idempotencyKey: string | null;
+  /** The code of the area it lies in; null outside every area. */
+  readonly municipality: string | null;
 }
 
 /** What an earlier upload with the same idempotency key made. */
@@ -238,7 +252,31 @@ export interface FeedChangesRepo {
   prune(before: number): Promise<number>;
 }
 
+/** A post's place and area, as the assignment of areas reads it. */
+export interface PostPlace {
+  readonly postId: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly municipality: string | null;
+}
+
+/** The municipal areas, and the posts' area column. */
+export interface AreasRepo {
+  /** Every area, by code. */
+  list(): Promise<Area[]>;
+  /** Puts these areas in the place of all stored ones. */
+  replace(areas: readonly Area[]): Promise<void>;
+  /** Whether the posts have been given their areas since the areas column came. */
+  assigned(): Promise<boolean>;
+  markAssigned(): Promise<void>;
+  /** Every post's place and area, in insertion order, in pages of at most `pageSize`. */
+  postPlaces(pageSize: number): AsyncIterable<PostPlace[]>;
+  /** Sets these posts' area (a change of the feed). */
+  setMunicipality(code: string | null, postIds: readonly string[]): Promise<void>;
+}
+
 export interface Repos {
+  readonly areas: AreasRepo;
   readonly posts: PostsRepo;
   readonly users: UsersRepo;
   readonly moderation: ModerationRepo;

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { AreasRepository } from "./areasRepository.js";
 import { FeedChangesRepository } from "./feedChangesRepository.js";
 import { feedChangedAtOnce, PendingFeedChanges, type FeedChanged } from "./feedVersion.js";
 import { ModerationRepository } from "./moderationRepository.js";
@@ -17,6 +18,7 @@ export function sqlRepositories(
   feedChanged: FeedChanged = feedChangedAtOnce(db, now),
 ): Repos {
   return {
+    areas: new AreasRepository(db, feedChanged),
     posts: new PostsRepository(db, feedChanged),
     users: new UsersRepository(db, feedChanged),
     moderation: new ModerationRepository(db),

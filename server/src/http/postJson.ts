@@ -7,6 +7,18 @@ function cleanupJson(p: FeedPost): string {
   return `"status":"cleaned","afterImage":${JSON.stringify(p.afterImage)},"cleanedAt":${Math.trunc(p.cleanedAt)}`;
 }
 
+/**
+ * The municipality's keys, each only when set: the area's code, its answer, the scheduled day
+ * and the latest public note. Clients that know none of them ignore them.
+ */
+function municipalJson(p: FeedPost): string {
+  let json = p.municipality === null ? "" : `,"municipality":${JSON.stringify(p.municipality)}`;
+  if (p.municipalStatus !== null) json += `,"municipalStatus":${JSON.stringify(p.municipalStatus)}`;
+  if (p.scheduledFor !== null) json += `,"scheduledFor":${JSON.stringify(p.scheduledFor)}`;
+  if (p.municipalNote !== null) json += `,"municipalNote":${JSON.stringify(p.municipalNote)}`;
+  return json;
+}
+
 /** One post as the JSON object clients read, its keys in their fixed order. */
 export function postJson(p: FeedPost): string {
   return (
@@ -14,6 +26,7 @@ export function postJson(p: FeedPost): string {
     `"postId":${JSON.stringify(p.postId)},"date":${Math.trunc(p.date)},` +
     `"location":{"latitude":${coordinateText(p.latitude)},"longitude":${coordinateText(p.longitude)}},` +
     cleanupJson(p) +
+    municipalJson(p) +
     // Only the owner's own list carries hidden posts; the feed leaves them out.
     (p.hidden === true ? `,"hidden":true}` : "}")
   );

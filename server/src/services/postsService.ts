@@ -27,8 +27,11 @@ import {
   postDate,
 } from "./uploadInput.js";
 
-/** A new post with its verified poster, who gets a user row on first sight and a point. */
-export interface NewPost extends PostRow {
+/**
+ * A new post with its verified poster, who gets a user row on first sight and a point; its
+ * area is found from its place.
+ */
+export interface NewPost extends Omit<PostRow, "municipality"> {
   readonly poster: { readonly uid: string; readonly name: string } | null;
 }
 
@@ -81,6 +84,8 @@ export interface PostsServiceDeps {
   readonly repos: Repos;
   readonly transactions: UnitOfWork;
   readonly photos: PhotoStore;
+  /** The area a new post's place lies in. */
+  readonly areas: { locate(latitude: number, longitude: number): string | null };
   readonly limits: UploadLimits;
   readonly now: () => number;
   /** Told how long each photo took to check and re-encode (seconds), for the metrics. */
@@ -367,7 +372,8 @@ export class PostsService {
   /** A poster the server has not seen yet is created first, with the token's name. */
   private async store(repos: Repos, post: NewPost): Promise<CreateResult> {
     if (post.poster !== null) await repos.users.ensure(post.poster.uid, post.poster.name, post.date);
-    if (!(await repos.posts.create(post))) {
+    const municipality = this.deps.areas.locate(post.latitude, post.longitude);
+    if (!(await repos.posts.create({ ...post, municipality }))) {
       const existing =
         post.idempotencyKey === null
           ? undefined
