@@ -242,6 +242,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
+    areas: deps.areas,
     verifier: deps.verifier,
     feed: new FeedCache(deps.posts, deps.feedChanges, {
       rebuildMinMs: config.feedRebuildMinMs,

@@ -10,7 +10,8 @@ import { Metrics } from "./metrics.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
-import { readAreasFile, SHIPPED_PROPERTIES } from "./areas/areasFile.js";
+import { municipalityName } from "./areas/areaNames.js";
+import { readAreasFile, SHIPPED_PROPERTIES, type AreaProperties } from "./areas/areasFile.js";
 import { AreasService } from "./services/areasService.js";
 import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
@@ -109,7 +110,14 @@ export async function composeServices(config: Config, now: () => number = Date.n
         maxUsernameLength: config.maxUsernameLength,
         now,
       }),
-      openData: new OpenDataService(repos.posts, now),
+      openData: new OpenDataService(repos.posts, {
+        now,
+        agency: (code) => {
+          const area = areas.area(code);
+          return area === undefined ? null : municipalityName(area.names, "mk");
+        },
+        timeZone: config.timeZone,
+      }),
       feedChanges,
       areas,
       metrics,
@@ -145,6 +153,7 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       openData: services.openData,
       moderation: services.moderation,
       feedChanges: services.feedChanges,
+      areas: services.areas,
       metrics: services.metrics,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
@@ -160,5 +169,28 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
   } catch (error) {
     await Promise.all([services.close(), ownVerifier?.close()]);
     throw error;
+  }
+}
+
+/**
+ * Puts the areas in `file` (codes and names from the named properties) in the place of the
+ * stored ones and gives every post its area again: the areas import command. Answers how many
+ * areas were stored and how many posts changed area.
+ */
+export async function importAreas(
+  config: Config,
+  file: string,
+  properties: AreaProperties,
+): Promise<{ areas: number; moved: number }> {
+  const areas = await readAreasFile(file, properties);
+  const db = await openDatabase(config.databaseUrl, config.databasePool);
+  try {
+    const repos = sqlRepositories(db);
+    const transactions = new KyselyUnitOfWork(db);
+    const service = new AreasService({ repos, transactions, nearestMeters: config.areaNearestMeters });
+    const moved = await service.replaceAreas(areas);
+    return { areas: areas.length, moved };
+  } finally {
+    await db.destroy();
   }
 }

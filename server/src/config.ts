@@ -314,7 +314,9 @@ export function loadConfig(env: Env = process.env): Config {
   for (const entry of (env.STAFF ?? "").split(/[\s,]+/).filter((s) => s !== "")) {
     const match = /^([^:]+):([A-Za-z0-9._-]{1,64})$/.exec(entry);
     if (match === null) {
-      problems.push(`STAFF must be uid:code pairs separated by commas, such as abc123:MK-808 (got "${entry}")`);
+      problems.push(
+        `STAFF must be uid:code pairs separated by commas, such as abc123:MK-808 (got "${entry}")`,
+      );
     } else {
       staff.set(match[1]!, match[2]!);
     }

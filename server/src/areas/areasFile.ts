@@ -57,7 +57,8 @@ function ring(value: unknown, where: string): Ring {
 }
 
 function polygon(value: unknown, where: string): Ring[] {
-  if (!Array.isArray(value) || value.length === 0) throw new AreasFileError(`${where}: a polygon needs rings`);
+  if (!Array.isArray(value) || value.length === 0)
+    throw new AreasFileError(`${where}: a polygon needs rings`);
   return value.map((r) => ring(r, where));
 }
 
@@ -123,7 +124,9 @@ export async function readAreasFile(file: string, properties: AreaProperties): P
   try {
     source = await readFile(file, "utf8");
   } catch (error) {
-    throw new AreasFileError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new AreasFileError(
+      `cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   try {
     return parseAreas(source, properties);

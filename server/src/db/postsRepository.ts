@@ -1,7 +1,7 @@
 import { PostgresAdapter, type Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
 import { feedChangedAtOnce, readFeedVersion, type FeedChanged } from "./feedVersion.js";
-import type { OpenPost } from "../openData/openPost.js";
+import type { StoredOpenPost } from "../openData/openPost.js";
 import type {
   Cleaning,
   CleanupTarget,
@@ -45,7 +45,7 @@ async function* keysetPages<R extends Cursor>(
 }
 
 /** A feed post as open data reads it: its status, and when cleaned, when and the after photo. */
-function openPostFrom(post: FeedPost): OpenPost {
+function openPostFrom(post: FeedPost): StoredOpenPost {
   return { ...post, cleanedAt: post.cleanedAt === null ? null : Number(post.cleanedAt) };
 }
 
@@ -68,8 +68,8 @@ export class PostsRepository implements PostsRepo {
     );
   }
 
-  async *openPosts(query: OpenPostQuery, pageSize: number): AsyncGenerator<OpenPost> {
-    if (query.ids?.length === 0 || query.statuses?.length === 0) return;
+  async *openPosts(query: OpenPostQuery, pageSize: number): AsyncGenerator<StoredOpenPost> {
+    if (query.ids?.length === 0 || query.statuses?.length === 0 || query.municipalities?.length === 0) return;
     let remaining = query.limit ?? Infinity;
     if (remaining <= 0) return;
     // Hidden posts are never listed.
@@ -77,6 +77,9 @@ export class PostsRepository implements PostsRepo {
       const conditions = [];
       if (query.ids !== undefined) conditions.push(eb("p.post_id", "in", query.ids));
       if (query.statuses !== undefined) conditions.push(eb("p.status", "in", query.statuses));
+      if (query.municipalities !== undefined) {
+        conditions.push(eb("p.municipality", "in", query.municipalities));
+      }
       if (query.from !== undefined) conditions.push(eb("p.date", ">=", query.from));
       if (query.to !== undefined) conditions.push(eb("p.date", "<=", query.to));
       if (query.bbox !== undefined) {

@@ -4,7 +4,7 @@
  */
 
 import type { Area } from "../areas/areaIndex.js";
-import type { OpenPost } from "../openData/openPost.js";
+import type { OpenPost, StoredOpenPost } from "../openData/openPost.js";
 
 /** A post as the feed shows it: `user` is the poster's current name, "" when anonymous. */
 export interface FeedPost {
@@ -129,6 +129,8 @@ export interface OpenPostQuery {
   /** Only these posts. */
   readonly ids?: readonly string[];
   readonly statuses?: readonly OpenPost["status"][];
+  /** Only posts in these municipalities (codes). */
+  readonly municipalities?: readonly string[];
   /** Posted at or after / at or before (milliseconds). */
   readonly from?: number;
   readonly to?: number;
@@ -180,7 +182,7 @@ export interface PostsRepo extends FeedSource {
    * an export of any size holds neither memory nor the database). A post stored while they are
    * read is never among them: it arrives above the first page.
    */
-  openPosts(query: OpenPostQuery, pageSize: number): AsyncIterable<OpenPost>;
+  openPosts(query: OpenPostQuery, pageSize: number): AsyncIterable<StoredOpenPost>;
   /**
    * The arrival number of the latest post stored (0 with none). Arrival numbers grow with
    * every post stored, whatever date the post carries.

@@ -3,6 +3,7 @@ import type { IdTokenVerifier } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
 import type { FeedCache } from "./feedCache.js";
 import { HttpError } from "../httpError.js";
+import type { AreasService } from "../services/areasService.js";
 import type { FeedChangesService } from "../services/feedChangesService.js";
 import type { OpenDataService } from "../services/openDataService.js";
 import type { ModerationService } from "../services/moderationService.js";
@@ -17,6 +18,7 @@ export interface RouteContext {
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  readonly areas: AreasService;
   /** The ID-token check the sign-in rules use. */
   readonly verifier: IdTokenVerifier;
   /** The serialised feed, shared by the requests that send it whole. */

@@ -65,7 +65,10 @@ export const OPEN311_ERRORS_SCHEMA = {
 
 /** The query parameters every Open311 request may carry; others are ignored, as clients send keys. */
 export const JURISDICTION = {
-  jurisdiction_id: { type: "string", description: "taken and ignored: this server serves one jurisdiction" },
+  jurisdiction_id: {
+    type: "string",
+    description: "taken and ignored here: every municipality offers the same service",
+  },
 } as const;
 
 /** One post as an Open311 service request. */
@@ -97,6 +100,14 @@ export const SERVICE_REQUESTS_SCHEMA = {
       lat: { type: "number" },
       long: { type: "number" },
       media_url: { type: "string", format: "uri" },
+      agency_responsible: { type: "string", description: "the municipality that answers for the place" },
+      address: { type: "string", description: "the municipality's name (no street address is kept)" },
+      status_notes: { type: "string", description: "the municipality's latest public note" },
+      expected_datetime: {
+        type: "string",
+        format: "date-time",
+        description: "the start of the day the municipality scheduled the cleaning for",
+      },
     },
   },
 } as const;

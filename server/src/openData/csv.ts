@@ -15,6 +15,10 @@ export const CSV_COLUMNS = [
   "image",
   "cleanedAt",
   "afterImage",
+  "municipality",
+  "municipalStatus",
+  "scheduledFor",
+  "municipalNote",
 ] as const;
 
 /**
@@ -50,6 +54,10 @@ export function csvPost(post: OpenPost, origin: string): string {
     photoUrl(origin, post.image),
     post.cleanedAt === null ? null : isoWithOffset(post.cleanedAt),
     post.afterImage === null ? null : photoUrl(origin, post.afterImage),
+    post.municipality,
+    post.municipalStatus,
+    post.scheduledFor,
+    post.municipalNote,
   ]);
 }
 

@@ -12,6 +12,10 @@ export function geoJsonFeature(post: OpenPost, origin: string): string {
     image: photoUrl(origin, post.image),
     cleanedAt: post.cleanedAt === null ? null : isoWithOffset(post.cleanedAt),
     afterImage: post.afterImage === null ? null : photoUrl(origin, post.afterImage),
+    municipality: post.municipality,
+    municipalStatus: post.municipalStatus,
+    scheduledFor: post.scheduledFor,
+    municipalNote: post.municipalNote,
   };
   return (
     `{"type":"Feature","id":${JSON.stringify(post.postId)},` +

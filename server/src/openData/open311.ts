@@ -41,9 +41,15 @@ export interface ServiceRequest {
   lat: number;
   long: number;
   media_url: string;
+  // Where there are any: `agency_responsible`, the municipality that answers for the place
+  // ("Општина Карпош"); `address`, its name too (no street address is kept); `status_notes`,
+  // its latest public note; `expected_datetime`, the day it scheduled the cleaning for.
 }
 
-/** A post as a service request: cleaned is closed, and closed when it was cleaned. */
+/**
+ * A post as a service request: cleaned is closed, and closed when it was cleaned; the
+ * municipality's name, latest note and scheduled day where there are any.
+ */
 export function serviceRequest(post: OpenPost, origin: string): ServiceRequest {
   return {
     service_request_id: post.postId,
@@ -56,6 +62,11 @@ export function serviceRequest(post: OpenPost, origin: string): ServiceRequest {
     lat: post.latitude,
     long: post.longitude,
     media_url: photoUrl(origin, post.image),
+    ...(post.agency === null ? {} : { agency_responsible: post.agency, address: post.agency }),
+    ...(post.municipalNote === null ? {} : { status_notes: post.municipalNote }),
+    ...(post.expectedAt === null || post.status === "cleaned"
+      ? {}
+      : { expected_datetime: isoWithOffset(post.expectedAt) }),
   };
 }
 
@@ -100,6 +111,11 @@ export function discovery(origin: string, changeset: number) {
 export interface RequestsFilter {
   readonly ids: readonly string[] | null;
   readonly statuses: readonly ("open" | "cleaned")[] | null;
+  /**
+   * The municipality asked for by `jurisdiction_id` (its code), or null: every one (also for a
+   * jurisdiction that is no municipality's code, such as the whole country's).
+   */
+  readonly municipality: string | null;
   /** False when a service code is asked for that is not ours: nothing matches. */
   readonly ourService: boolean;
   readonly start: number;
@@ -139,6 +155,7 @@ export function requestsFilter(
   query: Readonly<Record<string, string | undefined>>,
   now: number,
   timeZone: string,
+  isMunicipality: (code: string) => boolean = () => false,
 ): RequestsFilter {
   const page = positive("page", query.page, 1, Number.MAX_SAFE_INTEGER);
   const pageSize = positive("page_size", query.page_size, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
@@ -146,11 +163,14 @@ export function requestsFilter(
     query.arrived_by === undefined
       ? null
       : positive("arrived_by", query.arrived_by, 1, Number.MAX_SAFE_INTEGER);
+  const jurisdiction = query.jurisdiction_id;
+  const municipality = jurisdiction !== undefined && isMunicipality(jurisdiction) ? jurisdiction : null;
   const ids = list(query.service_request_id);
   if (ids !== null) {
     return {
       ids,
       statuses: null,
+      municipality,
       ourService: true,
       start: -Infinity,
       end: Infinity,
@@ -180,6 +200,7 @@ export function requestsFilter(
   return {
     ids: null,
     statuses,
+    municipality,
     ourService: codes === null || codes.includes(SERVICE_CODE),
     start: from,
     end: to,
@@ -201,6 +222,7 @@ export function requestsQuery(
   return {
     ...(filter.ids === null ? {} : { ids: filter.ids }),
     ...(filter.statuses === null ? {} : { statuses: filter.statuses }),
+    ...(filter.municipality === null ? {} : { municipalities: [filter.municipality] }),
     ...(Number.isFinite(filter.start) ? { from: filter.start } : {}),
     ...(Number.isFinite(filter.end) ? { to: filter.end } : {}),
     arrivedBy,
