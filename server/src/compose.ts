@@ -16,6 +16,7 @@ import { AreasService } from "./services/areasService.js";
 import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
 import { ModerationService } from "./services/moderationService.js";
+import { MunicipalitiesService } from "./services/municipalitiesService.js";
 import { PhotoSweep } from "./services/photoSweep.js";
 import { PostsService } from "./services/postsService.js";
 import { UsersService } from "./services/usersService.js";
@@ -30,6 +31,7 @@ export interface Services {
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
   readonly areas: AreasService;
+  readonly municipalities: MunicipalitiesService;
   readonly metrics: Metrics;
   /** The orphan photo sweep; `main` starts it, `close` stops it. */
   readonly photoSweep: PhotoSweep;
@@ -120,6 +122,17 @@ export async function composeServices(config: Config, now: () => number = Date.n
       }),
       feedChanges,
       areas,
+      municipalities: new MunicipalitiesService({
+        repos,
+        transactions,
+        areas,
+        posts,
+        staff: config.staff,
+        now,
+        // Not kept yet: this build has no post history table. The staff's changes are entries
+        // of the post's history once it has one; this is the one call that writes them.
+        recordHistory: () => Promise.resolve(),
+      }),
       metrics,
       photoSweep,
       async close() {
@@ -154,6 +167,7 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       moderation: services.moderation,
       feedChanges: services.feedChanges,
       areas: services.areas,
+      municipalities: services.municipalities,
       metrics: services.metrics,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),

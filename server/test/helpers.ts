@@ -20,14 +20,20 @@ import { formBody, FORM_TYPE, uploadFields as contractUploadFields } from "@clea
 
 /**
  * Stands in for Firebase where sign-in is not the subject: "token:<uid>[:<name>[:moderator]]" is
- * a good token (with the `moderator: true` claim when it ends so), "expired:<uid>" an expired
- * one, anything else is malformed.
+ * a good token (with the `moderator: true` claim when it ends so, the `staff` claim of a
+ * municipality when it ends ":staff=<code>"), "expired:<uid>" an expired one, anything else is
+ * malformed.
  */
 export class FakeVerifier implements IdTokenVerifier {
   verify(token: string): Promise<VerifiedUser> {
     const [kind, uid, name, claim] = token.split(":");
     if (kind === "token" && uid) {
-      return Promise.resolve({ uid, name: decodeURIComponent(name ?? ""), moderator: claim === "moderator" });
+      return Promise.resolve({
+        uid,
+        name: decodeURIComponent(name ?? ""),
+        moderator: claim === "moderator",
+        ...(claim?.startsWith("staff=") === true ? { staff: claim.slice("staff=".length) } : {}),
+      });
     }
     return Promise.reject(
       new InvalidTokenError(kind === "expired" ? "auth/id-token-expired" : "auth/argument-error"),

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AreaIndex } from "../src/areas/areaIndex.js";
 import { readAreasFile, SHIPPED_AREAS_FILE, SHIPPED_PROPERTIES } from "../src/areas/areasFile.js";
 import { importAreas } from "../src/compose.js";
-import { createPost, startTestServer, type TestServer } from "./helpers.js";
+import { bearer, createPost, makeJpeg, postForm, startTestServer, type TestServer } from "./helpers.js";
 
 describe("the municipality of a place", () => {
   let index: AreaIndex;
@@ -212,5 +212,189 @@ describe("the areas import command", () => {
     const before = await server.db.selectFrom("areas").select("code").execute();
     await expect(importAreas(server.config, file, { code: "id", name: "label" })).rejects.toThrow(message);
     expect(await server.db.selectFrom("areas").select("code").execute()).toEqual(before);
+  });
+});
+
+/** The ID token of staff of `code` (the `staff` claim). */
+const staffOf = (uid: string, code: string) => ({
+  authorization: `Bearer token:${uid}:staff:staff=${code}`,
+});
+
+describe("a municipality's staff and their answers", () => {
+  let server: TestServer;
+  let karpos: string;
+  let centar: string;
+  beforeAll(async () => {
+    server = await startTestServer({ STAFF: "centar-by-setting:MK-814", TIME_ZONE: "Europe/Skopje" });
+    karpos = await createPost(server, "ana", KARPOS);
+    centar = await createPost(server, "ana", CENTAR);
+  });
+  afterAll(() => server.close());
+
+  const status = (
+    code: string,
+    postId: string,
+    fields: Record<string, string>,
+    headers: Record<string, string>,
+  ) => postForm(server.app, `/api/municipalities/${code}/posts/${postId}/status`, fields, headers);
+  const feedPost = async (postId: string) =>
+    (await server.app.inject({ url: "/api/posts" }))
+      .json<Record<string, unknown>[]>()
+      .find((post) => post.postId === postId);
+
+  it("schedules a report of its area with a day and a note; the card's feed and Open311 show it", async () => {
+    const res = await status(
+      "MK-808",
+      karpos,
+      { status: "scheduled", scheduledFor: "2026-12-28", note: "Екипата доаѓа во понеделник." },
+      staffOf("k1", "MK-808"),
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({
+      status: "open",
+      municipalStatus: "scheduled",
+      scheduledFor: "2026-12-28",
+    });
+    expect(await feedPost(karpos)).toMatchObject({
+      status: "open",
+      municipality: "MK-808",
+      municipalStatus: "scheduled",
+      scheduledFor: "2026-12-28",
+      municipalNote: "Екипата доаѓа во понеделник.",
+    });
+    const [request] = (await server.app.inject({ url: `/open311/v2/requests/${karpos}.json` })).json<
+      Record<string, unknown>[]
+    >();
+    expect(request).toMatchObject({
+      status: "open",
+      agency_responsible: "Општина Карпош",
+      status_notes: "Екипата доаѓа во понеделник.",
+      // Midnight in Skopje.
+      expected_datetime: "2026-12-27T23:00:00+00:00",
+    });
+    // A later answer without a note keeps the latest note.
+    expect((await status("MK-808", karpos, { status: "received" }, staffOf("k1", "MK-808"))).statusCode).toBe(
+      200,
+    );
+    expect(await feedPost(karpos)).toMatchObject({
+      municipalStatus: "received",
+      municipalNote: "Екипата доаѓа во понеделник.",
+    });
+    expect(await feedPost(karpos)).not.toHaveProperty("scheduledFor");
+  });
+
+  it.each([
+    ["staff of Karpoš on a report in Centar", "MK-808", () => centar, staffOf("k1", "MK-808"), 403],
+    ["staff of Karpoš under Centar's code", "MK-814", () => centar, staffOf("k1", "MK-808"), 403],
+    ["a user who is no one's staff", "MK-808", () => karpos, bearer("ana"), 403],
+    ["a moderator", "MK-808", () => karpos, { authorization: "Bearer token:mod::moderator" }, 403],
+    ["someone signed out", "MK-808", () => karpos, {}, 401],
+    ["staff of an unknown area", "XX-1", () => karpos, staffOf("x1", "XX-1"), 403],
+  ])("refuses %s", async (_who, code, postId, headers, expected) => {
+    const res = await status(code, postId(), { status: "received" }, headers);
+    expect(res.statusCode, res.body).toBe(expected);
+  });
+
+  it("takes staff from the STAFF setting too", async () => {
+    const res = await status("MK-814", centar, { status: "received" }, bearer("centar-by-setting"));
+    expect(res.statusCode, res.body).toBe(200);
+    const user = await server.app.inject({
+      url: "/api/user/centar-by-setting",
+      headers: bearer("centar-by-setting"),
+    });
+    expect(user.json()).toMatchObject({ staff: "MK-814" });
+    const other = await server.app.inject({ url: "/api/user/ana", headers: bearer("ana") });
+    expect(other.json()).not.toHaveProperty("staff");
+  });
+
+  it.each([
+    [{ status: "done" }, "bad_status"],
+    [{ status: "scheduled" }, "bad_date"],
+    [{ status: "scheduled", scheduledFor: "2026-02-30" }, "bad_date"],
+    [{ status: "received", scheduledFor: "2026-12-28" }, "bad_date"],
+    [{ status: "received", note: "н".repeat(501) }, "note_too_long"],
+    [{ status: "received", note: "\u202Eобратно" }, "bidi_text"],
+    [{ status: "cleaned" }, "bad_photo"],
+  ])("refuses the form %j (%s)", async (fields, code) => {
+    const res = await status("MK-808", karpos, fields, staffOf("k1", "MK-808"));
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toMatchObject({ code });
+  });
+
+  it("marks a report cleaned by the utility with its after photo, earning no points", async () => {
+    const post = await createPost(server, "ana", { latitude: "42.006", longitude: "21.396" });
+    const image = (await makeJpeg()).toString("base64");
+    const res = await status(
+      "MK-808",
+      post,
+      { status: "cleaned", image, note: "Исчистено од комуналното претпријатие." },
+      staffOf("k2", "MK-808"),
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ status: "cleaned", afterImage: expect.any(String) as unknown });
+    expect(await feedPost(post)).toMatchObject({
+      status: "cleaned",
+      afterImage: expect.any(String) as unknown,
+      municipalNote: "Исчистено од комуналното претпријатие.",
+    });
+    const staff = await server.db
+      .selectFrom("users")
+      .select("points")
+      .where("uid", "=", "k2")
+      .executeTakeFirstOrThrow();
+    expect(staff.points).toBe(0);
+    const again = await status("MK-808", post, { status: "received" }, staffOf("k2", "MK-808"));
+    expect(again.statusCode).toBe(409);
+  });
+
+  it("passes a report that is not its own to the neighbours, whose staff may take it", async () => {
+    const post = await createPost(server, "ana", { latitude: "42.004", longitude: "21.41" });
+    expect(await feedPost(post)).toMatchObject({ municipality: "MK-808" });
+    const listOf = async (code: string, uid: string) =>
+      (
+        await server.app.inject({ url: `/api/municipalities/${code}/posts`, headers: staffOf(uid, code) })
+      ).json<{ postId: string }[]>();
+    expect((await listOf("MK-814", "c1")).map((p) => p.postId)).not.toContain(post);
+    const passed = await status("MK-808", post, { status: "not_ours" }, staffOf("k1", "MK-808"));
+    expect(passed.statusCode, passed.body).toBe(200);
+    expect((await listOf("MK-814", "c1")).map((p) => p.postId)).toContain(post);
+    // Far from Karpoš, Bitola is no neighbour: it is not offered the report.
+    expect((await listOf("MK-501", "b1")).map((p) => p.postId)).not.toContain(post);
+    expect((await status("MK-501", post, { status: "received" }, staffOf("b1", "MK-501"))).statusCode).toBe(
+      403,
+    );
+    const taken = await status("MK-814", post, { status: "received" }, staffOf("c1", "MK-814"));
+    expect(taken.statusCode, taken.body).toBe(200);
+    expect(await feedPost(post)).toMatchObject({ municipality: "MK-814", municipalStatus: "received" });
+    expect((await listOf("MK-808", "k1")).map((p) => p.postId)).not.toContain(post);
+  });
+
+  it("lists every municipality's numbers, the most open first", async () => {
+    const res = await server.app.inject({ url: "/api/municipalities" });
+    expect(res.statusCode).toBe(200);
+    const list = res.json<
+      {
+        code: string;
+        names: Record<string, string>;
+        open: number;
+        cleaned: number;
+        medianDaysToClean: number | null;
+      }[]
+    >();
+    expect(list).toHaveLength(80);
+    const karposRow = list.find((m) => m.code === "MK-808");
+    expect(karposRow).toMatchObject({
+      names: { mk: "Општина Карпош", sq: "Komuna e Karposhit", en: "Karpoš Municipality" },
+      cleaned: 1,
+    });
+    expect(karposRow?.medianDaysToClean).toBeGreaterThanOrEqual(0);
+    expect(list.find((m) => m.code === "MK-706")?.names.sq).toBe("Staro Nagoričane");
+    expect(list.find((m) => m.code === "MK-501")).toMatchObject({
+      open: 0,
+      cleaned: 0,
+      medianDaysToClean: null,
+    });
+    const opens = list.map((m) => m.open);
+    expect(opens).toEqual([...opens].sort((a, b) => b - a));
   });
 });

@@ -122,6 +122,34 @@ export class AreaIndex {
     return this.entries.length;
   }
 
+  /**
+   * The areas that border `code`: those with a corner within `metres` of its edges, or with
+   * one of its corners within `metres` of theirs (simplified borders leave gaps and overlaps).
+   */
+  neighbours(code: string, metres = 500): string[] {
+    const self = this.entries.find((entry) => entry.code === code);
+    if (self === undefined) return [];
+    const near = (a: Indexed, b: Indexed) =>
+      a.polygons.some((rings) =>
+        rings.some((ring) =>
+          ring.some(([lon = NaN, lat = NaN]) =>
+            b.polygons.some((other) => metresToRings(other, lon, lat) <= metres),
+          ),
+        ),
+      );
+    const reach = metres / (EARTH_RADIUS_M * RAD);
+    return this.entries
+      .filter((other) => {
+        if (other === self) return false;
+        const [w1, s1, e1, n1] = self.bbox;
+        const [w2, s2, e2, n2] = other.bbox;
+        const pad = reach / Math.max(Math.cos(((s1 + n1) / 2) * RAD), 1e-6);
+        if (w2 > e1 + pad || e2 < w1 - pad || s2 > n1 + reach || n2 < s1 - reach) return false;
+        return near(self, other) || near(other, self);
+      })
+      .map((other) => other.code);
+  }
+
   locate(latitude: number, longitude: number): string | null {
     for (const entry of this.entries) {
       const [west, south, east, north] = entry.bbox;

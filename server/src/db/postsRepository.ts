@@ -10,6 +10,9 @@ import type {
   ModerationTarget,
   FeedEntry,
   FeedPost,
+  MunicipalAnswer,
+  MunicipalityCounts,
+  MunicipalTarget,
   OpenPostQuery,
   PostRow,
   PostsRepo,
@@ -302,6 +305,87 @@ export class PostsRepository implements PostsRepo {
       .where((eb) => eb.or([eb("image", "=", name), eb("after_image", "=", name)]))
       .executeTakeFirst();
     return row && { uid: row.uid, hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at) };
+  }
+
+  async findMunicipalTarget(postId: string): Promise<MunicipalTarget | undefined> {
+    const row = await this.db
+      .selectFrom("posts")
+      .select(["municipality", "municipal_status", "status", "hidden_at"])
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    return (
+      row && {
+        municipality: row.municipality,
+        municipalStatus: row.municipal_status,
+        status: row.status,
+        hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at),
+      }
+    );
+  }
+
+  async setMunicipalAnswer(postId: string, answer: MunicipalAnswer): Promise<boolean> {
+    const result = await this.db
+      .updateTable("posts")
+      .set({
+        municipality: answer.municipality,
+        ...(answer.status === null
+          ? {}
+          : { municipal_status: answer.status, scheduled_for: answer.scheduledFor }),
+        ...(answer.note === null ? {} : { municipal_note: answer.note }),
+        municipal_by: answer.by,
+        municipal_at: answer.at,
+      })
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await this.changed(postId);
+    return true;
+  }
+
+  municipalityPosts(code: string, offeredBy: readonly string[]): Promise<FeedPost[]> {
+    return this.visibleQuery()
+      .where((eb) =>
+        offeredBy.length === 0
+          ? eb("p.municipality", "=", code)
+          : eb.or([
+              eb("p.municipality", "=", code),
+              eb.and([eb("p.municipality", "in", offeredBy), eb("p.municipal_status", "=", "not_ours")]),
+            ]),
+      )
+      .execute();
+  }
+
+  async municipalityCounts(): Promise<MunicipalityCounts[]> {
+    const rows = await this.db
+      .selectFrom("posts")
+      .select((eb) => [
+        "municipality",
+        eb.fn.countAll<number>().filterWhere("status", "=", "open").as("open"),
+        eb.fn.countAll<number>().filterWhere("status", "=", "cleaned").as("cleaned"),
+      ])
+      .where("hidden_at", "is", null)
+      .where("municipality", "is not", null)
+      .groupBy("municipality")
+      .execute();
+    return rows.map((row) => ({
+      code: row.municipality ?? "",
+      open: Number(row.open),
+      cleaned: Number(row.cleaned),
+    }));
+  }
+
+  async cleaningTimes(): Promise<{ code: string; ms: number }[]> {
+    const rows = await this.db
+      .selectFrom("posts")
+      .select(["municipality", "date", "cleaned_at"])
+      .where("hidden_at", "is", null)
+      .where("status", "=", "cleaned")
+      .where("municipality", "is not", null)
+      .execute();
+    return rows.map((row) => ({
+      code: row.municipality ?? "",
+      ms: Math.max(0, Number(row.cleaned_at ?? row.date) - Number(row.date)),
+    }));
   }
 
   async imageNames(): Promise<Set<string>> {

@@ -94,6 +94,34 @@ export interface ModerationTarget {
 /** What became of a user's flag: new, already there and counting, or set aside by a restore. */
 export type FlagOutcome = "added" | "counting" | "set-aside" | "gone";
 
+/** What the municipality's rules read of a post. */
+export interface MunicipalTarget {
+  readonly municipality: string | null;
+  readonly municipalStatus: MunicipalStatus | null;
+  readonly status: PostStatus;
+  readonly hiddenAt: number | null;
+}
+
+/** A municipality's answer about a post, as stored. */
+export interface MunicipalAnswer {
+  /** The municipality that answers for it from now on. */
+  readonly municipality: string;
+  /** Null leaves the stored state (a cleaning by the utility). */
+  readonly status: MunicipalStatus | null;
+  readonly scheduledFor: string | null;
+  /** The public note; null keeps the latest one. */
+  readonly note: string | null;
+  readonly by: string;
+  readonly at: number;
+}
+
+/** A municipality's numbers: its visible reports, open and cleaned. */
+export interface MunicipalityCounts {
+  readonly code: string;
+  readonly open: number;
+  readonly cleaned: number;
+}
+
 /** The photos a deleted post leaves to remove. */
 export interface DeletedPost {
   readonly image: string;
@@ -172,6 +200,19 @@ export interface PostsRepo extends FeedSource {
   setHidden(postId: string, at: number | null): Promise<boolean>;
   /** Those of the given posts that the feed shows now, in the feed's order (newest first). */
   visibleByIds(ids: readonly string[]): Promise<FeedEntry[]>;
+  /** What the municipality's rules read of a post; undefined when there is no such post. */
+  findMunicipalTarget(postId: string): Promise<MunicipalTarget | undefined>;
+  /** Stores a municipality's answer (a change of the feed); false when there is no such post. */
+  setMunicipalAnswer(postId: string, answer: MunicipalAnswer): Promise<boolean>;
+  /**
+   * The visible posts a municipality's staff see, newest first: those in `code`, and those that
+   * the municipalities in `offeredBy` said are not theirs.
+   */
+  municipalityPosts(code: string, offeredBy: readonly string[]): Promise<FeedPost[]>;
+  /** Visible posts per municipality, open and cleaned (municipalities with none are left out). */
+  municipalityCounts(): Promise<MunicipalityCounts[]>;
+  /** Every visible cleaned post's municipality and how long it took (ms from report to cleaning). */
+  cleaningTimes(): Promise<{ code: string; ms: number }[]>;
   /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
   /** The poster and hidden state of the post whose photo (or after photo) this is; undefined: none. */

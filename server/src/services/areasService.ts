@@ -26,6 +26,7 @@ function sameAreas(a: readonly Area[], b: readonly Area[]): boolean {
 export class AreasService {
   private index = new AreaIndex([], 0);
   private byCode = new Map<string, Area>();
+  private bordering = new Map<string, readonly string[]>();
 
   constructor(private readonly deps: AreasServiceDeps) {}
 
@@ -56,6 +57,16 @@ export class AreasService {
     return this.index.locate(latitude, longitude);
   }
 
+  /** The areas bordering `code` (kept once worked out: the areas change only at start). */
+  neighbours(code: string): readonly string[] {
+    let found = this.bordering.get(code);
+    if (found === undefined) {
+      found = this.index.neighbours(code);
+      this.bordering.set(code, found);
+    }
+    return found;
+  }
+
   area(code: string): Area | undefined {
     return this.byCode.get(code);
   }
@@ -67,6 +78,7 @@ export class AreasService {
   private use(areas: readonly Area[]): void {
     this.index = new AreaIndex(areas, this.deps.nearestMeters);
     this.byCode = new Map(areas.map((area) => [area.code, area]));
+    this.bordering = new Map();
   }
 
   /** Every post gets the area of its place, in one transaction; only changed rows are written. */

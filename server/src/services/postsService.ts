@@ -291,7 +291,46 @@ export class PostsService {
     if (distanceMeters(position, target) > this.deps.limits.cleanRadiusMeters) {
       throw new HttpError(422, NOT_AT_THE_PLACE);
     }
+    return this.markCleaned(caller, postId, bytes, idempotencyKey, async (repos, marked) => {
+      if (marked.uid !== caller.uid && this.deps.limits.cleanPoints > 0) {
+        await repos.users.addPoints(caller.uid, this.deps.limits.cleanPoints);
+      }
+    });
+  }
 
+  /**
+   * A municipality's utility marks an open post cleaned with its after photo: no position rule
+   * and no points. `alsoIn` runs in the transaction that marks it (the municipality's answer).
+   * The same Idempotency-Key from the same caller again answers as the first time.
+   */
+  async cleanAsStaff(
+    caller: VerifiedUser,
+    postId: string,
+    image: string,
+    idempotencyKey: string | null,
+    alsoIn: (repos: Repos, cleanedAt: number) => Promise<void>,
+  ): Promise<CleanResult> {
+    const bytes = this.decodePhoto(image);
+    const target = await this.deps.repos.posts.findCleanupTarget(postId);
+    if (target === undefined) throw new HttpError(404, "There is no such post", "no_post");
+    if (target.status === "cleaned") return this.cleanedBefore(postId, target, caller.uid, idempotencyKey);
+    return this.markCleaned(caller, postId, bytes, idempotencyKey, (repos, { cleanedAt }) =>
+      alsoIn(repos, cleanedAt),
+    );
+  }
+
+  /**
+   * Stores the after photo and marks the open post cleaned by the caller; `alsoIn` runs in that
+   * transaction (the points, the municipality's answer). Of two cleanings at once one wins and
+   * the other gets the first one's answer or 409; the photo of a cleaning not written is removed.
+   */
+  private async markCleaned(
+    caller: VerifiedUser,
+    postId: string,
+    bytes: Buffer,
+    idempotencyKey: string | null,
+    alsoIn: (repos: Repos, marked: { uid: string | null; cleanedAt: number }) => Promise<void>,
+  ): Promise<CleanResult> {
     const jpeg = await this.encodePhoto(bytes);
     const afterImage = this.deps.photos.nameFor(randomUUID());
     await this.deps.photos.put(afterImage, jpeg);
@@ -307,9 +346,7 @@ export class PostsService {
           idempotencyKey,
         });
         if (marked === undefined) return false;
-        if (marked.uid !== caller.uid && this.deps.limits.cleanPoints > 0) {
-          await repos.users.addPoints(caller.uid, this.deps.limits.cleanPoints);
-        }
+        await alsoIn(repos, { uid: marked.uid, cleanedAt });
         return true;
       });
     } catch (error) {
