@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, startAuthEmulator } from "../../scripts/lib/emulator.mjs";
 import { FirebaseVerifier } from "../src/auth/firebaseVerifier.js";
-import { setModeratorClaim } from "../src/auth/moderatorClaim.js";
+import { setModeratorClaim, setStaffClaim } from "../src/auth/moderatorClaim.js";
 import { postForm, startTestServer, uploadFields, type TestServer } from "./helpers.js";
 
 const PROJECT = "demo-cleanova-test";
@@ -146,6 +146,51 @@ describe("ID tokens against the real Auth emulator", () => {
         })
       ).json<unknown[]>(),
     ).toHaveLength(1);
+  });
+
+  it("takes a municipality's staff from the account record, never from the token", async () => {
+    const staff = await signUp("komunalno@example.mk");
+    const poster = await signUp("karpos-resident@example.mk");
+    const upload = await postForm(
+      server.app,
+      "/api/upload",
+      await uploadFields({ uid: poster.uid, latitude: "42.005", longitude: "21.395" }),
+      { authorization: `Bearer ${poster.idToken}` },
+    );
+    const postId = upload.json<{ postId: string }>().postId;
+    const answer = (idToken: string) =>
+      postForm(
+        server.app,
+        `/api/municipalities/MK-808/posts/${postId}/status`,
+        { status: "received" },
+        {
+          authorization: `Bearer ${idToken}`,
+        },
+      );
+    const forged = forgedToken(staff.uid, Math.floor(Date.now() / 1000) + 600, { staff: "MK-808" });
+    expect((await answer(forged)).statusCode).toBe(403);
+    expect((await answer(staff.idToken)).statusCode).toBe(403);
+
+    await setStaffClaim(
+      { projectId: PROJECT, emulatorHost: emulator.host },
+      "komunalno@example.mk",
+      "MK-808",
+    );
+    const signedIn = await fetch(
+      `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          email: "komunalno@example.mk",
+          password: "lozinka123",
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const { idToken } = (await signedIn.json()) as { idToken: string };
+    const res = await answer(idToken);
+    expect(res.statusCode, res.body).toBe(200);
   });
 
   it("passes the emulator's REST interface through on its own origin", async () => {
