@@ -8,6 +8,7 @@ import { NavigationStack, type RouteObserver } from "./platform/navigation/navig
 import { PlatformProvider, type PlatformServices } from "./platform/services";
 import { KeptPosts } from "./state/keptPosts";
 import { KeptPostsSender } from "./state/KeptPostsSender";
+import { MunicipalityDirectory } from "./state/municipalities";
 import { PostFeed } from "./state/postFeed";
 import { PostsState } from "./state/posts";
 import { HoldersProvider } from "./state/provider";
@@ -21,6 +22,7 @@ export interface AppObjects {
     readonly upload: UploadState;
     readonly keptPosts: KeptPosts;
     readonly feed: PostFeed;
+    readonly municipalities: MunicipalityDirectory;
   };
   readonly stack: NavigationStack;
   readonly services: PlatformServices;
@@ -48,7 +50,13 @@ export function createAppObjects(
   const keptPosts = new KeptPosts(services.postQueue, () => posts.feedVersionVal(posts.feedVersion + 1));
   return {
     dialogs,
-    holders: { posts, upload: new UploadState(), keptPosts, feed: new PostFeed(services.feedStore) },
+    holders: {
+      posts,
+      upload: new UploadState(),
+      keptPosts,
+      feed: new PostFeed(services.feedStore),
+      municipalities: new MunicipalityDirectory(),
+    },
     stack: new NavigationStack(() => <Home />, [analyticsObserver(analytics)]),
     services,
   };

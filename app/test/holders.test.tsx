@@ -8,6 +8,7 @@ import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
 import { MemoryFeedStore } from "../src/platform/feedStore";
 import { PostFeed } from "../src/state/postFeed";
+import { MunicipalityDirectory } from "../src/state/municipalities";
 
 describe("holders", () => {
   it("start as the app needs them", () => {
@@ -87,6 +88,7 @@ describe("holders", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     const builds = { listening: 0, once: 0 };
     function Listening() {

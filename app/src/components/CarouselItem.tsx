@@ -8,6 +8,7 @@ import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
 import { usePlatform } from "../platform/services";
+import { useMunicipalities } from "../state/provider";
 import { FitText } from "./FitText";
 import { lazyPart } from "./lazyPart";
 
@@ -22,9 +23,30 @@ export function photoUrl(url: string, image: string): string {
   return `${url}/images/${image}`;
 }
 
-/** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
-export function cardName(post: Post): string {
-  return [post.title, post.user, post.cleanup !== null ? "Исчистено" : ""]
+/** A day as the card writes it: 2026-12-28 as 28.12.2026. */
+function dayText(day: string): string {
+  const [year, month, date] = day.split("-");
+  return `${date}.${month}.${year}`;
+}
+
+/** The municipality's answer in words, or "" while it has given none. */
+export function answerText(post: Post): string {
+  const answer = post.answer;
+  if (answer === null || post.cleanup !== null) return "";
+  if (answer.status === "received") return "Примено";
+  if (answer.status === "scheduled" && answer.scheduledFor !== null) {
+    return `Закажано за ${dayText(answer.scheduledFor)}`;
+  }
+  if (answer.status === "not_ours") return "Не е наша надлежност";
+  return "";
+}
+
+/**
+ * A card's accessible name: its visible texts, in order, without punctuation it does not show
+ * (`place` is the municipality's name, when known).
+ */
+export function cardName(post: Post, place: string | null = null): string {
+  return [post.title, post.user, post.cleanup !== null ? "Исчистено" : "", place ?? "", answerText(post)]
     .filter((text) => text !== "")
     .join(" ");
 }
@@ -39,6 +61,9 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const { url } = usePlatform().http;
+  const municipalities = useMunicipalities();
+  const place = post.municipality === null ? null : municipalities.name(post.municipality);
+  const answer = answerText(post);
   const src = photoUrl(url, post.image);
   const photos =
     post.cleanup === null
@@ -58,7 +83,7 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         onClick={() => navigation.push(<ViewImage photos={photos} />)}
         // The name says what the card shows, in the words it shows: the title, who posted it
         // (anonymous: nobody) and, when cleaned, its chip.
-        aria-label={cardName(post)}
+        aria-label={cardName(post, place)}
         sx={{
           mx: "5px",
           width: "calc(100% - 10px)",
@@ -144,6 +169,11 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>
           {post.user}
         </FitText>
+        {(place !== null || answer !== "") && (
+          <FitText size={14} className="card-municipality" style={{ flex: "none", color: "#37474f" }}>
+            {[place, answer].filter((text) => text !== null && text !== "").join(" · ")}
+          </FitText>
+        )}
       </ButtonBase>
       {action !== undefined && <Box sx={{ position: "absolute", top: 16, left: 16 }}>{action}</Box>}
     </Box>

@@ -22,6 +22,13 @@ const BY_CODE: Readonly<Record<string, string>> = {
   no_user: "Корисникот не е пронајден.",
   invisible_text: "Текстот мора да содржи видливи знаци.",
   bidi_text: "Текстот содржи знаци што не се дозволени.",
+  not_staff: "Само вработените во општината може да го направат ова.",
+  not_your_area: "Оваа пријава е на друга општина.",
+  passed_on: "Пријавата веќе е препратена на соседните општини.",
+  already_cleaned: "Ова место веќе е означено како исчистено.",
+  bad_date: "Изберете постоечки датум.",
+  note_too_long: "Белешката може да има најмногу 500 знаци.",
+  no_municipality: "Општината не е пронајдена.",
 };
 
 // Refusals the server words without a code; matched exactly. The Macedonian ones are the

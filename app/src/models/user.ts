@@ -12,6 +12,8 @@ export class User {
     readonly cleanings?: number,
     /** The user may moderate (the server decides; the app only offers the screen). */
     readonly moderator: boolean = false,
+    /** The municipality (its code) whose staff the user is, or null. */
+    readonly staff: string | null = null,
   ) {}
 
   static fromJson(object: JsonObject): User {
@@ -23,6 +25,7 @@ export class User {
       optionalInteger(object, "dateCreated"),
       optionalInteger(object, "cleanings"),
       object.moderator === true,
+      presentString(object, "staff") ?? null,
     );
   }
 }

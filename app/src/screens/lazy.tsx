@@ -22,3 +22,11 @@ export const ModerationScreen = lazyPart(
   () => import("./Social/Moderation/ModerationScreen").then((m) => m.ModerationScreen),
   <Progress />,
 );
+export const MunicipalitiesScreen = lazyPart(
+  () => import("./Social/Municipality/MunicipalitiesScreen").then((m) => m.MunicipalitiesScreen),
+  <Progress />,
+);
+export const StaffScreen = lazyPart(
+  () => import("./Social/Municipality/StaffScreen").then((m) => m.StaffScreen),
+  <Progress />,
+);

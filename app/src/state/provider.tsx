@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { ChangeNotifier } from "../platform/changeNotifier";
 import type { KeptPosts } from "./keptPosts";
+import type { MunicipalityDirectory } from "./municipalities";
 import type { PostFeed } from "./postFeed";
 import type { PostFilter, PostsState } from "./posts";
 import type { UploadState } from "./upload";
@@ -10,6 +11,7 @@ interface Holders {
   readonly upload: UploadState;
   readonly keptPosts: KeptPosts;
   readonly feed: PostFeed;
+  readonly municipalities: MunicipalityDirectory;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -55,6 +57,13 @@ export function useKeptPosts(): KeptPosts {
   const { keptPosts } = useHolders();
   useListen(keptPosts);
   return keptPosts;
+}
+
+/** The municipalities' names, listening: the caller rebuilds once they have come. */
+export function useMunicipalities(): MunicipalityDirectory {
+  const { municipalities } = useHolders();
+  useListen(municipalities);
+  return municipalities;
 }
 
 /** One value of the posts' state, rebuilding the caller only when it changes (not on every swipe). */

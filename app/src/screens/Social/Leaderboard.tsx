@@ -1,17 +1,28 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import { getLeaderboard } from "../../api/getLeaderboard";
 import { ErrorView } from "../../components/ErrorView";
 import { LeaderboardItem } from "../../components/LeaderboardItem";
 import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
+import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
+import { MunicipalitiesScreen } from "../lazy";
 
 const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
 
 /** The users in the server's order, with their places and points. */
 export function Leaderboard() {
   const platform = usePlatform();
+  const navigation = useNavigation();
   const [load] = useLoad(() => getLeaderboard(platform));
+  const municipalitiesLink = (
+    <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1 }}>
+      <Button size="small" onClick={() => navigation.push(<MunicipalitiesScreen />)}>
+        Општини
+      </Button>
+    </Box>
+  );
 
   if (load.state === "loading") return <Progress />;
   if (load.state === "failed") return <ErrorView />;
@@ -22,6 +33,7 @@ export function Leaderboard() {
         sx={{
           flex: 1,
           display: "flex",
+          flexDirection: "column",
           alignItems: "center",
           justifyContent: "center",
           px: 3,
@@ -29,12 +41,14 @@ export function Leaderboard() {
         }}
       >
         {NO_ACTIVISTS_TEXT}
+        {municipalitiesLink}
       </Box>
     );
   }
   return (
     // The bottom padding keeps the last row clear of the docked add-photo button.
     <Box sx={{ flex: 1, overflowY: "auto", pt: 1, pb: 6 }} data-testid="leaderboard">
+      {municipalitiesLink}
       {rows.map((row, index) => (
         <LeaderboardItem key={index} name={row.username ?? ""} points={row.points ?? 0} index={index} />
       ))}
