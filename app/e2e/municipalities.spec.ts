@@ -55,7 +55,7 @@ test("a Karpoš utility answers its reports; the card and the public numbers sho
   await expect(list.getByRole("listitem")).toHaveCount(1);
   const download = page.waitForEvent("download");
   await screen.getByRole("button", { name: "Преземи CSV" }).click();
-  const file = readFileSync((await (await download).path())!, "utf8");
+  const file = readFileSync(await (await download).path(), "utf8");
   const rows = file
     .replace(/^\uFEFF/, "")
     .trim()
