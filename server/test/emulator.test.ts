@@ -41,6 +41,19 @@ describe("ID tokens against the real Auth emulator", () => {
     return { uid: body.localId, idToken: body.idToken };
   }
 
+  /** A fresh sign-in's ID token (it carries the claims set since the account's last one). */
+  async function signIn(email: string): Promise<string> {
+    const res = await fetch(
+      `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email, password: "lozinka123", returnSecureToken: true }),
+      },
+    );
+    return ((await res.json()) as { idToken: string }).idToken;
+  }
+
   beforeAll(async () => {
     emulator = await startAuthEmulator({ port: await freePort(), projectId: PROJECT });
     verifier = new FirebaseVerifier(PROJECT, { emulatorHost: emulator.host });
@@ -176,20 +189,7 @@ describe("ID tokens against the real Auth emulator", () => {
       "komunalno@example.mk",
       "MK-808",
     );
-    const signedIn = await fetch(
-      `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
-      {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({
-          email: "komunalno@example.mk",
-          password: "lozinka123",
-          returnSecureToken: true,
-        }),
-      },
-    );
-    const { idToken } = (await signedIn.json()) as { idToken: string };
-    const res = await answer(idToken);
+    const res = await answer(await signIn("komunalno@example.mk"));
     expect(res.statusCode, res.body).toBe(200);
   });
 
@@ -522,29 +522,14 @@ describe("ID tokens against the real Auth emulator", () => {
           headers: { authorization: `Bearer ${idToken}` },
         })
       ).statusCode;
-    const signIn = async () => {
-      const res = await fetch(
-        `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
-        {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({
-            email: "moderatorka@example.mk",
-            password: "lozinka123",
-            returnSecureToken: true,
-          }),
-        },
-      );
-      return ((await res.json()) as { idToken: string }).idToken;
-    };
     expect(await queueAs(mod.idToken)).toBe(403);
 
     const target = { projectId: PROJECT, emulatorHost: emulator.host };
     expect(await setModeratorClaim(target, "moderatorka@example.mk", true)).toBe(mod.uid);
-    expect(await queueAs(await signIn())).toBe(200);
+    expect(await queueAs(await signIn("moderatorka@example.mk"))).toBe(200);
 
     await setModeratorClaim(target, "moderatorka@example.mk", false);
-    expect(await queueAs(await signIn())).toBe(403);
+    expect(await queueAs(await signIn("moderatorka@example.mk"))).toBe(403);
     await expect(setModeratorClaim(target, "nobody@example.mk", true)).rejects.toThrow();
   });
 });
