@@ -358,6 +358,18 @@ describe("a municipality's staff and their answers", () => {
     const passed = await status("MK-808", post, { status: "not_ours" }, staffOf("k1", "MK-808"));
     expect(passed.statusCode, passed.body).toBe(200);
     expect((await listOf("MK-814", "c1")).map((p) => p.postId)).toContain(post);
+    // Marked in the moderators' queue, apart from flags.
+    const queue = async () =>
+      (
+        await server.app.inject({
+          url: "/api/moderation/queue",
+          headers: { authorization: "Bearer token:mod::moderator" },
+        })
+      ).json<{ postId: string; flags: number; municipalStatus?: string }[]>();
+    expect((await queue()).find((p) => p.postId === post)).toMatchObject({
+      flags: 0,
+      municipalStatus: "not_ours",
+    });
     // Far from Karpoš, Bitola is no neighbour: it is not offered the report.
     expect((await listOf("MK-501", "b1")).map((p) => p.postId)).not.toContain(post);
     expect((await status("MK-501", post, { status: "received" }, staffOf("b1", "MK-501"))).statusCode).toBe(
@@ -367,6 +379,7 @@ describe("a municipality's staff and their answers", () => {
     expect(taken.statusCode, taken.body).toBe(200);
     expect(await feedPost(post)).toMatchObject({ municipality: "MK-814", municipalStatus: "received" });
     expect((await listOf("MK-808", "k1")).map((p) => p.postId)).not.toContain(post);
+    expect((await queue()).map((p) => p.postId)).not.toContain(post);
   });
 
   it("lists every municipality's numbers, the most open first", async () => {

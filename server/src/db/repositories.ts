@@ -243,7 +243,10 @@ export interface UsersRepo {
   leaderboard(limit: number): Promise<LeaderboardRow[]>;
 }
 
-/** A post in the moderators' queue: flagged or hidden, with its flags' reasons counted. */
+/**
+ * A post in the moderators' queue: flagged, hidden, or passed on by its municipality as not its
+ * own (its `municipalStatus` says so), with its flags' reasons counted.
+ */
 export interface QueuedPost extends FeedPost {
   readonly uid: string | null;
   readonly hiddenAt: number | null;
@@ -270,7 +273,9 @@ export interface ModerationRepo {
   countFlags(postId: string, exceptUid: string | null): Promise<number>;
   /** Sets the post's flags aside: they stop counting, and their users cannot flag it again. */
   setFlagsAside(postId: string, now: number): Promise<void>;
-  /** Flagged or hidden posts, hidden first, then the most flagged, then the newest. */
+  /**
+   * Flagged, hidden and passed-on posts, hidden first, then the most flagged, then the newest.
+   */
   queue(): Promise<QueuedPost[]>;
   isBlocked(uid: string): Promise<boolean>;
   block(uid: string, now: number): Promise<void>;
