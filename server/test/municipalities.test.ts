@@ -76,6 +76,8 @@ describe("a report's municipality on the wire", () => {
       Record<string, unknown>[]
     >();
     expect(request).toMatchObject({ agency_responsible: "Општина Карпош", address: "Општина Карпош" });
+    const xml = (await server.app.inject({ url: `/open311/v2/requests/${karpos}.xml` })).body;
+    expect(xml).toContain("<agency_responsible>Општина Карпош</agency_responsible>");
     const [outside] = (await server.app.inject({ url: `/open311/v2/requests/${nowhere}.json` })).json<
       Record<string, unknown>[]
     >();
