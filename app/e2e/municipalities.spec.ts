@@ -72,9 +72,10 @@ test("a Karpoš utility answers its reports; the card and the public numbers sho
   });
 
   // The public numbers, from the leaderboard.
-  await page.goBack();
-  await page.getByRole("tab", { name: "ЛИСТА" }).click();
-  await top(page).getByRole("button", { name: "Општини" }).click();
+  await page.goto("/");
+  await page.getByRole("button", { name: "Активисти" }).click();
+  await expect(page.getByTestId("leaderboard")).toBeVisible();
+  await page.getByTestId("leaderboard").getByRole("button", { name: "Општини" }).click();
   const numbers = top(page).getByTestId("municipalities");
   await expect(numbers.getByRole("listitem").filter({ hasText: "Општина Карпош" })).toContainText(
     "Отворени: 2",

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AreaIndex } from "../src/areas/areaIndex.js";
 import { readAreasFile, SHIPPED_AREAS_FILE, SHIPPED_PROPERTIES } from "../src/areas/areasFile.js";
 import { importAreas } from "../src/compose.js";
-import { bearer, createPost, makeJpeg, postForm, startTestServer, type TestServer } from "./helpers.js";
+import {
+  bearer,
+  createPost,
+  makeJpeg,
+  onPostgres,
+  postForm,
+  startTestServer,
+  type TestServer,
+} from "./helpers.js";
 
 describe("the municipality of a place", () => {
   let index: AreaIndex;
@@ -201,6 +209,23 @@ describe("the areas import command", () => {
       { code: "W", name_mk: "Запад", name_en: "Запад" },
     ]);
   });
+
+  it.skipIf(!onPostgres)(
+    "lets instances that start at once on one database each store the areas",
+    async () => {
+      const shipped = { code: "code", name: "name_mk", nameSq: "name_sq", nameEn: "name_en" };
+      const both = await Promise.all([
+        importAreas(server.config, SHIPPED_AREAS_FILE, shipped),
+        importAreas(server.config, SHIPPED_AREAS_FILE, shipped),
+      ]);
+      expect(both.map((result) => result.areas)).toEqual([80, 80]);
+      const count = await server.db
+        .selectFrom("areas")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(Number(count.n)).toBe(80);
+    },
+  );
 
   it.each([
     ["no code", { label: "Запад" }, square(10, 10), /no "id" property/],

@@ -42,11 +42,11 @@ export function answerText(post: Post): string {
 }
 
 /**
- * A card's accessible name: its visible texts, in order, without punctuation it does not show
- * (`place` is the municipality's name, when known).
+ * A card's accessible name: its visible texts, in order, without punctuation it does not show.
+ * The municipality's line is the card's description, not part of its name.
  */
-export function cardName(post: Post, place: string | null = null): string {
-  return [post.title, post.user, post.cleanup !== null ? "Исчистено" : "", place ?? "", answerText(post)]
+export function cardName(post: Post): string {
+  return [post.title, post.user, post.cleanup !== null ? "Исчистено" : ""]
     .filter((text) => text !== "")
     .join(" ");
 }
@@ -63,7 +63,7 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
   const { url } = usePlatform().http;
   const municipalities = useMunicipalities();
   const place = post.municipality === null ? null : municipalities.name(post.municipality);
-  const answer = answerText(post);
+  const municipal = [place, answerText(post)].filter((text) => text !== null && text !== "").join(" · ");
   const src = photoUrl(url, post.image);
   const photos =
     post.cleanup === null
@@ -83,7 +83,8 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         onClick={() => navigation.push(<ViewImage photos={photos} />)}
         // The name says what the card shows, in the words it shows: the title, who posted it
         // (anonymous: nobody) and, when cleaned, its chip.
-        aria-label={cardName(post, place)}
+        aria-label={cardName(post)}
+        aria-describedby={municipal === "" ? undefined : `municipal-${post.postId}`}
         sx={{
           mx: "5px",
           width: "calc(100% - 10px)",
@@ -169,10 +170,12 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>
           {post.user}
         </FitText>
-        {(place !== null || answer !== "") && (
-          <FitText size={14} className="card-municipality" style={{ flex: "none", color: "#37474f" }}>
-            {[place, answer].filter((text) => text !== null && text !== "").join(" · ")}
-          </FitText>
+        {municipal !== "" && (
+          <Box id={`municipal-${post.postId}`} sx={{ flex: "none" }}>
+            <FitText size={14} className="card-municipality" style={{ color: "#37474f" }}>
+              {municipal}
+            </FitText>
+          </Box>
         )}
       </ButtonBase>
       {action !== undefined && <Box sx={{ position: "absolute", top: 16, left: 16 }}>{action}</Box>}

@@ -51,6 +51,16 @@ export class AreasRepository implements AreasRepo {
     }
   }
 
+  async lock(): Promise<void> {
+    // A write to the row: PostgreSQL holds its lock until the transaction ends; SQLite's
+    // transaction takes the database's write lock with it.
+    await this.db
+      .updateTable("meta")
+      .set((eb) => ({ value: eb.ref("value") }))
+      .where("name", "=", "areas_assigned")
+      .execute();
+  }
+
   async assigned(): Promise<boolean> {
     const row = await this.db
       .selectFrom("meta")

@@ -312,6 +312,11 @@ export interface PostPlace {
 export interface AreasRepo {
   /** Every area, by code. */
   list(): Promise<Area[]>;
+  /**
+   * Holds the areas until the transaction ends, so that instances starting at once replace
+   * and assign them one after another. The transaction's first call.
+   */
+  lock(): Promise<void>;
   /** Puts these areas in the place of all stored ones. */
   replace(areas: readonly Area[]): Promise<void>;
   /** Whether the posts have been given their areas since the areas column came. */

@@ -47,7 +47,10 @@ export class AreasService {
 
   /** Stores `areas` in the place of the stored ones and gives every post its area again. */
   async replaceAreas(areas: readonly Area[]): Promise<number> {
-    await this.deps.transactions.run((repos) => repos.areas.replace(areas));
+    await this.deps.transactions.run(async (repos) => {
+      await repos.areas.lock();
+      await repos.areas.replace(areas);
+    });
     this.use(areas);
     return this.assignAll();
   }
@@ -84,6 +87,8 @@ export class AreasService {
   /** Every post gets the area of its place, in one transaction; only changed rows are written. */
   private assignAll(): Promise<number> {
     return this.deps.transactions.run(async (repos) => {
+      await repos.areas.lock();
+      // Another instance may have done it meanwhile: then nothing moves below.
       const moves = new Map<string | null, string[]>();
       for await (const page of repos.areas.postPlaces(PAGE)) {
         for (const post of page) {
