@@ -22,7 +22,7 @@ test("a Karpoš utility answers its reports; the card and the public numbers sho
   await page.goto("/");
   // The card names the report's municipality.
   const card = page.getByRole("button", { name: new RegExp(`^${other}`) });
-  await expect(card).toContainText("Општина Карпош");
+  await expect(page.getByRole("group").filter({ has: card })).toContainText("Општина Карпош");
 
   await signIn(page, staff.email);
   await top(page).getByRole("button", { name: "Општина", exact: true }).click();
@@ -74,10 +74,16 @@ test("a Karpoš utility answers its reports; the card and the public numbers sho
   // The public numbers, from the leaderboard.
   await page.goto("/");
   await page.getByRole("button", { name: "Активисти" }).click();
-  await expect(page.getByTestId("leaderboard")).toBeVisible();
-  await page.getByTestId("leaderboard").getByRole("button", { name: "Општини" }).click();
+  await page.getByRole("button", { name: "Општини", exact: true }).click();
   const numbers = top(page).getByTestId("municipalities");
+  // As many open as the server counts (other tests report in Karpoš too): this test's two among them.
+  const listed = (await (await request.get("/api/municipalities")).json()) as {
+    code: string;
+    open: number;
+  }[];
+  const open = listed.find((municipality) => municipality.code === "MK-808")?.open ?? 0;
+  expect(open).toBeGreaterThanOrEqual(2);
   await expect(numbers.getByRole("listitem").filter({ hasText: "Општина Карпош" })).toContainText(
-    "Отворени: 2",
+    `Отворени: ${open}`,
   );
 });

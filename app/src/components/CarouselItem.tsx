@@ -43,7 +43,6 @@ export function answerText(post: Post): string {
 
 /**
  * A card's accessible name: its visible texts, in order, without punctuation it does not show.
- * The municipality's line is the card's description, not part of its name.
  */
 export function cardName(post: Post): string {
   return [post.title, post.user, post.cleanup !== null ? "Исчистено" : ""]
@@ -84,7 +83,6 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         // The name says what the card shows, in the words it shows: the title, who posted it
         // (anonymous: nobody) and, when cleaned, its chip.
         aria-label={cardName(post)}
-        aria-describedby={municipal === "" ? undefined : `municipal-${post.postId}`}
         sx={{
           mx: "5px",
           width: "calc(100% - 10px)",
@@ -170,15 +168,25 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>
           {post.user}
         </FitText>
-        {municipal !== "" && (
-          <Box id={`municipal-${post.postId}`} sx={{ flex: "none" }}>
-            <FitText size={14} className="card-municipality" style={{ color: "#37474f" }}>
-              {municipal}
-            </FitText>
-          </Box>
-        )}
       </ButtonBase>
       {action !== undefined && <Box sx={{ position: "absolute", top: 16, left: 16 }}>{action}</Box>}
+      {/* Beside the card's button, not in it: the municipality and its answer, over the photo. */}
+      {municipal !== "" && (
+        <Chip
+          className="card-municipality"
+          size="small"
+          label={municipal}
+          sx={{
+            position: "absolute",
+            top: 54,
+            left: 16,
+            maxWidth: "calc(100% - 32px)",
+            bgcolor: "rgba(255, 255, 255, 0.92)",
+            color: "#263238",
+            pointerEvents: "none",
+          }}
+        />
+      )}
     </Box>
   );
 }
