@@ -13,6 +13,7 @@ import type { PhotoStore } from "./photos/photoStore.js";
 import { municipalityName } from "./areas/areaNames.js";
 import { readAreasFile, SHIPPED_PROPERTIES, type AreaProperties } from "./areas/areasFile.js";
 import { AreasService } from "./services/areasService.js";
+import { CleanPointsService } from "./services/cleanPoints.js";
 import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
 import { ModerationService } from "./services/moderationService.js";
@@ -35,6 +36,8 @@ export interface Services {
   readonly metrics: Metrics;
   /** The orphan photo sweep; `main` starts it, `close` stops it. */
   readonly photoSweep: PhotoSweep;
+  /** Grants cleanings' points once due: at start and hourly until `close`. */
+  readonly cleanPoints: CleanPointsService;
   readonly close: () => Promise<void>;
 }
 
@@ -54,7 +57,8 @@ export interface ComposeOptions {
 
 /**
  * config → database (migrated) → repositories → photo store → services. The feed's change log
- * is pruned before this returns and then hourly until `close`.
+ * is pruned, and cleanings' due points granted, before this returns and then hourly until
+ * `close`.
  */
 export async function composeServices(config: Config, now: () => number = Date.now): Promise<Services> {
   const db = await openDatabase(config.databaseUrl, config.databasePool);
@@ -66,6 +70,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
     keepDays: config.feedChangesKeepDays,
     now,
   });
+  const cleanPoints = new CleanPointsService({ transactions, now });
   try {
     const areas = new AreasService({ repos, transactions, nearestMeters: config.areaNearestMeters });
     const stored = await repos.areas.list();
@@ -101,6 +106,11 @@ export async function composeServices(config: Config, now: () => number = Date.n
         `Pruning the feed's change log failed: ${error instanceof Error ? error.message : String(error)}`,
       ),
     );
+    await cleanPoints.start((error) =>
+      console.error(
+        `Granting cleanings' points failed: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
     return {
       db,
       photos,
@@ -129,19 +139,19 @@ export async function composeServices(config: Config, now: () => number = Date.n
         posts,
         staff: config.staff,
         now,
-        // Not kept yet: this build has no post history table. The staff's changes are entries
-        // of the post's history once it has one; this is the one call that writes them.
-        recordHistory: () => Promise.resolve(),
       }),
       metrics,
       photoSweep,
+      cleanPoints,
       async close() {
         await photoSweep.stop();
+        await cleanPoints.stop();
         await feedChanges.stopPruning();
         await db.destroy();
       },
     };
   } catch (error) {
+    await cleanPoints.stop();
     await feedChanges.stopPruning();
     await db.destroy();
     throw error;

@@ -5,6 +5,7 @@ import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState, type ReactNode } from "react";
 import type { Post } from "../models/post";
+import { confirmedText, type HistoryEntry } from "../models/postHistory";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
 import { usePlatform } from "../platform/services";
@@ -45,7 +46,12 @@ export function answerText(post: Post): string {
  * A card's accessible name: its visible texts, in order, without punctuation it does not show.
  */
 export function cardName(post: Post): string {
-  return [post.title, post.user, post.cleanup !== null ? "Исчистено" : ""]
+  return [
+    post.title,
+    post.user,
+    post.confirmations > 0 ? confirmedText(post.confirmations) : "",
+    post.cleanup !== null ? "Исчистено" : "",
+  ]
     .filter((text) => text !== "")
     .join(" ");
 }
@@ -56,13 +62,28 @@ export function cardName(post: Post): string {
  * (an open post's "Исчистив") sits over the photo's top left, where a cleaned post has its chip,
  * beside the card's own button rather than inside it; the top right is the card's menu.
  */
-export function CarouselItem({ post, height, action }: { post: Post; height: number; action?: ReactNode }) {
+export function CarouselItem({
+  post,
+  height,
+  action,
+  loadHistory,
+}: {
+  post: Post;
+  height: number;
+  action?: ReactNode;
+  /** The post's history for the viewer ("Историја", the confirmations' photos). */
+  loadHistory?: () => Promise<readonly HistoryEntry[]>;
+}) {
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const { url } = usePlatform().http;
   const municipalities = useMunicipalities();
   const place = post.municipality === null ? null : municipalities.name(post.municipality);
   const municipal = [place, answerText(post)].filter((text) => text !== null && text !== "").join(" · ");
+  const history =
+    loadHistory === undefined
+      ? undefined
+      : { load: loadHistory, photoUrl: (image: string) => photoUrl(url, image) };
   const src = photoUrl(url, post.image);
   const photos =
     post.cleanup === null
@@ -79,7 +100,7 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
     <Box sx={{ position: "relative", width: "100%" }}>
       <ButtonBase
         component="div"
-        onClick={() => navigation.push(<ViewImage photos={photos} />)}
+        onClick={() => navigation.push(<ViewImage photos={photos} history={history} />)}
         // The name says what the card shows, in the words it shows: the title, who posted it
         // (anonymous: nobody) and, when cleaned, its chip.
         aria-label={cardName(post)}
@@ -168,6 +189,11 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>
           {post.user}
         </FitText>
+        {post.confirmations > 0 && (
+          <FitText className="card-confirmations" size={15} style={{ flex: "none" }}>
+            {confirmedText(post.confirmations)}
+          </FitText>
+        )}
       </ButtonBase>
       {action !== undefined && <Box sx={{ position: "absolute", top: 16, left: 16 }}>{action}</Box>}
       {/* Beside the card's button, not in it: the municipality and its answer, over the photo. */}

@@ -83,6 +83,10 @@ export class Post {
     readonly cleanup: Cleanup | null = null,
     /** Only in the owner's own list: hidden by flags until a moderator reviews it. */
     readonly hidden: boolean = false,
+    /** Open again after a cleaning was reopened. */
+    readonly reopened: boolean = false,
+    /** How many confirmations say the litter is still there. */
+    readonly confirmations: number = 0,
     /** The code of the municipality it lies in, or null. */
     readonly municipality: string | null = null,
     /** The municipality's answer, or null while it has given none. */
@@ -104,6 +108,7 @@ export class Post {
     const location = object.location;
     if (!isJsonObject(location)) throw new TypeError('"location" must be an object');
     const point = new GeoPoint(coordinate(location, "latitude"), coordinate(location, "longitude"));
+    const cleanup = cleanupOf(object);
     return new Post(
       user,
       title,
@@ -111,8 +116,10 @@ export class Post {
       postId,
       point,
       date,
-      cleanupOf(object),
+      cleanup,
       object.hidden === true,
+      cleanup === null && object.state === "reopened",
+      optionalInteger(object, "confirmations") ?? 0,
       presentString(object, "municipality") ?? null,
       answerOf(object),
     );

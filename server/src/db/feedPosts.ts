@@ -24,6 +24,8 @@ export function feedPosts(db: Kysely<Database>) {
       "p.municipal_status as municipalStatus",
       "p.scheduled_for as scheduledFor",
       "p.municipal_note as municipalNote",
+      "p.reopened_at as reopenedAt",
+      "p.confirmations as confirmations",
     ])
     .orderBy("p.date", "desc")
     .orderBy("p.seq", "desc");

@@ -1,6 +1,8 @@
 import type { Kysely } from "kysely";
 import { AreasRepository } from "./areasRepository.js";
 import { FeedChangesRepository } from "./feedChangesRepository.js";
+import { HistoryRepository } from "./historyRepository.js";
+import { PointsRepository } from "./pointsRepository.js";
 import { feedChangedAtOnce, PendingFeedChanges, type FeedChanged } from "./feedVersion.js";
 import { ModerationRepository } from "./moderationRepository.js";
 import { PostsRepository } from "./postsRepository.js";
@@ -20,6 +22,8 @@ export function sqlRepositories(
   return {
     areas: new AreasRepository(db, feedChanged),
     posts: new PostsRepository(db, feedChanged),
+    history: new HistoryRepository(db),
+    points: new PointsRepository(db),
     users: new UsersRepository(db, feedChanged),
     moderation: new ModerationRepository(db),
     feedChanges: new FeedChangesRepository(db),

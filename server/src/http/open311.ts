@@ -100,9 +100,9 @@ export const SERVICE_REQUESTS_SCHEMA = {
       lat: { type: "number" },
       long: { type: "number" },
       media_url: { type: "string", format: "uri" },
+      status_notes: { type: "string", description: "the latest entry of the post's history, in words" },
       agency_responsible: { type: "string", description: "the municipality that answers for the place" },
       address: { type: "string", description: "the municipality's name (no street address is kept)" },
-      status_notes: { type: "string", description: "the municipality's latest public note" },
       expected_datetime: {
         type: "string",
         format: "date-time",

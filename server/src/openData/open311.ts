@@ -42,8 +42,31 @@ export interface ServiceRequest {
   long: number;
   media_url: string;
   // Where there are any: `agency_responsible`, the municipality that answers for the place
-  // ("Општина Карпош"); `address`, its name too (no street address is kept); `status_notes`,
-  // its latest public note; `expected_datetime`, the day it scheduled the cleaning for.
+  // ("Општина Карпош"); `address`, its name too (no street address is kept);
+  // `expected_datetime`, the day it scheduled the cleaning for.
+  /** The latest entry of the post's history, in words (and its public note). */
+  status_notes: string;
+}
+
+/** The history's kinds in words, as the app's "Историја" says them. */
+const EVENT_TEXT: Readonly<Record<string, string>> = {
+  reported: "Пријавено",
+  confirmed: "Потврдено",
+  cleaned: "Исчистено",
+  reopened: "Отворено повторно",
+  hidden: "Скриено",
+  restored: "Вратено",
+  received: "Примено",
+  scheduled: "Закажано",
+  not_ours: "Не е наша надлежност",
+};
+
+/** The latest history entry as `status_notes`: its words, then its public note; "" when none. */
+export function statusNotes(post: OpenPost): string {
+  const event = post.latestEvent;
+  if (event === undefined || event === null) return "";
+  const words = EVENT_TEXT[event.kind] ?? event.kind;
+  return event.note === null || event.note === "" ? words : `${words}: ${event.note}`;
 }
 
 /**
@@ -62,8 +85,8 @@ export function serviceRequest(post: OpenPost, origin: string): ServiceRequest {
     lat: post.latitude,
     long: post.longitude,
     media_url: photoUrl(origin, post.image),
+    status_notes: statusNotes(post),
     ...(post.agency === null ? {} : { agency_responsible: post.agency, address: post.agency }),
-    ...(post.municipalNote === null ? {} : { status_notes: post.municipalNote }),
     ...(post.expectedAt === null || post.status === "cleaned"
       ? {}
       : { expected_datetime: isoWithOffset(post.expectedAt) }),

@@ -27,6 +27,20 @@ export interface OpenPost {
   readonly agency: string | null;
   /** When the scheduled day begins in the server's time zone (ms). */
   readonly expectedAt: number | null;
+  /** "reopened": open again after a cleaning was reopened; absent: as `status`. */
+  readonly state?: OpenState;
+  /** Confirmations that the litter is still there; absent: none. */
+  readonly confirmations?: number;
+  /** The post's latest history entry, when it has one. */
+  readonly latestEvent?: { readonly kind: string; readonly note: string | null } | null;
+}
+
+/** A report's lifecycle state as open data tells it. */
+export type OpenState = "open" | "cleaned" | "reopened";
+
+/** The post's state, from its status and whether it was reopened. */
+export function openState(post: OpenPost): OpenState {
+  return post.state ?? post.status;
 }
 
 /** An open post as stored: the municipality's name and the scheduled instant are added by the reader. */

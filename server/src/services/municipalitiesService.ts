@@ -43,19 +43,6 @@ export interface StatusResult {
   readonly afterImage?: string;
 }
 
-/**
- * One entry of a post's history, for the change a municipality's staff made. Written in the
- * transaction of the change; `record` is where the post history keeps it.
- */
-export interface HistoryEntry {
-  readonly postId: string;
-  readonly kind: "received" | "scheduled" | "not_ours" | "cleaned";
-  readonly at: number;
-  readonly actor: string;
-  readonly note: string | null;
-  readonly data: Readonly<Record<string, string>>;
-}
-
 export interface MunicipalitiesServiceDeps {
   readonly repos: Repos;
   readonly transactions: UnitOfWork;
@@ -64,8 +51,6 @@ export interface MunicipalitiesServiceDeps {
   /** Staff named by the STAFF setting: uid → municipality code. */
   readonly staff: ReadonlyMap<string, string>;
   readonly now: () => number;
-  /** Keeps a history entry in the change's transaction. */
-  readonly recordHistory: (repos: Repos, entry: HistoryEntry) => Promise<void>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -199,24 +184,17 @@ export class MunicipalitiesService {
       by,
       at,
     });
-    const entry = (at: number): HistoryEntry => ({
-      postId,
-      kind: status,
-      at,
-      actor: by,
-      note,
-      data: scheduledFor === null ? { municipality: code } : { municipality: code, scheduledFor },
-    });
     let cleaned: CleanResult | null = null;
     if (status === "cleaned") {
+      // The cleaning writes its own history entry, with the note.
       cleaned = await this.deps.posts.cleanAsStaff(
         caller,
         postId,
         form.image!,
+        note,
         idempotencyKey,
         async (repos, at) => {
           await repos.posts.setMunicipalAnswer(postId, answer(at));
-          await this.deps.recordHistory(repos, entry(at));
         },
       );
     } else {
@@ -228,7 +206,14 @@ export class MunicipalitiesService {
         if (!(await repos.posts.setMunicipalAnswer(postId, answer(at)))) {
           throw new HttpError(404, "There is no such post", "no_post");
         }
-        await this.deps.recordHistory(repos, entry(at));
+        // Every answer is an entry of the post's history (its notices come from there).
+        await repos.history.add(postId, {
+          kind: status,
+          at,
+          actor: by,
+          note,
+          data: scheduledFor === null ? { municipality: code } : { municipality: code, scheduledFor },
+        });
       });
     }
     const now = await this.deps.repos.posts.visibleByIds([postId]);

@@ -19,8 +19,9 @@ const ALREADY_CLEANED = "Ова место веќе е означено како
 const NOT_SENT = "Местото не е означено. Проверете ја врската и обидете се повторно.";
 
 /**
- * "Исчистив" on an open post's card: the after photo from the picker, the device's position, then
- * the request; the outcome in the snack bar. Signed out, it asks to sign in first. Once the post
+ * "Исчистив" on an open post's card: the device's position first (a place that cannot be
+ * placed is said before a photo is taken), then the after photo from the picker, then the
+ * request; the outcome in the snack bar. Signed out, it asks to sign in first. Once the post
  * is cleaned (by this user or, meanwhile, another) the feed is loaded again on the same card.
  */
 export function CleanButton({ post }: { post: Post }) {
@@ -39,23 +40,23 @@ export function CleanButton({ post }: { post: Post }) {
       notice(SIGN_IN_FIRST, NOTICE_MS);
       return;
     }
-    const photo = await platform.imagePicker.pick({
-      source: "camera",
-      quality: 20,
-      maxWidth: 800,
-      maxHeight: 800,
-    });
-    if (photo === null) return;
     setBusy(true);
     try {
-      let position;
+      let fix;
       try {
-        position = await platform.location.currentPosition();
+        fix = await platform.location.currentFix();
       } catch (error) {
         notice(error instanceof LocationServiceOff ? LOCATION_OFF : NO_POSITION, NOTICE_MS);
         return;
       }
-      const outcome = await cleanPost(platform, post.postId, photo, position, randomId());
+      const photo = await platform.imagePicker.pick({
+        source: "camera",
+        quality: 20,
+        maxWidth: 800,
+        maxHeight: 800,
+      });
+      if (photo === null) return;
+      const outcome = await cleanPost(platform, post.postId, photo, fix, randomId());
       if (outcome.kind === "cleaned") {
         notice(THANK_YOU, NOTICE_MS);
         reload();
@@ -63,7 +64,7 @@ export function CleanButton({ post }: { post: Post }) {
         notice(ALREADY_CLEANED, NOTICE_MS);
         reload();
       } else if (outcome.kind === "refused" && outcome.status === 422) {
-        // The server's own words: the caller is too far from the place.
+        // The app's text for the refusal: too far, an unreliable fix, the report's photo again.
         notice(outcome.reason, NOTICE_MS);
       } else {
         notice(NOT_SENT, NOTICE_MS);
