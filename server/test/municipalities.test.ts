@@ -8,6 +8,7 @@ import { importAreas } from "../src/compose.js";
 import {
   bearer,
   createPost,
+  makeAfterJpeg,
   makeJpeg,
   onPostgres,
   postForm,
@@ -295,7 +296,8 @@ describe("a municipality's staff and their answers", () => {
     expect(request).toMatchObject({
       status: "open",
       agency_responsible: "Општина Карпош",
-      status_notes: "Екипата доаѓа во понеделник.",
+      // The latest entry of its history, in words, with its note.
+      status_notes: "Закажано: Екипата доаѓа во понеделник.",
       // Midnight in Skopje.
       expected_datetime: "2026-12-27T23:00:00+00:00",
     });
@@ -308,6 +310,15 @@ describe("a municipality's staff and their answers", () => {
       municipalNote: "Екипата доаѓа во понеделник.",
     });
     expect(await feedPost(karpos)).not.toHaveProperty("scheduledFor");
+    // Each answer is an entry of the report's history.
+    const history = (await server.app.inject({ url: `/api/posts/${karpos}/history` })).json<
+      { kind: string; note: string | null }[]
+    >();
+    expect(history.map((entry) => [entry.kind, entry.note])).toEqual([
+      ["reported", null],
+      ["scheduled", "Екипата доаѓа во понеделник."],
+      ["received", null],
+    ]);
   });
 
   it.each([
@@ -350,7 +361,7 @@ describe("a municipality's staff and their answers", () => {
 
   it("marks a report cleaned by the utility with its after photo, earning no points", async () => {
     const post = await createPost(server, "ana", { latitude: "42.006", longitude: "21.396" });
-    const image = (await makeJpeg()).toString("base64");
+    const image = (await makeAfterJpeg()).toString("base64");
     const res = await status(
       "MK-808",
       post,
@@ -372,6 +383,15 @@ describe("a municipality's staff and their answers", () => {
     expect(staff.points).toBe(0);
     const again = await status("MK-808", post, { status: "received" }, staffOf("k2", "MK-808"));
     expect(again.statusCode).toBe(409);
+    // The photo rules hold for the utility too: not the report's own photo again.
+    const other = await createPost(server, "ana", { latitude: "42.007", longitude: "21.397" });
+    const same = await status(
+      "MK-808",
+      other,
+      { status: "cleaned", image: (await makeJpeg()).toString("base64") },
+      staffOf("k2", "MK-808"),
+    );
+    expect(same.json()).toMatchObject({ code: "same_photo" });
   });
 
   it("passes a report that is not its own to the neighbours, whose staff may take it", async () => {
