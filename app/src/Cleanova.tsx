@@ -8,6 +8,7 @@ import { NavigationStack, type RouteObserver } from "./platform/navigation/navig
 import { PlatformProvider, type PlatformServices } from "./platform/services";
 import { KeptPosts } from "./state/keptPosts";
 import { KeptPostsSender } from "./state/KeptPostsSender";
+import { MunicipalityDirectory } from "./state/municipalities";
 import { PostFeed } from "./state/postFeed";
 import { PostsState } from "./state/posts";
 import { localNoticeStore } from "./platform/noticeStore";
@@ -24,6 +25,7 @@ export interface AppObjects {
     readonly keptPosts: KeptPosts;
     readonly notices: NoticesState;
     readonly feed: PostFeed;
+    readonly municipalities: MunicipalityDirectory;
   };
   readonly stack: NavigationStack;
   readonly services: PlatformServices;
@@ -57,6 +59,7 @@ export function createAppObjects(
       keptPosts,
       feed: new PostFeed(services.feedStore),
       notices: new NoticesState(localNoticeStore),
+      municipalities: new MunicipalityDirectory(),
     },
     stack: new NavigationStack(() => <Home />, [analyticsObserver(analytics)]),
     services,

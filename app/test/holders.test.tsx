@@ -10,6 +10,7 @@ import { MemoryFeedStore } from "../src/platform/feedStore";
 import { PostFeed } from "../src/state/postFeed";
 import { NoticesState } from "../src/state/notices";
 import { memoryNoticeStore } from "./fakes";
+import { MunicipalityDirectory } from "../src/state/municipalities";
 
 describe("holders", () => {
   it("start as the app needs them", () => {
@@ -90,6 +91,7 @@ describe("holders", () => {
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
       notices: new NoticesState(memoryNoticeStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     const builds = { listening: 0, once: 0 };
     function Listening() {

@@ -25,6 +25,7 @@ import { MemoryFeedStore } from "../src/platform/feedStore";
 import { PostFeed } from "../src/state/postFeed";
 import { NoticesState } from "../src/state/notices";
 import { memoryNoticeStore } from "./fakes";
+import { MunicipalityDirectory } from "../src/state/municipalities";
 import { FakeMap, fakeIdentityServices, fakeServices, PIN_BYTES } from "./fakes";
 import { PostMenu } from "../src/screens/Map/PostMenu";
 import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
@@ -120,6 +121,7 @@ describe("pins", () => {
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
       notices: new NoticesState(memoryNoticeStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     const assets = { getBytesFromAsset: vi.fn(() => Promise.resolve(PIN_BYTES)) };
     const stack = new NavigationStack(() => (
@@ -194,6 +196,7 @@ function renderWithHolders(
     keptPosts: new KeptPosts(new MemoryPostQueue()),
     feed: new PostFeed(new MemoryFeedStore()),
     notices: new NoticesState(memoryNoticeStore()),
+    municipalities: new MunicipalityDirectory(),
   },
   services: Partial<Parameters<typeof fakeServices>[0]> = {},
 ) {
@@ -222,6 +225,7 @@ describe("a carousel built anew", () => {
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
       notices: new NoticesState(memoryNoticeStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     // An earlier display (before a reconnect or an upload) left its own page here.
     holders.posts.currentPostVal(2);
@@ -316,6 +320,7 @@ describe("a card's menu on one's own post", () => {
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
       notices: new NoticesState(memoryNoticeStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     holders.posts.ownPostIdsVal(new Set(["mine"]));
     const open = renderWithHolders(<PostMenu post={own({})} />, new FakeMap(), holders);

@@ -51,6 +51,9 @@ import { moderationLogRoute } from "./routes/moderationLog.js";
 import { moderationQueueRoute } from "./routes/moderationQueue.js";
 import { myPostsRoute } from "./routes/myPosts.js";
 import { noticesRoute } from "./routes/notices.js";
+import { municipalitiesRoute } from "./routes/municipalities.js";
+import { municipalityPostsRoute } from "./routes/municipalityPosts.js";
+import { municipalStatusRoute } from "./routes/municipalStatus.js";
 import { openApiRoute } from "./routes/openApi.js";
 import { open311DiscoveryRoute } from "./routes/open311Discovery.js";
 import { open311RequestRoute } from "./routes/open311Request.js";
@@ -96,6 +99,9 @@ const ROUTES: readonly RoutePlugin[] = [
   moderationLogRoute,
   noticesRoute,
   readNoticesRoute,
+  municipalitiesRoute,
+  municipalityPostsRoute,
+  municipalStatusRoute,
   leaderboardRoute,
   impactRoute,
   imagesRoute,
@@ -256,6 +262,8 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
+    areas: deps.areas,
+    municipalities: deps.municipalities,
     verifier: deps.verifier,
     feed: new FeedCache(deps.posts, deps.feedChanges, {
       rebuildMinMs: config.feedRebuildMinMs,
@@ -332,7 +340,12 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
       : reply.status(404).send({ error: "Not found" }),
   );
   app.addSchema(ERROR_SCHEMA);
-  registerAuth(app, deps.verifier, (user) => deps.moderation.isModerator(user));
+  registerAuth(
+    app,
+    deps.verifier,
+    (user) => deps.moderation.isModerator(user),
+    (user) => deps.municipalities.staffArea(user),
+  );
 
   // The API's description is made from the routes' own schemas, so it is registered before them.
   await app.register(fastifySwagger, {

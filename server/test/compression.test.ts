@@ -229,7 +229,7 @@ describe("feed cache", () => {
           yield page;
           if (first && written.length === 0) {
             written.push(6);
-            await this.create({ ...post(6), date: 1_600_000_000_000 });
+            await this.create({ ...post(6), date: 1_600_000_000_000, municipality: null });
           }
           first = false;
         }

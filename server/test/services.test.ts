@@ -63,6 +63,7 @@ describe("the posts service's clean-up paths", () => {
       repos: repositories(server.db),
       transactions: new KyselyUnitOfWork(server.db, repositories),
       photos,
+      areas: server.areas,
       limits: server.config,
       now: () => 1_700_000_000_000,
     });

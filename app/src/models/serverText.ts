@@ -26,6 +26,13 @@ const BY_CODE: Readonly<Record<string, string>> = {
   same_photo: "Фотографијата е иста како пријавата. Сликајте го исчистеното место.",
   not_at_the_place: "Морате да бидете на местото за да го означите како исчистено.",
   not_cleaned: "Објавата не е означена како исчистена.",
+  not_staff: "Само вработените во општината може да го направат ова.",
+  not_your_area: "Оваа пријава е на друга општина.",
+  passed_on: "Пријавата веќе е препратена на соседните општини.",
+  already_cleaned: "Ова место веќе е означено како исчистено.",
+  bad_date: "Изберете постоечки датум.",
+  note_too_long: "Белешката може да има најмногу 500 знаци.",
+  no_municipality: "Општината не е пронајдена.",
 };
 
 // Refusals the server words without a code; matched exactly. The Macedonian ones are the

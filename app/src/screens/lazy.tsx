@@ -30,3 +30,11 @@ export const ImpactScreen = lazyPart(
   () => import("./Impact/ImpactScreen").then((m) => m.ImpactScreen),
   <Progress />,
 );
+export const MunicipalitiesScreen = lazyPart(
+  () => import("./Social/Municipality/MunicipalitiesScreen").then((m) => m.MunicipalitiesScreen),
+  <Progress />,
+);
+export const StaffScreen = lazyPart(
+  () => import("./Social/Municipality/StaffScreen").then((m) => m.StaffScreen),
+  <Progress />,
+);

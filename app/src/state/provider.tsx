@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { ChangeNotifier } from "../platform/changeNotifier";
 import type { KeptPosts } from "./keptPosts";
 import type { NoticesState } from "./notices";
+import type { MunicipalityDirectory } from "./municipalities";
 import type { PostFeed } from "./postFeed";
 import type { PostFilter, PostsState } from "./posts";
 import type { UploadState } from "./upload";
@@ -12,6 +13,7 @@ interface Holders {
   readonly keptPosts: KeptPosts;
   readonly feed: PostFeed;
   readonly notices: NoticesState;
+  readonly municipalities: MunicipalityDirectory;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -64,6 +66,13 @@ export function useNotices(): NoticesState {
   const { notices } = useHolders();
   useListen(notices);
   return notices;
+}
+
+/** The municipalities' names, listening: the caller rebuilds once they have come. */
+export function useMunicipalities(): MunicipalityDirectory {
+  const { municipalities } = useHolders();
+  useListen(municipalities);
+  return municipalities;
 }
 
 /** One value of the posts' state, rebuilding the caller only when it changes (not on every swipe). */

@@ -12,6 +12,7 @@ export interface Database {
   feed_changes: FeedChangesTable;
   notices: NoticesTable;
   notice_reads: NoticeReadsTable;
+  areas: AreasTable;
   post_history: PostHistoryTable;
   clean_points: CleanPointsTable;
   confirmations: ConfirmationsTable;
@@ -66,6 +67,33 @@ export interface PostsTable {
   confirmations: Generated<number>;
   /** When the post was last reopened (ms), null if never. */
   reopened_at: number | null;
+  /** The code of the area the post lies in; null outside every area. */
+  municipality: string | null;
+  /** The municipality's answer, null until it gives one. */
+  municipal_status: "received" | "scheduled" | "not_ours" | null;
+  /** The day the cleaning is scheduled for (YYYY-MM-DD), while scheduled. */
+  scheduled_for: string | null;
+  /** The municipality's latest public note, if any. */
+  municipal_note: string | null;
+  /** The staff member who gave the latest answer (uid). */
+  municipal_by: string | null;
+  /** When the latest answer was given (ms). */
+  municipal_at: number | null;
+}
+
+/** A municipal area: its names, its GeoJSON geometry (text) and bounding box (degrees). */
+export interface AreasTable {
+  code: string;
+  name_mk: string;
+  name_sq: string | null;
+  name_en: string;
+  /** 1 for the municipalities that make up the City of Skopje. */
+  city_of_skopje: number;
+  geometry: string;
+  west: number;
+  south: number;
+  east: number;
+  north: number;
 }
 
 /** Stored photos, when they live in the database (PHOTO_STORE=database). */

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { AreasRepository } from "./areasRepository.js";
 import { FeedChangesRepository } from "./feedChangesRepository.js";
 import { HistoryRepository } from "./historyRepository.js";
 import { ImpactRepository } from "./impactRepository.js";
@@ -23,6 +24,7 @@ export function sqlRepositories(
 ): Repos {
   const notices = new NoticesRepository(db);
   return {
+    areas: new AreasRepository(db, feedChanged),
     posts: new PostsRepository(db, feedChanged),
     history: noticedHistory(new HistoryRepository(db), notices),
     notices,

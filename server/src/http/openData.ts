@@ -58,6 +58,10 @@ export const EXPORT_QUERY_SCHEMA = {
     from: { type: "string", description: "earliest post date: 2026-01-01 or a date-time with its zone" },
     to: { type: "string", description: "latest post date (a bare date includes that whole day)" },
     bbox: { type: "string", description: "west,south,east,north in degrees (WGS 84)" },
+    municipality: {
+      type: "string",
+      description: "municipality codes (such as MK-808) separated by commas",
+    },
   },
 } as const;
 

@@ -17,6 +17,10 @@ export const CSV_COLUMNS = [
   "afterImage",
   "state",
   "confirmations",
+  "municipality",
+  "municipalStatus",
+  "scheduledFor",
+  "municipalNote",
 ] as const;
 
 /**
@@ -54,6 +58,10 @@ export function csvPost(post: OpenPost, origin: string): string {
     post.afterImage === null ? null : photoUrl(origin, post.afterImage),
     openState(post),
     String(post.confirmations ?? 0),
+    post.municipality,
+    post.municipalStatus,
+    post.scheduledFor,
+    post.municipalNote,
   ]);
 }
 

@@ -14,6 +14,10 @@ export function geoJsonFeature(post: OpenPost, origin: string): string {
     afterImage: post.afterImage === null ? null : photoUrl(origin, post.afterImage),
     state: openState(post),
     confirmations: post.confirmations ?? 0,
+    municipality: post.municipality,
+    municipalStatus: post.municipalStatus,
+    scheduledFor: post.scheduledFor,
+    municipalNote: post.municipalNote,
   };
   return (
     `{"type":"Feature","id":${JSON.stringify(post.postId)},` +

@@ -1,4 +1,5 @@
-import type { OpenPost } from "../openData/openPost.js";
+import { parseDateTime } from "../openData/dateTime.js";
+import type { OpenPost, StoredOpenPost } from "../openData/openPost.js";
 import type {
   CleanerCount,
   CleaningPair,
@@ -51,14 +52,26 @@ export function weekStart(at: number): number {
   return (day - ((day + 3) % 7)) * DAY_MS;
 }
 
+export interface OpenDataOptions {
+  /** The clock that default date ranges count back from. */
+  readonly now: () => number;
+  /** A municipality's name by its code ("Општина Карпош"), or null when it has none. */
+  readonly agency: (code: string) => string | null;
+  /** The IANA zone whose days scheduled dates stand for. */
+  readonly timeZone: string;
+}
+
 /** The posts as open data reads them: exports, Open311 listings, single requests. */
 export class OpenDataService {
+  readonly now: () => number;
+
   constructor(
     private readonly repo: PostsRepo,
-    /** The clock that default date ranges count back from. */
-    readonly now: () => number,
+    private readonly options: OpenDataOptions,
     private readonly impactRepo?: ImpactRepo,
-  ) {}
+  ) {
+    this.now = options.now;
+  }
 
   /** The impact of the visible posts in the period (inclusive), and the last year by week. */
   async impact(period: Partial<Period>): Promise<Impact> {
@@ -94,14 +107,16 @@ export class OpenDataService {
   }
 
   /** Every matching post, latest arrival first, as the database gives them: flat memory at any count. */
-  stream(query: OpenPostQuery): AsyncIterable<OpenPost> {
-    return this.repo.openPosts(query, PAGE_SIZE);
+  async *stream(query: OpenPostQuery): AsyncGenerator<OpenPost> {
+    for await (const post of this.repo.openPosts(query, PAGE_SIZE)) yield this.complete(post);
   }
 
   /** A bounded listing (`query.limit` posts at most), latest arrival first. */
   async list(query: OpenPostQuery & { readonly limit: number }): Promise<OpenPost[]> {
     const posts: OpenPost[] = [];
-    for await (const post of this.repo.openPosts(query, Math.min(query.limit, PAGE_SIZE))) posts.push(post);
+    for await (const post of this.repo.openPosts(query, Math.min(query.limit, PAGE_SIZE))) {
+      posts.push(this.complete(post));
+    }
     return posts;
   }
 
@@ -113,5 +128,14 @@ export class OpenDataService {
   async find(postId: string): Promise<OpenPost | undefined> {
     const [post] = await this.list({ ids: [postId], limit: 1 });
     return post;
+  }
+
+  private complete(post: StoredOpenPost): OpenPost {
+    return {
+      ...post,
+      agency: post.municipality === null ? null : this.options.agency(post.municipality),
+      expectedAt:
+        post.scheduledFor === null ? null : parseDateTime(post.scheduledFor, this.options.timeZone, false),
+    };
   }
 }

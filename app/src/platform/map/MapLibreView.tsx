@@ -80,13 +80,17 @@ function showUserLocation(map: MapLibreMap): () => void {
   };
 }
 
+/** The municipal boundaries the server places reports in (server/data/SOURCE.md), whatever the style. */
+export const BOUNDARIES_ATTRIBUTION =
+  'Municipal boundaries: Who\'s On First (<a href="http://whosonfirst.mapzen.com#License">License</a>), from foursquare <a href="https://github.com/foursquare/quattroshapes">Quattroshapes</a> (CC BY 2.0)';
+
 /**
  * The attribution as its (i) button, folded from the start; a tap unfolds it. The control
  * unfolds itself whenever its sources first name their owners (after the style, before or
  * after the tiles), so it is folded at that moment. Returns the function that stops watching.
  */
 function addAttribution(map: MapLibreMap, corner: ControlPosition, clearRight: number): () => void {
-  const control = new AttributionControl({ compact: true });
+  const control = new AttributionControl({ compact: true, customAttribution: BOUNDARIES_ATTRIBUTION });
   map.addControl(control, corner);
   const element = map.getContainer().querySelector<HTMLElement>(".maplibregl-ctrl-attrib");
   if (element === null) return () => undefined;

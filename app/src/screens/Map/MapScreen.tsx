@@ -35,9 +35,14 @@ export function filterPosts(posts: readonly Post[], filter: PostFilter): readonl
  */
 export function MapScreen() {
   const platform = usePlatform();
-  const { feed, posts } = useHoldersOnce();
+  const { feed, posts, municipalities } = useHoldersOnce();
   const version = useFeedVersion();
   const [load] = useLoad(() => feed.load(platform, version));
+  // The cards name each report's municipality once the names have come (they never block).
+  const loaded = load.state === "loaded";
+  useEffect(() => {
+    if (loaded) municipalities.load(platform);
+  }, [loaded, municipalities, platform]);
   const filter = usePostFilter();
   const all = load.state === "loaded" ? load.value : EMPTY;
   const shown = useMemo(() => filterPosts(all, filter), [all, filter]);

@@ -8,17 +8,18 @@ import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
 import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
-import { ImpactScreen } from "../lazy";
+import { ImpactScreen, MunicipalitiesScreen } from "../lazy";
 
 const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
 
 /** The users in the server's order, with their places and points. */
 export function Leaderboard() {
   const platform = usePlatform();
-  const [load] = useLoad(() => getLeaderboard(platform));
   const navigation = useNavigation();
-  const impact = (
-    <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+  const [load] = useLoad(() => getLeaderboard(platform));
+  // The impact and the municipalities' numbers: what the list's points add up to.
+  const links = (
+    <Box sx={{ display: "flex", justifyContent: "center", gap: 1, py: 1 }}>
       <Button
         variant="outlined"
         startIcon={<InsightsIcon color="primary" />}
@@ -27,6 +28,13 @@ export function Leaderboard() {
         sx={{ color: "text.primary" }}
       >
         Влијание
+      </Button>
+      <Button
+        variant="outlined"
+        onClick={() => navigation.push(<MunicipalitiesScreen />)}
+        sx={{ color: "text.primary" }}
+      >
+        Општини
       </Button>
     </Box>
   );
@@ -47,7 +55,7 @@ export function Leaderboard() {
           textAlign: "center",
         }}
       >
-        {impact}
+        {links}
         {NO_ACTIVISTS_TEXT}
       </Box>
     );
@@ -55,7 +63,7 @@ export function Leaderboard() {
   return (
     // The bottom padding keeps the last row clear of the docked add-photo button.
     <Box sx={{ flex: 1, overflowY: "auto", pt: 1, pb: 6 }} data-testid="leaderboard">
-      {impact}
+      {links}
       {rows.map((row, index) => (
         <LeaderboardItem key={index} name={row.username ?? ""} points={row.points ?? 0} index={index} />
       ))}

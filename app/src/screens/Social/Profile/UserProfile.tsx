@@ -29,6 +29,7 @@ import type { Post } from "../../../models/post";
 import { User } from "../../../models/user";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { ModerationScreen } from "../../lazy";
+import { StaffButton } from "../Municipality/StaffButton";
 import { ProfileView } from "./ProfileView";
 
 const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
@@ -93,6 +94,7 @@ function withName(server: NameServer, record: User): { user: User; nameRefused: 
     record.cleanings,
     record.moderator,
     record.pendingPoints,
+    record.staff,
   );
   return { user: named, nameRefused: false };
 }
@@ -161,6 +163,7 @@ export function UserProfile() {
           Модерација
         </Button>
       )}
+      {user.staff !== null && <StaffButton code={user.staff} />}
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         Објави:
