@@ -71,7 +71,7 @@ describe("notices", () => {
     );
     expect(cleaned.statusCode, cleaned.body).toBe(200);
     await addHistory(postId, {
-      kind: "scheduled" as HistoryEntry["kind"],
+      kind: "scheduled",
       actor: "staff",
       note: "Во петок",
       data: { scheduledFor: "2026-12-25" },
