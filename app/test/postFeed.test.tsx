@@ -182,7 +182,7 @@ describe("the app without IndexedDB", () => {
     const app = start();
     await screen.findByText("Кеси кај мостот");
     // A write of the app's own: the map tab is displayed anew and asks since what it has.
-    act(() => app.holders.posts.feedVersionVal(app.holders.posts.feedVersion + 1));
+    act(() => app.holders.posts.reloadsVal(app.holders.posts.reloads + 1));
     await waitFor(() => expect(server.requests.filter(isFeedRequest)).toHaveLength(2));
     await screen.findByText("Кеси кај мостот");
     start();

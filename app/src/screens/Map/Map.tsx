@@ -5,8 +5,8 @@ import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../../p
 import type { MapController, MapPin, PinClusters } from "../../platform/map/types";
 import { GREEN } from "../../components/theme";
 import { usePlatform } from "../../platform/services";
-import { useHoldersOnce, usePostsState } from "../../state/provider";
-import { buildPins, movePins } from "./pins";
+import { buildPins } from "./pins";
+import { usePinCarouselLoop } from "./usePinCarouselLoop";
 
 const INITIAL_CAMERA = { target: new GeoPoint(41.9981, 21.4254), zoom: 18, bearing: 0, tilt: 0 };
 
@@ -35,12 +35,12 @@ interface PinIcons {
  * pin of the current post. A new list (the filter changed) gets new pins.
  */
 export function Map({ posts }: { posts: readonly Post[] }) {
-  const postsState = usePostsState();
-  const { posts: postsOnce } = useHoldersOnce();
   const { MapView, assets } = usePlatform();
   const [pins, setPins] = useState<readonly MapPin[]>([]);
   const [icons, setIcons] = useState<PinIcons>();
   const controller = useMemo(() => deferred<MapController>(), []);
+  // Rebuilt on every PostsState notification; once the pins exist the camera follows the current post.
+  const { pinTapped } = usePinCarouselLoop({ map: { pins, controller: controller.promise } });
   const iconsRequested = useRef(false);
 
   // The icons: once per view, fetched once the tab's first content is on screen (before it, the
@@ -63,13 +63,8 @@ export function Map({ posts }: { posts: readonly Post[] }) {
 
   // _updateMarkers: once the icons are there, and again for every new list.
   useEffect(() => {
-    if (icons !== undefined) setPins(buildPins(posts, Math.random, (index) => postsOnce.jumpToVal(index)));
-  }, [icons, posts, postsOnce]);
-
-  // On every rebuild once the pins exist: the camera goes to the current post's pin.
-  useEffect(() => {
-    if (pins.length > 0) void movePins(pins, postsState.currentPost, controller.promise);
-  });
+    if (icons !== undefined) setPins(buildPins(posts, Math.random, pinTapped));
+  }, [icons, posts, pinTapped]);
 
   return (
     <MapView

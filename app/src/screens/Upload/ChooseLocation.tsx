@@ -78,7 +78,7 @@ export function ChooseLocation() {
   useEffect(() => {
     let current = true;
     Promise.all([
-      feed.load(platform, postsState.feedVersion),
+      feed.load(platform, postsState.reloads),
       assets.getBytesFromAsset("assets/map-pin.png", 83),
     ]).then(
       ([feedPosts, icon]) => {
