@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { deferred } from "../../platform/deferred";
 import { GeoPoint } from "../../platform/geoPoint";
 import type { Post } from "../../models/post";
 import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../../platform/firstView";
-import type { MapController, MapPin, PinClusters } from "../../platform/map/types";
+import type { MapController, PinClusters } from "../../platform/map/types";
 import { GREEN } from "../../components/theme";
 import { usePlatform } from "../../platform/services";
-import { buildPins } from "./pins";
 import { usePinCarouselLoop } from "./usePinCarouselLoop";
 
 const INITIAL_CAMERA = { target: new GeoPoint(41.9981, 21.4254), zoom: 18, bearing: 0, tilt: 0 };
@@ -15,13 +15,6 @@ const INITIAL_CAMERA = { target: new GeoPoint(41.9981, 21.4254), zoom: 18, beari
  * carousel, at zoom 18 (`movePins`), where every pin is a pin, so the current post's pin shows.
  */
 export const POST_CLUSTERS: PinClusters = { belowZoom: 15, colour: GREEN };
-
-/** A promise with its resolve function, for the controller that arrives when the map is made. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 interface PinIcons {
   readonly open: Uint8Array;
@@ -36,11 +29,13 @@ interface PinIcons {
  */
 export function Map({ posts }: { posts: readonly Post[] }) {
   const { MapView, assets } = usePlatform();
-  const [pins, setPins] = useState<readonly MapPin[]>([]);
   const [icons, setIcons] = useState<PinIcons>();
-  const controller = useMemo(() => deferred<MapController>(), []);
-  // Rebuilt on every PostsState notification; once the pins exist the camera follows the current post.
-  const { pinTapped } = usePinCarouselLoop({ map: { pins, controller: controller.promise } });
+  const [controller] = useState(() => deferred<MapController>());
+  // _updateMarkers: once the icons are there, and again for every new list. Rebuilt on every
+  // PostsState notification; once the pins exist the camera follows the current post.
+  const { pins } = usePinCarouselLoop({
+    map: { posts: icons === undefined ? undefined : posts, controller: controller.promise },
+  });
   const iconsRequested = useRef(false);
 
   // The icons: once per view, fetched once the tab's first content is on screen (before it, the
@@ -60,11 +55,6 @@ export function Map({ posts }: { posts: readonly Post[] }) {
         (error: unknown) => console.error("the pin icon could not be loaded", error),
       );
   }, [assets, controller]);
-
-  // _updateMarkers: once the icons are there, and again for every new list.
-  useEffect(() => {
-    if (icons !== undefined) setPins(buildPins(posts, Math.random, pinTapped));
-  }, [icons, posts, pinTapped]);
 
   return (
     <MapView

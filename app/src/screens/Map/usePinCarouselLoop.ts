@@ -1,13 +1,17 @@
-import { useEffect, useState, type RefObject } from "react";
+import { useEffect, useMemo, useState, type RefObject } from "react";
 import type { Swiper as SwiperInstance } from "swiper/types";
+import type { Post } from "../../models/post";
 import type { MapController, MapPin } from "../../platform/map/types";
 import { usePostsState } from "../../state/provider";
 import { jumpStep, settledPage, type CarouselController } from "./carouselSync";
-import { movePins } from "./pins";
+import { buildPins, movePins } from "./pins";
 
-/** The map's half: its pins (none until built) and its controller, once the map is made. */
+/**
+ * The map's half: the posts to pin (undefined until the pin icons are there, so no pins yet) and
+ * its controller, once the map is made.
+ */
 interface MapHalf {
-  readonly map: { readonly pins: readonly MapPin[]; readonly controller: Promise<MapController> };
+  readonly map: { readonly posts: readonly Post[] | undefined; readonly controller: Promise<MapController> };
 }
 
 /** The carousel's half: its Swiper, while one is on screen. */
@@ -15,17 +19,19 @@ interface CarouselHalf {
   readonly carousel: RefObject<SwiperInstance | null>;
 }
 
-/** What either half reports into the loop. */
+/** What the loop gives either half. */
 export interface PinCarouselLoop {
-  /** A pin was tapped: the carousel is asked for the card at `index`. The same function for the half's life. */
-  readonly pinTapped: (index: number) => void;
+  /** The map's pins, one per post in list order; a tap asks the carousel for that post's card. */
+  readonly pins: readonly MapPin[];
   /** The strip came to rest on page `index` (reported only when it differs from the last). */
   readonly pageSettled: (index: number) => void;
 }
 
+const NO_PINS: readonly MapPin[] = [];
+
 /**
  * The loop that keeps the map and the carousel on one post, through `PostsState` alone (neither
- * calls the other): a pin tap writes `jumpTo`; one loop turn after every rebuild of the carousel
+ * calls the other): the map's pins are built here, and a pin tap writes `jumpTo`; one loop turn after every rebuild of the carousel
  * its jump step carries a pending `jumpTo` out and clears it; the page the strip comes to rest
  * on is written to `currentPost`; and after every rebuild of the map, once it has pins, the
  * camera goes to the pin of `currentPost`. Each half calls this with its own part; both rebuild
@@ -37,16 +43,24 @@ export function usePinCarouselLoop(half: MapHalf | CarouselHalf): PinCarouselLoo
   const posts = usePostsState();
   // Made once per half (the holder stays for the run): a new strip reports its first page even
   // when it equals the last one, and the pins' tap stays the same function across rebuilds.
-  const [reports] = useState((): PinCarouselLoop => {
+  const [reports] = useState(() => {
     const settled = settledPage(posts);
-    return { pinTapped: (index) => posts.jumpToVal(index), pageSettled: (index) => settled.report(index) };
+    return {
+      pinTapped: (index: number) => posts.jumpToVal(index),
+      pageSettled: (index: number) => settled.report(index),
+    };
   });
   const map = "map" in half ? half.map : undefined;
   const carousel = "carousel" in half ? half.carousel : undefined;
+  const pinned = map?.posts;
+  const pins = useMemo(
+    () => (pinned === undefined ? NO_PINS : buildPins(pinned, Math.random, reports.pinTapped)),
+    [pinned, reports],
+  );
 
   useEffect(() => {
-    if (map === undefined || map.pins.length === 0) return;
-    void movePins(map.pins, posts.currentPost, map.controller);
+    if (map === undefined || pins.length === 0) return;
+    void movePins(pins, posts.currentPost, map.controller);
   });
 
   useEffect(() => {
@@ -61,5 +75,5 @@ export function usePinCarouselLoop(half: MapHalf | CarouselHalf): PinCarouselLoo
     return () => clearTimeout(task);
   });
 
-  return reports;
+  return { pins, pageSettled: reports.pageSettled };
 }
