@@ -145,8 +145,8 @@ function TabPane({ visible, children }: { visible: boolean; children: React.Reac
   );
 }
 
-export const OFFLINE_TEXT = "Поврзете се на Интернет за да продолжите!";
-export const SERVER_DOWN_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
+const OFFLINE_TEXT = "Поврзете се на Интернет за да продолжите!";
+const SERVER_DOWN_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
 
 /** The notice in place of the tabs; it names the server when the device itself is online. */
 function NoConnection({ serverDown }: { serverDown: boolean }) {

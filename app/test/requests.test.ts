@@ -7,7 +7,7 @@ import { answer, useLocalServer } from "./localServer";
 const local = { origin: "" };
 const api = { http: localHttp(local), identity: fakeIdentityServices() };
 
-const { fetchPosts } = await import("../src/api/getPosts");
+const { fetchPosts } = await import("./getPosts");
 const { uploadPost } = await import("../src/api/uploadPost");
 
 const post = {

@@ -10,7 +10,9 @@ import sharp from "sharp";
 import { composeServer } from "../src/compose.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
+import type { FeedPost } from "../src/db/repositories.js";
 import type { Database } from "../src/db/schema.js";
+import { sqlRepositories } from "../src/db/unitOfWork.js";
 import type { FeedChangesService } from "../src/services/feedChangesService.js";
 import type { ModerationService } from "../src/services/moderationService.js";
 import type { PostsService } from "../src/services/postsService.js";
@@ -49,6 +51,8 @@ export interface TestServer {
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
+  /** Every post, newest first, as the database holds it. */
+  allPosts(): Promise<FeedPost[]>;
   close(): Promise<void>;
 }
 
@@ -190,6 +194,7 @@ export async function startTestServer(
     photoDir: config.photoDir,
     logs,
     photoFiles: () => readdirSync(config.photoDir),
+    allPosts: () => sqlRepositories(db).posts.listAll(),
     async close() {
       await server.close();
       await postgres?.drop();

@@ -23,7 +23,7 @@ export function photoUrl(url: string, image: string): string {
 }
 
 /** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
-export function cardName(post: Post): string {
+function cardName(post: Post): string {
   return [post.title, post.user, post.cleanup !== null ? "Исчистено" : ""]
     .filter((text) => text !== "")
     .join(" ");

@@ -23,7 +23,7 @@ export interface FeedPost {
   readonly hidden?: boolean;
 }
 
-export type PostStatus = "open" | "cleaned";
+type PostStatus = "open" | "cleaned";
 
 /** A feed post with its place among posts of the same date: later insertions have higher `seq`. */
 export interface FeedEntry extends FeedPost {

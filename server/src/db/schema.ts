@@ -16,12 +16,12 @@ export interface Database {
  * Named counters; "feed_version" moves on with every change of the feed's content,
  * "feed_changes_floor" is the oldest version the change log still answers from.
  */
-export interface MetaTable {
+interface MetaTable {
   name: string;
   value: number;
 }
 
-export interface UsersTable {
+interface UsersTable {
   uid: string;
   username: string;
   points: Generated<number>;
@@ -29,7 +29,7 @@ export interface UsersTable {
   date_created: number;
 }
 
-export interface PostsTable {
+interface PostsTable {
   /** Insertion order: breaks ties between posts of the same millisecond. */
   seq: Generated<number>;
   post_id: string;
@@ -56,7 +56,7 @@ export interface PostsTable {
 }
 
 /** Stored photos, when they live in the database (PHOTO_STORE=database). */
-export interface PhotosTable {
+interface PhotosTable {
   name: string;
   bytes: Buffer;
   /** The length of `bytes`. */
@@ -66,7 +66,7 @@ export interface PhotosTable {
 }
 
 /** One user's flag on a post: at most one per user and post. */
-export interface FlagsTable {
+interface FlagsTable {
   post_id: string;
   uid: string;
   reason: string;
@@ -76,13 +76,13 @@ export interface FlagsTable {
 }
 
 /** Users whose uploads, cleanings and flags are refused. */
-export interface BlockedUsersTable {
+interface BlockedUsersTable {
   uid: string;
   blocked_at: number;
 }
 
 /** Every moderator's action: who, what, on which post or user, when and why. */
-export interface ModerationLogTable {
+interface ModerationLogTable {
   seq: Generated<number>;
   moderator_uid: string;
   action: string;
@@ -96,7 +96,7 @@ export interface ModerationLogTable {
 }
 
 /** Which posts each feed version touched; a rename logs every post of the renamed user. */
-export interface FeedChangesTable {
+interface FeedChangesTable {
   version: number;
   post_id: string;
   /** Milliseconds since the epoch: when the write was made (the log is pruned by age). */

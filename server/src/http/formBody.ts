@@ -123,14 +123,6 @@ export class FormDecoder {
   }
 }
 
-/** Parses a whole form body given as text (UTF-8). */
-export function parseForm(body: string): Record<string, string> {
-  const bytes = Buffer.from(body, "utf8");
-  const decoder = new FormDecoder(bytes.length);
-  decoder.write(bytes);
-  return decoder.end();
-}
-
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, `The request body may be at most ${limit} bytes`);
 }

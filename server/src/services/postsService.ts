@@ -64,9 +64,9 @@ export interface CleanResult {
 }
 
 /** Shown by the app as it is: the caller is not at the post. */
-export const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
+const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
 
-export type UploadLimits = Pick<
+type UploadLimits = Pick<
   Config,
   | "maxUploadBytes"
   | "maxImagePixels"
@@ -102,10 +102,6 @@ export class PostsService {
 
   feedPages(pageSize: number): AsyncIterable<FeedEntry[]> {
     return this.deps.repos.posts.feedPages(pageSize);
-  }
-
-  listAll(): Promise<FeedPost[]> {
-    return this.deps.repos.posts.listAll();
   }
 
   listByUser(uid: string): Promise<FeedPost[]> {

@@ -14,7 +14,7 @@ const INITIAL_CAMERA = { target: new GeoPoint(41.9981, 21.4254), zoom: 18, beari
  * Below zoom 15 nearby pins are one circle with their count. The camera starts, and follows the
  * carousel, at zoom 18 (`movePins`), where every pin is a pin, so the current post's pin shows.
  */
-export const POST_CLUSTERS: PinClusters = { belowZoom: 15, colour: GREEN };
+const POST_CLUSTERS: PinClusters = { belowZoom: 15, colour: GREEN };
 
 interface PinIcons {
   readonly open: Uint8Array;

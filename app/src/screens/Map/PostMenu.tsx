@@ -19,9 +19,9 @@ import { sendFlag } from "../../state/sendFlag";
 const STILL_THERE_ONLY: readonly FlagReason[] = ["still-there"];
 
 const SNACK_MS = 4000;
-export const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
-export const FLAG_SIGN_IN = "Најавете се за да пријавите објава.";
-export const FLAG_FAILED = "Пријавата не е испратена. Проверете ја врската и обидете се повторно.";
+const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
+const FLAG_SIGN_IN = "Најавете се за да пријавите објава.";
+const FLAG_FAILED = "Пријавата не е испратена. Проверете ја врската и обидете се повторно.";
 
 /**
  * A card's menu, over its photo's top right corner (the card's margin and padding, then 4 px):
