@@ -96,14 +96,17 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
   }, [pageSettled]);
 
   // A new list in the same strip (the feed loaded again after a write of the app's own): its
-  // slides are the new posts, shown from the first card as a strip built anew would be; a
-  // pending jump (a cleaning's, to the card it was on) then moves it.
+  // slides are the new posts, and the strip stays on the post it showed (a cleaning's card keeps
+  // its place), or, when that post is gone, on the same page as far as the new list reaches.
   useLayoutEffect(() => {
     const instance = swiper.current;
     if (instance === null || instance.destroyed || instance.virtual.slides === posts) return;
+    const page = instance.activeIndex;
+    const shownId = (instance.virtual.slides[page] as Post | undefined)?.postId;
     instance.virtual.slides = posts as Post[];
     instance.virtual.update(true);
-    instance.slideTo(0, 0);
+    const kept = posts.findIndex((post) => post.postId === shownId);
+    instance.slideTo(kept >= 0 ? kept : Math.min(page, posts.length - 1), 0);
   }, [posts]);
 
   // The slides Swiper asked for are on the page: it measures and places them (what its React
