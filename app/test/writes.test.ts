@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Post } from "../src/models/post";
 import { GeoPoint } from "../src/platform/geoPoint";
-import { LocationServiceOff } from "../src/platform/location";
+import { LocationServiceOff, type PositionFix } from "../src/platform/location";
 import { PostsState } from "../src/state/posts";
 import { fakeIdentityServices, FakePicker, localHttp } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
 
 const local = { origin: "" };
 const { cleanPost } = await import("../src/api/cleanPost");
+const { confirmPost } = await import("../src/api/confirmPost");
 const { deletePost } = await import("../src/api/deletePost");
 const { flagPost } = await import("../src/api/flagPost");
 const { moderate } = await import("../src/api/moderate");
@@ -20,6 +21,7 @@ const { sendModeration } = await import("../src/state/sendModeration");
 const ana = { uid: "ana", displayName: "Ана", email: null };
 const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: "IMG_1.jpg" };
 const here = new GeoPoint(41.99, 21.43);
+const fix: PositionFix = { point: here, accuracy: 8, takenAt: Date.now() };
 const post = Post.fromJson({
   user: "Ана",
   title: "Кеси",
@@ -34,19 +36,24 @@ function platform(signedIn = true) {
   if (signedIn) identity.auth.user = ana;
   const imagePicker = new FakePicker();
   imagePicker.result = photo;
-  let position: () => Promise<GeoPoint> = () => Promise.resolve(here);
+  let position: () => Promise<PositionFix> = () => Promise.resolve(fix);
   return {
     http: localHttp(local),
     identity,
     imagePicker,
-    location: { currentPosition: () => position(), lastKnownPosition: () => Promise.resolve(null) },
+    location: {
+      currentPosition: () => position().then((taken) => taken.point),
+      currentFix: () => position(),
+      lastKnownPosition: () => Promise.resolve(null),
+    },
     failPosition: (error: Error) => (position = () => Promise.reject(error)),
   };
 }
 
 /** Every write of the app, with the name of its done outcome. */
 const WRITES = [
-  ["cleanPost", "cleaned", () => cleanPost(platform(), "p1", photo, here, "key-1")],
+  ["cleanPost", "cleaned", () => cleanPost(platform(), "p1", photo, fix, "key-1")],
+  ["confirmPost", "confirmed", () => confirmPost(platform(), "p1", photo, here, 1, "key-1")],
   ["flagPost", "flagged", () => flagPost(platform(), "p1", "offensive")],
   ["deletePost", "deleted", () => deletePost(platform(), "p1")],
   ["moderate", "moderated", () => moderate(platform(), "remove", "p1", "Спам")],

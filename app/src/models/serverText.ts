@@ -22,6 +22,10 @@ const BY_CODE: Readonly<Record<string, string>> = {
   no_user: "Корисникот не е пронајден.",
   invisible_text: "Текстот мора да содржи видливи знаци.",
   bidi_text: "Текстот содржи знаци што не се дозволени.",
+  position_unreliable: "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно.",
+  same_photo: "Фотографијата е иста како пријавата. Сликајте го исчистеното место.",
+  not_at_the_place: "Морате да бидете на местото за да го означите како исчистено.",
+  not_cleaned: "Објавата не е означена како исчистена.",
 };
 
 // Refusals the server words without a code; matched exactly. The Macedonian ones are the

@@ -7,7 +7,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "re
 import Swiper from "swiper";
 import { A11y, EffectCoverflow, Keyboard, Virtual } from "swiper/modules";
 import type { Swiper as SwiperInstance } from "swiper/types";
+import { getPostHistory } from "../../api/getPostHistory";
 import { CarouselItem } from "../../components/CarouselItem";
+import { usePlatform } from "../../platform/services";
 import { PostMenu } from "./PostMenu";
 import type { Post } from "../../models/post";
 import { CleanButton } from "./CleanButton";
@@ -45,6 +47,7 @@ interface Shown {
  * reaches it, and the arrow keys move the strip while focus is in it; focus follows the card.
  */
 export function Carousel({ posts }: { posts: readonly Post[] }) {
+  const platform = usePlatform();
   const swiper = useRef<SwiperInstance | null>(null);
   // Rebuilt on every PostsState notification; a pending jump is carried out one loop turn later.
   const { pageSettled } = usePinCarouselLoop({ carousel: swiper });
@@ -150,6 +153,7 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
             <CarouselItem
               post={post}
               height={cardHeight}
+              loadHistory={() => getPostHistory(platform, post.postId)}
               action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
             />
             <PostMenu post={post} cleaned={post.cleanup !== null} />

@@ -30,7 +30,7 @@ function cleanText(result: CleanResult): string | undefined {
       return NO_POSITION;
     case "refused":
       if (result.status === 409) return ALREADY_CLEANED;
-      // The server's own words: the caller is too far from the place.
+      // The app's text for the refusal: too far, an unreliable fix, the report's photo again.
       if (result.status === 422) return result.reason;
       return NOT_SENT;
     case "failed":
@@ -40,7 +40,7 @@ function cleanText(result: CleanResult): string | undefined {
 
 /**
  * "Исчистив" on an open post's card (`sendClean`); the outcome in the snack bar. Busy from the
- * after photo until the answer.
+ * position fix until the answer.
  */
 export function CleanButton({ post }: { post: Post }) {
   const platform = usePlatform();

@@ -22,6 +22,8 @@ import { useBackGuard, useNavigation } from "../../platform/navigation/Navigator
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce } from "../../state/provider";
 import { PostScreen } from "../lazy";
+import { confirmPost } from "../../api/confirmPost";
+import { ConfirmDialog } from "./ConfirmDialog";
 import { NearbyDialog } from "./NearbyDialog";
 import { nearestPost } from "./nearbyPost";
 
@@ -29,6 +31,21 @@ const START = new GeoPoint(41.9981, 21.4254);
 const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };
 /** After this long without a current position, the last known one is taken. */
 export const FALLBACK_MS = 3600 * 1000;
+
+const CONFIRM_NOT_SENT = "Потврдата не е испратена. Проверете ја врската и обидете се повторно.";
+
+function ThanksDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog open onClose={() => onClose()} aria-labelledby="thanks-title">
+      <DialogTitle id="thanks-title">Ви благодариме! Пријавата е потврдена.</DialogTitle>
+      <DialogActions>
+        <Button variant="text" onClick={() => onClose()}>
+          Во ред
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
   return (
@@ -161,6 +178,25 @@ export function ChooseLocation() {
       // Closed without an answer (Back, a tap outside): the chooser stays.
       if (same === undefined) return;
       if (same) {
+        const add = await dialogs.open<boolean>((close) => <ConfirmDialog onClose={close} />);
+        if (add === undefined) return;
+        const photo = upload.image;
+        if (add && photo !== undefined) {
+          const outcome = await confirmPost(
+            platform,
+            nearby.post.postId,
+            photo,
+            place,
+            upload.reportedAt,
+            upload.idempotencyKey,
+          );
+          // Nothing is lost on a failure: the chooser stays with the photo, to try again.
+          if (outcome.kind !== "confirmed") {
+            showSnackbar(outcome.kind === "refused" ? outcome.reason : CONFIRM_NOT_SENT, 6000);
+            return;
+          }
+          await dialogs.open<void>((close) => <ThanksDialog onClose={close} />);
+        }
         // The report is dropped; the home map shows the post already there.
         upload.imageVal(undefined);
         postsState.jumpToVal(nearby.index);

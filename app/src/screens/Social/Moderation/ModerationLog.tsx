@@ -9,6 +9,7 @@ import { usePlatform } from "../../../platform/services";
 const ACTION_TEXTS: Readonly<Record<string, string>> = {
   restore: "Вратена објава",
   remove: "Отстранета објава",
+  reopen: "Повторно отворена објава",
   block: "Блокиран корисник",
   unblock: "Одблокиран корисник",
 };

@@ -14,7 +14,7 @@ export type QueueAction = Exclude<ModerationAction, "unblock">;
 
 const reasonText = (reason: string) => FLAG_REASON_TEXTS[reason as FlagReason] ?? reason;
 
-/** One post in the queue: its photo, title, poster, flags by reason, and the three actions. */
+/** One post in the queue: its photo, title, poster, flags by reason, and the actions (a cleaned one's "Отвори повторно" too). */
 export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (action: QueueAction) => void }) {
   const { post } = item;
   const src = usePhotoSource(post.image, item.hidden);
@@ -53,6 +53,11 @@ export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (act
         <Button size="small" color="error" onClick={() => onAction("remove")}>
           Отстрани
         </Button>
+        {post.cleanup !== null && (
+          <Button size="small" onClick={() => onAction("reopen")}>
+            Отвори повторно
+          </Button>
+        )}
         {item.uid !== null && (
           <Button size="small" color="error" variant="outlined" onClick={() => onAction("block")}>
             Блокирај корисник

@@ -6,8 +6,21 @@ import { FitText } from "../../../components/FitText";
 import { CleaningMark, PointMark, SignOutMark, UserMark } from "../../../components/icons";
 import { usePlatform } from "../../../platform/services";
 
-/** The profile's header: the user's name, the post count, the cleanings count, and the sign-out button. */
-export function ProfileView({ name, posts, cleanings }: { name: string; posts: number; cleanings: number }) {
+/**
+ * The profile's header: the user's name, the post count, the cleanings count, the cleanings'
+ * points still waiting for their second look (when there are any), and the sign-out button.
+ */
+export function ProfileView({
+  name,
+  posts,
+  cleanings,
+  pendingPoints = 0,
+}: {
+  name: string;
+  posts: number;
+  cleanings: number;
+  pendingPoints?: number;
+}) {
   const { identity } = usePlatform();
   return (
     <Box
@@ -35,6 +48,11 @@ export function ProfileView({ name, posts, cleanings }: { name: string; posts: n
         <CleaningMark fontSize="small" color="primary" />
         <FitText size={16}>{`Исчистени места: ${cleanings}`}</FitText>
       </Box>
+      {pendingPoints > 0 && (
+        <Box data-testid="pending-points" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <FitText size={16}>{`Поени на чекање: ${pendingPoints}`}</FitText>
+        </Box>
+      )}
     </Box>
   );
 }

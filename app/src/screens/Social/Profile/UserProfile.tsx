@@ -15,6 +15,7 @@ import { getUserPosts } from "../../../api/getUserPosts";
 import { providerName, saveUser } from "../../../api/saveUser";
 import { useDialogs } from "../../../platform/navigation/dialogs";
 import { ErrorView } from "../../../components/ErrorView";
+import { photoUrl } from "../../../components/CarouselItem";
 import { FitText } from "../../../components/FitText";
 import { PointMark } from "../../../components/icons";
 import { Progress } from "../../../components/Progress";
@@ -35,6 +36,13 @@ const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на 
 export const START_DELAY_MS = 500;
 const SNACK_MS = 4000;
 const HIDDEN_NOTE = "Објавата е скриена додека не се прегледа.";
+
+/** An own report's state, as its row says it. */
+function stateText(post: Post): string {
+  if (post.hidden) return "Скриено";
+  if (post.cleanup !== null) return "Исчистено";
+  return post.reopened ? "Отворено повторно" : "Отворено";
+}
 
 function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
   return (
@@ -84,6 +92,7 @@ function withName(server: NameServer, record: User): { user: User; nameRefused: 
     record.dateCreated,
     record.cleanings,
     record.moderator,
+    record.pendingPoints,
   );
   return { user: named, nameRefused: false };
 }
@@ -134,7 +143,12 @@ export function UserProfile() {
   const { user, nameRefused } = named.value;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
-      <ProfileView name={user.username ?? ""} posts={posts.length} cleanings={user.cleanings ?? 0} />
+      <ProfileView
+        name={user.username ?? ""}
+        posts={posts.length}
+        cleanings={user.cleanings ?? 0}
+        pendingPoints={user.pendingPoints}
+      />
       {nameRefused && (
         <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 2, pb: 1 }}>
           {NAME_REFUSED_NOTE}
@@ -178,12 +192,23 @@ export function UserProfile() {
               <PointMark color="primary" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <FitText size={16}>{post.title}</FitText>
+                <Typography variant="body2" color="text.secondary" data-testid="own-post-state">
+                  {stateText(post)}
+                </Typography>
                 {post.hidden && (
                   <Typography variant="body2" color="text.secondary">
                     {HIDDEN_NOTE}
                   </Typography>
                 )}
               </Box>
+              {/* A hidden post's photos are served only with a token, which an <img> does not send. */}
+              {post.cleanup !== null && !post.hidden && (
+                <img
+                  src={photoUrl(platform.http.url, post.cleanup.afterImage)}
+                  alt={`После: ${post.title}`}
+                  style={{ width: 44, height: 44, objectFit: "cover", borderRadius: 4, flex: "none" }}
+                />
+              )}
               <IconButton aria-label={`Избриши: ${post.title}`} onClick={() => void confirmDelete(post)}>
                 <CloseIcon />
               </IconButton>
