@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { photo, uploadPost } from "./api";
+import { afterPhoto, uploadPost } from "./api";
 import { activeCard, openSignin, PLACE, report, signUp, unique } from "./flows";
 
 const TARGET = `Отпад што останува на мапата ${unique()}`;
@@ -49,9 +49,7 @@ test("a deletion and a cleaning reload the feed into the same map", async ({ pag
   // The cleaning, from the card: the cleaned pin shows, in the same map.
   const chooser = page.waitForEvent("filechooser");
   await activeCard(page).getByRole("button", { name: "Исчистив" }).click();
-  await (
-    await chooser
-  ).setFiles({ name: "IMG_9.jpg", mimeType: "image/jpeg", buffer: await photo("#8bc34a") });
+  await (await chooser).setFiles({ name: "IMG_9.jpg", mimeType: "image/jpeg", buffer: await afterPhoto() });
   await expect(page.getByText("Благодариме! Местото е означено како исчистено.")).toBeVisible();
   await expect(activeCard(page).getByText("Исчистено")).toBeVisible();
   await expect(homeMap(page)).toHaveAttribute("data-cleaned-pins-drawn", /^[1-9]\d*$/, { timeout: 15_000 });
