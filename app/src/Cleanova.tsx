@@ -10,6 +10,8 @@ import { KeptPosts } from "./state/keptPosts";
 import { KeptPostsSender } from "./state/KeptPostsSender";
 import { PostFeed } from "./state/postFeed";
 import { PostsState } from "./state/posts";
+import { localNoticeStore } from "./platform/noticeStore";
+import { NoticesState } from "./state/notices";
 import { HoldersProvider } from "./state/provider";
 import { UploadState } from "./state/upload";
 import { theme } from "./components/theme";
@@ -20,6 +22,7 @@ export interface AppObjects {
     readonly posts: PostsState;
     readonly upload: UploadState;
     readonly keptPosts: KeptPosts;
+    readonly notices: NoticesState;
     readonly feed: PostFeed;
   };
   readonly stack: NavigationStack;
@@ -48,7 +51,13 @@ export function createAppObjects(
   const keptPosts = new KeptPosts(services.postQueue, () => posts.reloadsVal(posts.reloads + 1));
   return {
     dialogs,
-    holders: { posts, upload: new UploadState(), keptPosts, feed: new PostFeed(services.feedStore) },
+    holders: {
+      posts,
+      upload: new UploadState(),
+      keptPosts,
+      feed: new PostFeed(services.feedStore),
+      notices: new NoticesState(localNoticeStore),
+    },
     stack: new NavigationStack(() => <Home />, [analyticsObserver(analytics)]),
     services,
   };

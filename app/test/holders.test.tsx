@@ -8,6 +8,8 @@ import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
 import { MemoryFeedStore } from "./memoryFeedStore";
 import { PostFeed } from "../src/state/postFeed";
+import { NoticesState } from "../src/state/notices";
+import { memoryNoticeStore } from "./fakes";
 
 describe("holders", () => {
   it("start as the app needs them", () => {
@@ -87,6 +89,7 @@ describe("holders", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      notices: new NoticesState(memoryNoticeStore()),
     };
     const builds = { listening: 0, once: 0 };
     function Listening() {

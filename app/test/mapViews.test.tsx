@@ -23,6 +23,8 @@ import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
 import { MemoryFeedStore } from "./memoryFeedStore";
 import { PostFeed } from "../src/state/postFeed";
+import { NoticesState } from "../src/state/notices";
+import { memoryNoticeStore } from "./fakes";
 import { FakeMap, fakeIdentityServices, fakeServices, PIN_BYTES } from "./fakes";
 import { PostMenu } from "../src/screens/Map/PostMenu";
 import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
@@ -117,6 +119,7 @@ describe("pins", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      notices: new NoticesState(memoryNoticeStore()),
     };
     const assets = { getBytesFromAsset: vi.fn(() => Promise.resolve(PIN_BYTES)) };
     const stack = new NavigationStack(() => (
@@ -190,6 +193,7 @@ function renderWithHolders(
     upload: new UploadState(),
     keptPosts: new KeptPosts(new MemoryPostQueue()),
     feed: new PostFeed(new MemoryFeedStore()),
+    notices: new NoticesState(memoryNoticeStore()),
   },
   services: Partial<Parameters<typeof fakeServices>[0]> = {},
 ) {
@@ -217,6 +221,7 @@ describe("a carousel built anew", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      notices: new NoticesState(memoryNoticeStore()),
     };
     // An earlier display (before a reconnect or an upload) left its own page here.
     holders.posts.currentPostVal(2);
@@ -310,6 +315,7 @@ describe("a card's menu on one's own post", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      notices: new NoticesState(memoryNoticeStore()),
     };
     holders.posts.ownPostIdsVal(new Set(["mine"]));
     const open = renderWithHolders(<PostMenu post={own({})} />, new FakeMap(), holders);

@@ -106,7 +106,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
         maxUsernameLength: config.maxUsernameLength,
         now,
       }),
-      openData: new OpenDataService(repos.posts, now),
+      openData: new OpenDataService(repos.posts, now, repos.impact),
       feedChanges,
       metrics,
       photoSweep,

@@ -22,3 +22,11 @@ export const ModerationScreen = lazyPart(
   () => import("./Social/Moderation/ModerationScreen").then((m) => m.ModerationScreen),
   <Progress />,
 );
+export const NoticesScreen = lazyPart(
+  () => import("./Notices/NoticesScreen").then((m) => m.NoticesScreen),
+  <Progress />,
+);
+export const ImpactScreen = lazyPart(
+  () => import("./Impact/ImpactScreen").then((m) => m.ImpactScreen),
+  <Progress />,
+);

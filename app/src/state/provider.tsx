@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { ChangeNotifier } from "../platform/changeNotifier";
 import type { KeptPosts } from "./keptPosts";
+import type { NoticesState } from "./notices";
 import type { PostFeed } from "./postFeed";
 import type { PostFilter, PostsState } from "./posts";
 import type { UploadState } from "./upload";
@@ -10,6 +11,7 @@ interface Holders {
   readonly upload: UploadState;
   readonly keptPosts: KeptPosts;
   readonly feed: PostFeed;
+  readonly notices: NoticesState;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -55,6 +57,13 @@ export function useKeptPosts(): KeptPosts {
   const { keptPosts } = useHolders();
   useListen(keptPosts);
   return keptPosts;
+}
+
+/** `NoticesState`, listening: the caller rebuilds whenever the notices change. */
+export function useNotices(): NoticesState {
+  const { notices } = useHolders();
+  useListen(notices);
+  return notices;
 }
 
 /** One value of the posts' state, rebuilding the caller only when it changes (not on every swipe). */

@@ -305,6 +305,84 @@ export interface HistoryRepo {
   deleteFor(postId: string): Promise<void>;
 }
 
+/** A period, inclusive at both ends (ms). */
+export interface Period {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** A place that users confirmed, with how often in the period. */
+export interface ConfirmedPlace {
+  readonly postId: string;
+  readonly title: string;
+  readonly image: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly confirmations: number;
+}
+
+/** A cleaner's public name and how many places they cleaned in the period. */
+export interface CleanerCount {
+  readonly username: string;
+  readonly cleanings: number;
+}
+
+/** A cleaning for the before/after gallery. */
+export interface CleaningPair {
+  readonly postId: string;
+  readonly title: string;
+  readonly image: string;
+  readonly afterImage: string;
+  readonly cleanedAt: number;
+}
+
+/** What the visible posts add up to; hidden posts count nowhere, as in the exports. */
+export interface ImpactRepo {
+  /** Posts reported in the period. */
+  reports(period: Period): Promise<number>;
+  /** For each post cleaned in the period, the milliseconds from its report to its cleaning. */
+  cleaningDelays(period: Period): Promise<number[]>;
+  /** Reopenings in the period. */
+  reopenings(period: Period): Promise<number>;
+  mostConfirmed(period: Period, limit: number): Promise<ConfirmedPlace[]>;
+  topCleaners(period: Period, limit: number): Promise<CleanerCount[]>;
+  latestCleanings(period: Period, limit: number): Promise<CleaningPair[]>;
+  /** Reports and cleanings in each of `weeks` weeks of `weekMs` from `start`, by week index. */
+  perWeek(start: number, weekMs: number, weeks: number): Promise<{ reports: number[]; cleanings: number[] }>;
+}
+
+/** How long a notice is kept. */
+export const NOTICES_KEEP_MS = 90 * 24 * 3_600_000;
+
+/** A history entry as one of its recipients hears of it. */
+export interface Notice extends HistoryEntry {
+  /** Its place in the recipient's list: the cursor. */
+  readonly seq: number;
+  readonly postId: string;
+  /** The post's title and photo name when it happened; null when the post was gone. */
+  readonly title: string | null;
+  readonly image: string | null;
+}
+
+/** The notices: written with each history entry, read by their recipients. */
+export interface NoticesRepo {
+  /**
+   * A notice of `entry` for the post's reporter and everyone who confirmed it, except its
+   * actor; drops notices written before `keepSince` (ms).
+   */
+  addFor(postId: string, entry: HistoryEntry, keepSince: number): Promise<void>;
+  /** The user's notices after `since` written from `keepSince` on, newest first, at most `limit`. */
+  list(uid: string, since: number, keepSince: number, limit: number): Promise<Notice[]>;
+  /** The newest notice the user has read (0: none). */
+  readUpTo(uid: string): Promise<number>;
+  /** How many of the user's notices from `keepSince` on come after `after`. */
+  countAfter(uid: string, after: number, keepSince: number): Promise<number>;
+  /** Marks the user's notices up to `upTo` read; an older mark than the one kept changes nothing. */
+  markRead(uid: string, upTo: number): Promise<void>;
+  /** Forgets the post's notices (its owner deleted it). */
+  deleteFor(postId: string): Promise<void>;
+}
+
 /** A cleaning's points as the ledger settled them. */
 export interface SettledPoints {
   readonly uid: string;
@@ -330,6 +408,8 @@ export interface PointsRepo {
 export interface Repos {
   readonly posts: PostsRepo;
   readonly history: HistoryRepo;
+  readonly notices: NoticesRepo;
+  readonly impact: ImpactRepo;
   readonly points: PointsRepo;
   readonly users: UsersRepo;
   readonly moderation: ModerationRepo;

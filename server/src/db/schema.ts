@@ -10,6 +10,8 @@ export interface Database {
   blocked_users: BlockedUsersTable;
   moderation_log: ModerationLogTable;
   feed_changes: FeedChangesTable;
+  notices: NoticesTable;
+  notice_reads: NoticeReadsTable;
   post_history: PostHistoryTable;
   clean_points: CleanPointsTable;
   confirmations: ConfirmationsTable;
@@ -155,4 +157,28 @@ interface ConfirmationsTable {
   longitude: number;
   /** The Idempotency-Key of the request that sent it, if it had one. */
   idempotency_key: string | null;
+}
+
+/** A history entry as one recipient hears of it. */
+interface NoticesTable {
+  seq: Generated<number>;
+  /** Who hears of it. */
+  uid: string;
+  post_id: string;
+  /** The history entry's kind. */
+  kind: string;
+  /** Milliseconds since the epoch: when it happened. */
+  at: number;
+  note: string | null;
+  /** JSON text, as the history entry's. */
+  data: string | null;
+  /** The post's title and photo when it happened; null when the post was already gone. */
+  title: string | null;
+  image: string | null;
+}
+
+/** The newest notice each user has read. */
+interface NoticeReadsTable {
+  uid: string;
+  read_upto: number;
 }

@@ -114,6 +114,14 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     summary: "What happened to a post, oldest first",
     refusals: "404 when there is no such post.",
   },
+  "GET /p/{postId}": {
+    tag: "posts",
+    operationId: "getSharedPost",
+    summary: "A post's shareable page: Open Graph tags for link previews, and on to the app's card",
+    description:
+      "A small HTML page with the post's title, photo (the after photo once cleaned) and state as Open Graph tags; a browser is sent on to `/?post=<postId>`, where the app opens that card.",
+    refusals: "404 when there is no such post or it is hidden.",
+  },
   "POST /api/posts/{postId}/flag": {
     tag: "posts",
     operationId: "flagPost",
@@ -161,6 +169,29 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     operationId: "getModerationLog",
     summary: "The moderators' actions, latest first",
     refusals: `${MODERATOR}.`,
+  },
+  "GET /api/notices": {
+    tag: "users",
+    operationId: "getNotices",
+    summary: "What happened to the posts the signed-in user reported or confirmed, newest first",
+    description:
+      "Each entry of a post's history makes a notice for its reporter and for everyone who confirmed it, except whoever caused it. Kept 90 days; at most 100 an answer. `since` takes the last answer's `cursor`.",
+    refusals: `${TOKEN}; 400 for a cursor that is not a number.`,
+  },
+  "POST /api/notices/read": {
+    tag: "users",
+    operationId: "readNotices",
+    summary: "Mark the signed-in user's notices read up to a cursor",
+    refusals: `${TOKEN}; ${FORM}; 400 for a cursor that is not a number; ${ORIGIN}; ${RATE}.`,
+  },
+  "GET /api/impact": {
+    tag: "open data",
+    operationId: "getImpact",
+    summary:
+      "What the citizens achieved in a period: reports, cleanings, reopenings, the median days to clean, the places confirmed most, the top cleaners, the latest cleanings, and the last year by week",
+    description:
+      "Hidden posts count nowhere, as in the exports; `from` and `to` read as the exports' do (a bare date as the end covers that whole day).",
+    refusals: "400 for a date that cannot be read or a period that ends before it starts.",
   },
   "GET /api/leaderboard": {
     tag: "users",

@@ -10,6 +10,7 @@ import type { Swiper as SwiperInstance } from "swiper/types";
 import { getPostHistory } from "../../api/getPostHistory";
 import { CarouselItem } from "../../components/CarouselItem";
 import { usePlatform } from "../../platform/services";
+import { ShareButton } from "./ShareButton";
 import { PostMenu } from "./PostMenu";
 import type { Post } from "../../models/post";
 import { CleanButton } from "./CleanButton";
@@ -157,6 +158,7 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
               action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
             />
             <PostMenu post={post} cleaned={post.cleanup !== null} />
+            <ShareButton post={post} />
           </Box>
         </div>,
       );

@@ -6,10 +6,13 @@ import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
 import { FIRST_CONTENT_MARK, markOnce } from "../../platform/firstView";
 import { usePlatform } from "../../platform/services";
+import { takeSharedPostId } from "../../platform/share";
+import { showPost } from "../../state/showPost";
 import { TitleBar } from "../../components/TitleBar";
 import type { Post } from "../../models/post";
 import type { PostFilter } from "../../state/posts";
 import { useHoldersOnce, useReloads, usePostFilter } from "../../state/provider";
+import { NoticesBell } from "../Notices/NoticesBell";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
 import { PostFilterBar } from "./PostFilterBar";
@@ -32,13 +35,20 @@ export function filterPosts(posts: readonly Post[], filter: PostFilter): readonl
  */
 export function MapScreen() {
   const platform = usePlatform();
-  const { feed } = useHoldersOnce();
+  const { feed, posts } = useHoldersOnce();
   // A write of the app's own moves `reloads`: the posts load again into the same map and strip.
   const reloads = useReloads();
   const [load] = useLoad(() => feed.load(platform, reloads), 0, reloads);
   const filter = usePostFilter();
   const all = load.state === "loaded" ? load.value : EMPTY;
   const shown = useMemo(() => filterPosts(all, filter), [all, filter]);
+
+  // Opened by a post's shared link: its card, once the feed is there.
+  useEffect(() => {
+    if (all.length === 0) return;
+    const postId = takeSharedPostId();
+    if (postId !== null) showPost(posts, all, postId);
+  }, [all, posts]);
 
   // Without cards, the first content is the no-posts text or the error view.
   const noCards = load.state === "failed" || (load.state === "loaded" && load.value.length === 0);
@@ -48,7 +58,7 @@ export function MapScreen() {
 
   return (
     <>
-      <TitleBar title="Cleanova" />
+      <TitleBar title="Cleanova" actions={<NoticesBell />} />
       {load.state === "loading" && <Progress />}
       {load.state === "failed" && <ErrorView />}
       {load.state === "loaded" && (

@@ -1,10 +1,14 @@
+import InsightsIcon from "@mui/icons-material/Insights";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import { getLeaderboard } from "../../api/getLeaderboard";
 import { ErrorView } from "../../components/ErrorView";
 import { LeaderboardItem } from "../../components/LeaderboardItem";
 import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
+import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
+import { ImpactScreen } from "../lazy";
 
 const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
 
@@ -12,6 +16,20 @@ const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на лис
 export function Leaderboard() {
   const platform = usePlatform();
   const [load] = useLoad(() => getLeaderboard(platform));
+  const navigation = useNavigation();
+  const impact = (
+    <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+      <Button
+        variant="outlined"
+        startIcon={<InsightsIcon color="primary" />}
+        onClick={() => navigation.push(<ImpactScreen />)}
+        // Dark text on white: the app's green on white is too faint at this size.
+        sx={{ color: "text.primary" }}
+      >
+        Влијание
+      </Button>
+    </Box>
+  );
 
   if (load.state === "loading") return <Progress />;
   if (load.state === "failed") return <ErrorView />;
@@ -22,12 +40,14 @@ export function Leaderboard() {
         sx={{
           flex: 1,
           display: "flex",
+          flexDirection: "column",
           alignItems: "center",
           justifyContent: "center",
           px: 3,
           textAlign: "center",
         }}
       >
+        {impact}
         {NO_ACTIVISTS_TEXT}
       </Box>
     );
@@ -35,6 +55,7 @@ export function Leaderboard() {
   return (
     // The bottom padding keeps the last row clear of the docked add-photo button.
     <Box sx={{ flex: 1, overflowY: "auto", pt: 1, pb: 6 }} data-testid="leaderboard">
+      {impact}
       {rows.map((row, index) => (
         <LeaderboardItem key={index} name={row.username ?? ""} points={row.points ?? 0} index={index} />
       ))}
