@@ -50,7 +50,7 @@ export function createAppObjects(
   document.title = "Cleanova";
   const posts = new PostsState();
   // A kept post that has gone up moves the feed version, so that the map shows it.
-  const keptPosts = new KeptPosts(services.postQueue, () => posts.feedVersionVal(posts.feedVersion + 1));
+  const keptPosts = new KeptPosts(services.postQueue, () => posts.reloadsVal(posts.reloads + 1));
   return {
     dialogs,
     holders: {

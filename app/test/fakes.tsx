@@ -8,7 +8,7 @@ import type { Disconnection, Reachability, ReachabilityListener } from "../src/p
 import { browserHttp, type HttpClient } from "../src/platform/http";
 import type { PlatformServices } from "../src/platform/services";
 import { MemoryPostQueue } from "../src/platform/postQueue";
-import { MemoryFeedStore } from "../src/platform/feedStore";
+import { MemoryFeedStore } from "./memoryFeedStore";
 import { MemoryPendingNames } from "../src/platform/pendingNames";
 import {
   IdentityError,

@@ -6,7 +6,7 @@ import { HoldersProvider, useHoldersOnce, usePostsState } from "../src/state/pro
 import { UploadState } from "../src/state/upload";
 import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
-import { MemoryFeedStore } from "../src/platform/feedStore";
+import { MemoryFeedStore } from "./memoryFeedStore";
 import { PostFeed } from "../src/state/postFeed";
 import { NoticesState } from "../src/state/notices";
 import { memoryNoticeStore } from "./fakes";

@@ -21,7 +21,7 @@ import { HoldersProvider } from "../src/state/provider";
 import { UploadState } from "../src/state/upload";
 import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
-import { MemoryFeedStore } from "../src/platform/feedStore";
+import { MemoryFeedStore } from "./memoryFeedStore";
 import { PostFeed } from "../src/state/postFeed";
 import { NoticesState } from "../src/state/notices";
 import { memoryNoticeStore } from "./fakes";

@@ -11,7 +11,9 @@ import { composeServer } from "../src/compose.js";
 import type { AreasService } from "../src/services/areasService.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
+import type { FeedPost } from "../src/db/repositories.js";
 import type { Database } from "../src/db/schema.js";
+import { sqlRepositories } from "../src/db/unitOfWork.js";
 import type { CleanPointsService } from "../src/services/cleanPoints.js";
 import type { FeedChangesService } from "../src/services/feedChangesService.js";
 import type { ModerationService } from "../src/services/moderationService.js";
@@ -59,6 +61,8 @@ export interface TestServer {
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
+  /** Every post, newest first, as the database holds it. */
+  allPosts(): Promise<FeedPost[]>;
   close(): Promise<void>;
 }
 
@@ -204,6 +208,7 @@ export async function startTestServer(
     photoDir: config.photoDir,
     logs,
     photoFiles: () => readdirSync(config.photoDir),
+    allPosts: () => sqlRepositories(db).posts.listAll(),
     async close() {
       await server.close();
       await postgres?.drop();

@@ -31,7 +31,7 @@ function dayText(day: string): string {
 }
 
 /** The municipality's answer in words, or "" while it has given none. */
-export function answerText(post: Post): string {
+function answerText(post: Post): string {
   const answer = post.answer;
   if (answer === null || post.cleanup !== null) return "";
   if (answer.status === "received") return "Примено";
@@ -42,10 +42,8 @@ export function answerText(post: Post): string {
   return "";
 }
 
-/**
- * A card's accessible name: its visible texts, in order, without punctuation it does not show.
- */
-export function cardName(post: Post): string {
+/** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
+function cardName(post: Post): string {
   return [
     post.title,
     post.user,

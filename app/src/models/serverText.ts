@@ -12,7 +12,7 @@ export interface ServerRefusal {
 }
 
 /** Said when the server cannot be reached, or answers with a 5xx. */
-export const UNREACHABLE_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
+const UNREACHABLE_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
 
 const BY_CODE: Readonly<Record<string, string>> = {
   already_flagged: "Веќе ја пријавивте оваа објава.",

@@ -87,8 +87,8 @@ function usePostsValue<T>(read: (posts: PostsState) => T): T {
   );
 }
 
-/** The posts' feed version. */
-export const useFeedVersion = (): number => usePostsValue((posts) => posts.feedVersion);
+/** How often the app itself changed the posts: the views that show them load again on a change. */
+export const useReloads = (): number => usePostsValue((posts) => posts.reloads);
 
 /** How many posts were marked cleaned here. */
 export const useCleanings = (): number => usePostsValue((posts) => posts.cleanings);

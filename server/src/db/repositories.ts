@@ -36,7 +36,7 @@ export interface FeedPost {
   readonly hidden?: boolean;
 }
 
-export type PostStatus = "open" | "cleaned";
+type PostStatus = "open" | "cleaned";
 
 /** What a municipality answered about a report, besides cleaning it. */
 export type MunicipalStatus = "received" | "scheduled" | "not_ours";

@@ -22,12 +22,12 @@ export interface Database {
  * Named counters; "feed_version" moves on with every change of the feed's content,
  * "feed_changes_floor" is the oldest version the change log still answers from.
  */
-export interface MetaTable {
+interface MetaTable {
   name: string;
   value: number;
 }
 
-export interface UsersTable {
+interface UsersTable {
   uid: string;
   username: string;
   points: Generated<number>;
@@ -35,7 +35,7 @@ export interface UsersTable {
   date_created: number;
 }
 
-export interface PostsTable {
+interface PostsTable {
   /** Insertion order: breaks ties between posts of the same millisecond. */
   seq: Generated<number>;
   post_id: string;
@@ -97,7 +97,7 @@ export interface AreasTable {
 }
 
 /** Stored photos, when they live in the database (PHOTO_STORE=database). */
-export interface PhotosTable {
+interface PhotosTable {
   name: string;
   bytes: Buffer;
   /** The length of `bytes`. */
@@ -107,7 +107,7 @@ export interface PhotosTable {
 }
 
 /** One user's flag on a post: at most one per user and post. */
-export interface FlagsTable {
+interface FlagsTable {
   post_id: string;
   uid: string;
   reason: string;
@@ -117,13 +117,13 @@ export interface FlagsTable {
 }
 
 /** Users whose uploads, cleanings and flags are refused. */
-export interface BlockedUsersTable {
+interface BlockedUsersTable {
   uid: string;
   blocked_at: number;
 }
 
 /** Every moderator's action: who, what, on which post or user, when and why. */
-export interface ModerationLogTable {
+interface ModerationLogTable {
   seq: Generated<number>;
   moderator_uid: string;
   action: string;
@@ -137,7 +137,7 @@ export interface ModerationLogTable {
 }
 
 /** Which posts each feed version touched; a rename logs every post of the renamed user. */
-export interface FeedChangesTable {
+interface FeedChangesTable {
   version: number;
   post_id: string;
   /** Milliseconds since the epoch: when the write was made (the log is pruned by age). */
@@ -145,7 +145,7 @@ export interface FeedChangesTable {
 }
 
 /** One event of a post's public history. */
-export interface PostHistoryTable {
+interface PostHistoryTable {
   seq: Generated<number>;
   post_id: string;
   /** reported, confirmed, cleaned, reopened, hidden, restored, removed. */
@@ -161,7 +161,7 @@ export interface PostHistoryTable {
 }
 
 /** A cleaning's points: pending until `due_at`, then granted once, unless cancelled first. */
-export interface CleanPointsTable {
+interface CleanPointsTable {
   seq: Generated<number>;
   post_id: string;
   uid: string;
@@ -173,7 +173,7 @@ export interface CleanPointsTable {
 }
 
 /** A photo that says a report's litter is still there. */
-export interface ConfirmationsTable {
+interface ConfirmationsTable {
   seq: Generated<number>;
   post_id: string;
   image: string;
@@ -188,7 +188,7 @@ export interface ConfirmationsTable {
 }
 
 /** A history entry as one recipient hears of it. */
-export interface NoticesTable {
+interface NoticesTable {
   seq: Generated<number>;
   /** Who hears of it. */
   uid: string;
@@ -206,7 +206,7 @@ export interface NoticesTable {
 }
 
 /** The newest notice each user has read. */
-export interface NoticeReadsTable {
+interface NoticeReadsTable {
   uid: string;
   read_upto: number;
 }

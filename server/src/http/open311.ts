@@ -53,7 +53,7 @@ export function open311NotFound(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /** Open311's error body: a list of `{code, description}`. */
-export const OPEN311_ERRORS_SCHEMA = {
+const OPEN311_ERRORS_SCHEMA = {
   type: "array",
   items: {
     type: "object",

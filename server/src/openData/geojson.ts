@@ -2,7 +2,7 @@ import { coordinateText } from "@cleanova/contract";
 import { isoWithOffset, openState, photoUrl, type OpenPost } from "./openPost.js";
 
 /** One post as a GeoJSON Point feature (RFC 7946: longitude first). */
-export function geoJsonFeature(post: OpenPost, origin: string): string {
+function geoJsonFeature(post: OpenPost, origin: string): string {
   const properties = {
     postId: post.postId,
     title: post.title,

@@ -4,12 +4,12 @@ import { OPEN311_FORMATS, OPEN311_MEDIA_TYPES } from "./open311Text.js";
 import { isoWithOffset, photoUrl, type OpenPost } from "./openPost.js";
 
 /** Every post is one kind of service request. */
-export const SERVICE_CODE = "litter";
+const SERVICE_CODE = "litter";
 const SERVICE_NAME = "Отпад";
 /** A search may span at most this long, and one without dates covers the last such stretch. */
 export const MAX_SPAN_MS = 90 * 24 * 60 * 60 * 1000;
-export const DEFAULT_PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 500;
+const DEFAULT_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 500;
 /** When this service's Open311 interface last changed (discovery's changeset). */
 export const CHANGESET = Date.UTC(2026, 11, 21);
 
@@ -62,7 +62,7 @@ const EVENT_TEXT: Readonly<Record<string, string>> = {
 };
 
 /** The latest history entry as `status_notes`: its words, then its public note; "" when none. */
-export function statusNotes(post: OpenPost): string {
+function statusNotes(post: OpenPost): string {
   const event = post.latestEvent;
   if (event === undefined || event === null) return "";
   const words = EVENT_TEXT[event.kind] ?? event.kind;

@@ -96,19 +96,18 @@ export interface CleanResult {
 }
 
 /** Shown by the app as it is: the caller is not at the post. */
-export const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
+const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
 
 /** An after photo this near (in bits of its difference hash) the report's shows no change. */
-export const SAME_PHOTO_DISTANCE = 6;
+const SAME_PHOTO_DISTANCE = 6;
 
 /** Shown by the app as it is: the after photo is the report's photo again. */
-export const SAME_PHOTO = "Фотографијата е иста како пријавата. Сликајте го исчистеното место.";
+const SAME_PHOTO = "Фотографијата е иста како пријавата. Сликајте го исчистеното место.";
 
 /** The position fix is too coarse, too old, or not described. */
-export const POSITION_UNRELIABLE =
-  "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно.";
+const POSITION_UNRELIABLE = "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно.";
 
-export type UploadLimits = Pick<
+type UploadLimits = Pick<
   Config,
   | "maxUploadBytes"
   | "maxImagePixels"
@@ -149,10 +148,6 @@ export class PostsService {
 
   feedPages(pageSize: number): AsyncIterable<FeedEntry[]> {
     return this.deps.repos.posts.feedPages(pageSize);
-  }
-
-  listAll(): Promise<FeedPost[]> {
-    return this.deps.repos.posts.listAll();
   }
 
   listByUser(uid: string): Promise<FeedPost[]> {

@@ -18,7 +18,7 @@ export interface UsersServiceDeps {
 }
 
 /** The most notices one answer lists. */
-export const NOTICES_PAGE = 100;
+const NOTICES_PAGE = 100;
 
 /** A user's notices after a cursor, with the cursor to ask from next and the unread count. */
 export interface NoticesPage {

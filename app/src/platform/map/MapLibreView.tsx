@@ -11,7 +11,7 @@ import {
   type MapLayerMouseEvent,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { GeoPoint } from "../geoPoint";
 import { countImage } from "./countImage";
 import { mapStyle } from "./mapStyle";
@@ -216,26 +216,11 @@ export function MapLibreView(props: MapViewProps) {
     pinsChanged: () => void;
   } | null>(null);
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   const [created, setCreated] = useState(false);
-
-  useEffect(() => {
-    const element = container.current;
-    if (element === null) return undefined;
-    let stop: (() => void) | undefined;
-    let cancelled = false;
-    // Made in a task after the one that put the component on screen: both are long.
-    void nextTask().then(() => {
-      if (cancelled) return;
-      stop = createMap(element);
-      setCreated(true);
-    });
-    return () => {
-      cancelled = true;
-      stop?.();
-    };
-  }, []);
 
   function createMap(element: HTMLDivElement): () => void {
     const {
@@ -325,6 +310,22 @@ export function MapLibreView(props: MapViewProps) {
       mapRef.current = null;
     };
   }
+  useEffect(() => {
+    const element = container.current;
+    if (element === null) return undefined;
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    // Made in a task after the one that put the component on screen: both are long.
+    void nextTask().then(() => {
+      if (cancelled) return;
+      stop = createMap(element);
+      setCreated(true);
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
 
   const { pins, pinIcon, cleanedPinIcon } = props;
   useEffect(() => {

@@ -13,7 +13,7 @@ import type { Impact } from "../../models/impact";
 import { noticeDate } from "../../models/notice";
 import { usePlatform } from "../../platform/services";
 
-export const IMPACT_TITLE = "Влијание";
+const IMPACT_TITLE = "Влијание";
 const SERIES = { reports: "Пријави", cleanings: "Исчистени" } as const;
 const CHART_TITLE = "Пријави и чистења по недела";
 const WEEK_TEXT = "Недела од";

@@ -11,7 +11,7 @@ import { showPost } from "../../state/showPost";
 import { TitleBar } from "../../components/TitleBar";
 import type { Post } from "../../models/post";
 import type { PostFilter } from "../../state/posts";
-import { useFeedVersion, useHoldersOnce, usePostFilter } from "../../state/provider";
+import { useHoldersOnce, useReloads, usePostFilter } from "../../state/provider";
 import { NoticesBell } from "../Notices/NoticesBell";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
@@ -28,16 +28,17 @@ export function filterPosts(posts: readonly Post[], filter: PostFilter): readonl
 }
 
 /**
- * The map tab: brings the feed up to date once per display (the kept feed and the server's
- * changes since it) and shows the posts the filter lets through on the map above and in the
+ * The map tab: brings the feed up to date once per display and after each write of the app's own
+ * (the kept feed and the server's changes since it) and shows the posts the filter lets through on the map above and in the
  * carousel below, both from the same list; a progress indicator meanwhile, the error text if the
  * server does not answer.
  */
 export function MapScreen() {
   const platform = usePlatform();
   const { feed, posts, municipalities } = useHoldersOnce();
-  const version = useFeedVersion();
-  const [load] = useLoad(() => feed.load(platform, version));
+  // A write of the app's own moves `reloads`: the posts load again into the same map and strip.
+  const reloads = useReloads();
+  const [load] = useLoad(() => feed.load(platform, reloads), 0, reloads);
   // The cards name each report's municipality once the names have come (they never block).
   const loaded = load.state === "loaded";
   useEffect(() => {

@@ -7,9 +7,9 @@ import { usePlatform } from "../../platform/services";
 import { shareLink } from "../../platform/share";
 
 const SNACK_MS = 4000;
-export const SHARE_TEXT = "Сподели";
-export const LINK_COPIED = "Врската е копирана.";
-export const SHARE_FAILED = "Врската не можеше да се сподели.";
+const SHARE_TEXT = "Сподели";
+const LINK_COPIED = "Врската е копирана.";
+const SHARE_FAILED = "Врската не можеше да се сподели.";
 
 /** A card's "Сподели": the post's link `/p/<postId>` through the share sheet, or copied. */
 export function ShareButton({ post }: { post: Post }) {

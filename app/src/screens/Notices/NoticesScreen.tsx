@@ -43,7 +43,7 @@ export function NoticesScreen() {
   }, [notices, platform, newest]);
 
   const open = async (notice: Notice) => {
-    const list = await feed.load(platform, posts.feedVersion).catch(() => []);
+    const list = await feed.load(platform, posts.reloads).catch(() => []);
     if (!showPost(posts, list, notice.postId)) {
       showSnackbar(POST_GONE_TEXT, 4000);
       return;
