@@ -2,7 +2,7 @@ import { base64 } from "@cleanova/contract";
 import type { PickedPhoto } from "../platform/imagePicker";
 import { authHeaders } from "./authHeaders";
 import { postForm, type Server } from "./http";
-import { refusalReason } from "./uploadPost";
+import { sendWrite, type WriteOutcome } from "./write";
 
 /** A staff member's answer about a report: its state, an optional public note, the day or the photo. */
 export type StaffAnswer =
@@ -11,16 +11,13 @@ export type StaffAnswer =
   | { readonly status: "cleaned"; readonly note: string; readonly photo: PickedPhoto };
 
 /** How an answer ended: done, refused with the app's text for the server's reason, or no answer. */
-export type StatusOutcome =
-  | { readonly kind: "done" }
-  | { readonly kind: "refused"; readonly reason: string }
-  | { readonly kind: "failed" };
+export type StatusOutcome = WriteOutcome<"done">;
 
 /**
  * Sends a municipality's answer about the post as its staff (the signed-in user), with the key
  * of this attempt. Never rejects: a transport failure is the "failed" outcome.
  */
-export async function setMunicipalStatus(
+export function setMunicipalStatus(
   server: Server,
   code: string,
   postId: string,
@@ -31,20 +28,12 @@ export async function setMunicipalStatus(
   if (answer.note.trim() !== "") fields.push(["note", answer.note]);
   if (answer.status === "scheduled") fields.push(["scheduledFor", answer.scheduledFor]);
   if (answer.status === "cleaned") fields.push(["image", base64(answer.photo.bytes)]);
-  try {
-    const response = await postForm(
+  return sendWrite("done", async () =>
+    postForm(
       server.http,
       `/api/municipalities/${encodeURIComponent(code)}/posts/${encodeURIComponent(postId)}/status`,
       fields,
       { ...(await authHeaders(server.identity.auth)), "Idempotency-Key": idempotencyKey },
-    );
-    if (response.status === 200) return { kind: "done" };
-    if (response.status >= 400 && response.status < 500) {
-      return { kind: "refused", reason: await refusalReason(response) };
-    }
-    return { kind: "failed" };
-  } catch (error) {
-    console.log(error instanceof Error ? error.message : String(error));
-    return { kind: "failed" };
-  }
+    ),
+  );
 }

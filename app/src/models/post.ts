@@ -45,7 +45,7 @@ function cleanupOf(object: JsonObject): Cleanup | null {
 }
 
 /** What a municipality answered about a report (absent from servers without municipalities). */
-export type MunicipalStatus = "received" | "scheduled" | "not_ours";
+type MunicipalStatus = "received" | "scheduled" | "not_ours";
 
 /** The municipality's answer: its state, the scheduled day (YYYY-MM-DD) and its latest note. */
 export interface MunicipalAnswer {

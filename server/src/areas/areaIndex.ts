@@ -33,7 +33,7 @@ const EARTH_RADIUS_M = 6_371_008.8;
 const RAD = Math.PI / 180;
 
 /** The polygons of a geometry, each a list of rings. */
-export function polygonsOf(geometry: AreaGeometry): readonly (readonly Ring[])[] {
+function polygonsOf(geometry: AreaGeometry): readonly (readonly Ring[])[] {
   return geometry.type === "Polygon" ? [geometry.coordinates] : geometry.coordinates;
 }
 

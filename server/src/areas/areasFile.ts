@@ -85,7 +85,7 @@ function text(properties: Json, name: string | undefined): string | null {
  * properties. A feature without a code, two features with one code, or a geometry that is not
  * a polygon refuse the whole file, naming the feature.
  */
-export function parseAreas(source: string, properties: AreaProperties): Area[] {
+function parseAreas(source: string, properties: AreaProperties): Area[] {
   let json: unknown;
   try {
     json = JSON.parse(source);

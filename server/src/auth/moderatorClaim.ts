@@ -13,7 +13,7 @@ export interface ClaimTarget {
  * keeping its other claims. Tokens issued from then on carry it (a signed-in user gets it at
  * the next token refresh, within the hour, or on signing in again). Resolves with the uid.
  */
-export async function setCustomClaim(
+async function setCustomClaim(
   target: ClaimTarget,
   email: string,
   claim: string,

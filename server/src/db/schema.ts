@@ -82,7 +82,7 @@ interface PostsTable {
 }
 
 /** A municipal area: its names, its GeoJSON geometry (text) and bounding box (degrees). */
-export interface AreasTable {
+interface AreasTable {
   code: string;
   name_mk: string;
   name_sq: string | null;

@@ -1,7 +1,7 @@
 import { noStore, POSTS_SCHEMA, responses, type RoutePlugin } from "../http/context.js";
 import { JSON_TYPE, postsJson } from "../http/postJson.js";
 
-export const MUNICIPALITY_PARAMS = {
+const MUNICIPALITY_PARAMS = {
   type: "object",
   required: ["code"],
   properties: { code: { type: "string", minLength: 1, maxLength: 64 } },

@@ -10,7 +10,7 @@ import type { CleanResult, PostsService } from "./postsService.js";
 export const MAX_NOTE_LENGTH = 500;
 
 /** What staff may set a report to: the municipality's three answers, and cleaned by the utility. */
-export type StaffStatus = MunicipalStatus | "cleaned";
+type StaffStatus = MunicipalStatus | "cleaned";
 
 /** The status form's fields, as sent. */
 export interface StatusForm {

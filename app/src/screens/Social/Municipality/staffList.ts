@@ -12,7 +12,7 @@ export const STAFF_FILTERS: readonly { readonly value: StaffFilter; readonly lab
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const OLD_DAYS = 30;
+const OLD_DAYS = 30;
 
 function passes(post: Post, filter: StaffFilter, now: number): boolean {
   if (filter === "all") return true;
@@ -54,7 +54,7 @@ function cell(value: string | number): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
-export const CSV_COLUMNS = [
+const CSV_COLUMNS = [
   "postId",
   "title",
   "date",
