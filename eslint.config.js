@@ -9,6 +9,10 @@ import { serverLayers } from "./server/eslint.layers.js";
 const FETCH_MESSAGE =
   "Use the HttpClient of the platform services (usePlatform().http) through getRequest or postForm in app/src/api/http.ts.";
 
+const HOOKS_RULES = Object.fromEntries(
+  Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, "error"]),
+);
+
 const ROOT_FILES = ["app/src/main.tsx", "app/src/Cleanova.tsx", "app/src/Home.tsx"];
 
 /** A zone: the files under app/src/`folder` import neither the folders `above` nor the root files. */
@@ -82,8 +86,8 @@ export default tseslint.config(
           ],
         },
       ],
-      "react-hooks/rules-of-hooks": "error",
-      "react-hooks/exhaustive-deps": "error",
+      // react-hooks' whole recommended set, its warnings as errors too: a finding is fixed, not lived with.
+      ...HOOKS_RULES,
     },
   },
   {

@@ -22,7 +22,7 @@ import { usePlatform } from "./platform/services";
 import { ChooseLocation } from "./screens/lazy";
 import { MapScreen } from "./screens/Map/MapScreen";
 import { SocialScreen } from "./screens/Social/SocialScreen";
-import { useFeedVersion, useHoldersOnce } from "./state/provider";
+import { useHoldersOnce } from "./state/provider";
 
 const NAV_HEIGHT = 56;
 
@@ -47,8 +47,6 @@ export function Home() {
   const { reachability } = usePlatform();
   const { feed } = useHoldersOnce();
   const [keptOnDevice, setKeptOnDevice] = useState(false);
-  // A deletion moves the feed version: the map tab loads the posts again.
-  const feedVersion = useFeedVersion();
 
   // Read at each render too: a feed loaded since the last check keeps the tabs at once.
   const keptFeed = keptOnDevice || feed.loaded;
@@ -80,7 +78,7 @@ export function Home() {
           <>
             <TabPane visible={tab === 0}>
               <NoticeProvider>
-                <MapScreen key={`map-${generation}-${feedVersion}`} />
+                <MapScreen key={`map-${generation}`} />
               </NoticeProvider>
             </TabPane>
             <TabPane visible={tab === 1}>
@@ -147,8 +145,8 @@ function TabPane({ visible, children }: { visible: boolean; children: React.Reac
   );
 }
 
-export const OFFLINE_TEXT = "Поврзете се на Интернет за да продолжите!";
-export const SERVER_DOWN_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
+const OFFLINE_TEXT = "Поврзете се на Интернет за да продолжите!";
+const SERVER_DOWN_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
 
 /** The notice in place of the tabs; it names the server when the device itself is online. */
 function NoConnection({ serverDown }: { serverDown: boolean }) {

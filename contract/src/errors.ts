@@ -75,6 +75,16 @@ export const ERROR_CODES = {
   invalid_bbox: "bbox is not west,south,east,north in degrees",
   invalid_status: "status is not open, cleaned or both",
   invalid_range: "the range ends before it begins",
+  invalid_municipality: "municipality is not municipality codes separated by commas",
+  // Municipalities.
+  not_staff: "only this municipality's staff may do this",
+  no_municipality: "there is no such municipality",
+  not_your_area: "the report lies in another municipality",
+  passed_on: "the report's own municipality has already passed it on",
+  bad_status: "status is not received, scheduled, not_ours or cleaned",
+  bad_date: "scheduledFor is not a day (YYYY-MM-DD), or it is missing from or given without scheduled",
+  bad_photo: "the after photo is missing from cleaned, or given with another status",
+  note_too_long: "the municipality's note is longer than the server takes",
 } as const;
 
 /** A refusal's stable name. */

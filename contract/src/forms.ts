@@ -121,3 +121,71 @@ export const ChangesQuery = Type.Object({
  * '_'); its form is checked by the server's handler, which names it in the refusal.
  */
 export const IdempotencyHeaders = Type.Object({ "idempotency-key": Type.Optional(Type.String()) });
+
+/** The most characters of a municipality's code in a path. */
+const MUNICIPALITY_CODE_MAX_LENGTH = 64;
+
+/** A path's `:code`, a municipality's. */
+export const MunicipalityParams = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: MUNICIPALITY_CODE_MAX_LENGTH }),
+});
+
+/** A path's `:code` and `:postId`: a report of that municipality. */
+export const MunicipalityPostParams = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: MUNICIPALITY_CODE_MAX_LENGTH }),
+  postId: Type.String({ minLength: 1, maxLength: POST_ID_MAX_LENGTH }),
+});
+
+/**
+ * POST /api/municipalities/:code/posts/:postId/status. The note's length is checked in
+ * characters by the server (its own code), so the schema bounds its UTF-16 length at twice that.
+ */
+export function statusFormSchema(maxNoteLength: number) {
+  return form({
+    status: Type.String({ maxLength: 16, description: "received, scheduled, not_ours or cleaned" }),
+    note: Type.Optional(Type.String({ maxLength: maxNoteLength * 2, description: "a public note" })),
+    scheduledFor: Type.Optional(Type.String({ maxLength: 10, description: "YYYY-MM-DD, with scheduled" })),
+    image: Type.Optional(Type.String({ description: "the after photo's bytes as Base64, with cleaned" })),
+  });
+}
+
+/** A notice cursor is a notice's number in decimal: at most 15 digits, below exact integers. */
+const NOTICE_CURSOR = "^[0-9]{1,15}$";
+
+/** GET /api/notices. */
+export const NoticesQuery = Type.Object(
+  {
+    since: Type.Optional(
+      Type.String({
+        pattern: NOTICE_CURSOR,
+        description: "the cursor of the last answer; without it, every notice kept",
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+/** POST /api/notices/read (JSON). */
+export const ReadNoticesBody = Type.Object(
+  { upTo: Type.String({ pattern: NOTICE_CURSOR, description: "a notice's cursor" }) },
+  { additionalProperties: false },
+);
+
+/** GET /api/impact: the period, read as the exports' dates are. */
+export const ImpactQuery = Type.Object(
+  {
+    from: Type.Optional(
+      Type.String({
+        maxLength: 40,
+        description: "the period's first day (2026-01-31) or instant; default: the first post",
+      }),
+    ),
+    to: Type.Optional(
+      Type.String({
+        maxLength: 40,
+        description: "the period's last day or instant (inclusive); default: now",
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);

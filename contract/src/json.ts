@@ -29,6 +29,12 @@ const postFields = {
   state: Type.Enum(["reopened"], { description: "open again after a reopened cleaning" }),
   confirmations: Type.Integer({ description: "confirmations that the litter is still there; absent: none" }),
   hidden: Type.Boolean({ description: "own posts only: hidden by flags until reviewed" }),
+  municipality: Type.String({ description: 'the code of the municipality it lies in (such as "MK-808")' }),
+  municipalStatus: Type.Enum(["received", "scheduled", "not_ours"], {
+    description: "the municipality's answer, once it gave one; status still says open or cleaned",
+  }),
+  scheduledFor: Type.String({ format: "date", description: "the day the cleaning is scheduled for" }),
+  municipalNote: Type.String({ description: "the municipality's latest public note" }),
 };
 
 /** One post of the feed and of a user's own list. */
@@ -45,6 +51,10 @@ export const PostJson = Type.Object({
   state: Type.Optional(postFields.state),
   confirmations: Type.Optional(postFields.confirmations),
   hidden: Type.Optional(postFields.hidden),
+  municipality: Type.Optional(postFields.municipality),
+  municipalStatus: Type.Optional(postFields.municipalStatus),
+  scheduledFor: Type.Optional(postFields.scheduledFor),
+  municipalNote: Type.Optional(postFields.municipalNote),
 });
 export type PostJson = Static<typeof PostJson>;
 
@@ -65,6 +75,10 @@ export const PostJsonAsRead = Type.Object({
   state: orEmpty(Type.String()),
   confirmations: orEmpty(postFields.confirmations),
   hidden: orEmpty(postFields.hidden),
+  municipality: Type.Optional(postFields.municipality),
+  municipalStatus: Type.Optional(Type.String({ description: "an answer this client may not know yet" })),
+  scheduledFor: Type.Optional(Type.String()),
+  municipalNote: Type.Optional(postFields.municipalNote),
 });
 
 /** A list of posts (GET /api/posts, GET /api/myposts/:uid), newest first. */
@@ -79,6 +93,9 @@ const userFields = {
   cleanings: Type.Integer({ description: "how many posts the user has marked cleaned" }),
   pendingPoints: Type.Integer({ description: "cleanings' points still waiting for their second look" }),
   moderator: Type.Boolean({ description: "whether the user may moderate" }),
+  staff: Type.Optional(
+    Type.String({ description: "the municipality (its code) whose staff the user is, if any" }),
+  ),
 };
 
 /** GET /api/user/:uid. */
@@ -95,6 +112,7 @@ export const UserJsonAsRead = Type.Object({
   cleanings: orEmpty(userFields.cleanings),
   pendingPoints: orEmpty(userFields.pendingPoints),
   moderator: orEmpty(userFields.moderator),
+  staff: Type.Optional(Type.String()),
 });
 
 const leaderboardFields = { username: Type.String(), points: Type.Integer() };
@@ -232,6 +250,8 @@ export const QueuedPostJson = Type.Object({
   hiddenAt: queuedFields.hiddenAt,
   flags: queuedFields.flags,
   reasons: queuedFields.reasons,
+  municipality: Type.Optional(postFields.municipality),
+  municipalStatus: Type.Optional(postFields.municipalStatus),
 });
 export type QueuedPostJson = Static<typeof QueuedPostJson>;
 
@@ -295,3 +315,108 @@ export const ErrorAnswer = Type.Object(
   { additionalProperties: false },
 );
 export type ErrorAnswer = Static<typeof ErrorAnswer>;
+
+/** One notice of GET /api/notices. */
+export const NoticeJson = Type.Object({
+  id: Type.String({ description: "the notice's cursor" }),
+  postId: Type.String(),
+  kind: Type.String({
+    description: "what happened, as the post's history names it (confirmed, cleaned, reopened, …)",
+  }),
+  at: Type.Integer({ description: "when (ms since the epoch)" }),
+  note: Type.Union([Type.String(), Type.Null()], { description: "the public note of the entry" }),
+  data: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()], {
+    description: "what the kind carries",
+  }),
+  title: Type.Union([Type.String(), Type.Null()], { description: "the post's title; null when it was gone" }),
+  image: Type.Union([Type.String(), Type.Null()], { description: "the post's photo name; null when gone" }),
+});
+
+/** GET /api/notices: what happened to the caller's reported or confirmed posts. */
+export const NoticesJson = Type.Object({
+  cursor: Type.String({ description: "the cursor to send as `since` next time" }),
+  readUpTo: Type.String({ description: "the newest notice read; those after it are unread" }),
+  unread: Type.Integer({ description: "how many kept notices are unread" }),
+  notices: Type.Array(NoticeJson, { description: "newest first, at most 100" }),
+});
+
+/** The answer to POST /api/notices/read. */
+export const ReadNoticesAnswer = Type.Object({
+  unread: Type.Integer({ description: "how many kept notices are still unread" }),
+});
+
+const count = Type.Integer({ description: "a count" });
+const photoName = Type.String({ description: "a photo's name under /images/" });
+
+/** GET /api/impact: what the citizens achieved in the period, and the last year by week. */
+export const ImpactJson = Type.Object({
+  reports: Type.Integer({ description: "posts reported in the period" }),
+  cleaned: Type.Integer({ description: "posts cleaned in the period" }),
+  reopened: Type.Integer({ description: "cleaned posts opened again in the period" }),
+  medianDaysToClean: Type.Union([Type.Number(), Type.Null()], {
+    description:
+      "median days from report to clean over the period's cleanings (one decimal); null without any",
+  }),
+  mostConfirmed: Type.Array(
+    Type.Object({
+      postId: Type.String(),
+      title: Type.String(),
+      image: photoName,
+      latitude: Type.Number(),
+      longitude: Type.Number(),
+      confirmations: count,
+    }),
+    { description: "the ten places confirmed most often in the period" },
+  ),
+  topCleaners: Type.Array(Type.Object({ username: Type.String(), cleanings: count }), {
+    description: "the ten users who cleaned most places in the period",
+  }),
+  latestCleanings: Type.Array(
+    Type.Object({
+      postId: Type.String(),
+      title: Type.String(),
+      image: photoName,
+      afterImage: photoName,
+      cleanedAt: Type.Integer({ description: "ms since the epoch" }),
+    }),
+    { description: "the period's latest cleanings, newest first, with both photos" },
+  ),
+  weeks: Type.Array(
+    Type.Object({
+      start: Type.Integer({ description: "ms since the epoch" }),
+      reports: count,
+      cleanings: count,
+    }),
+    {
+      description: "reports and cleanings per week (from Monday 00:00 UTC) over the last year, oldest first",
+    },
+  ),
+});
+export type ImpactJson = Static<typeof ImpactJson>;
+
+/** One municipality of GET /api/municipalities. */
+export const MunicipalityJson = Type.Object({
+  code: Type.String(),
+  names: Type.Object({ mk: Type.String(), sq: Type.String(), en: Type.String() }),
+  open: Type.Integer(),
+  cleaned: Type.Integer(),
+  medianDaysToClean: Type.Union([Type.Number(), Type.Null()], {
+    description: "the median days from report to cleaning; null with no cleaning",
+  }),
+});
+
+/** GET /api/municipalities: the most open first. */
+export const MunicipalitiesJson = Type.Array(MunicipalityJson);
+
+/** The answer to a municipality's status answer about a report. */
+export const MunicipalStatusAnswer = Type.Object({
+  postId: Type.String(),
+  municipality: Type.String(),
+  status: postFields.status,
+  municipalStatus: Type.Union([postFields.municipalStatus, Type.Null()]),
+  scheduledFor: Type.Union([Type.String(), Type.Null()]),
+  municipalNote: Type.Union([Type.String(), Type.Null()]),
+  afterImage: Type.Optional(
+    Type.String({ description: "the utility's after photo, when it cleaned the place" }),
+  ),
+});

@@ -32,6 +32,7 @@ import { HttpError } from "./httpError.js";
 import type { Metrics } from "./metrics.js";
 import { identityRoutes } from "./routes/identity/index.js";
 import { moderationRoutes } from "./routes/moderation/index.js";
+import { municipalitiesRoutes } from "./routes/municipalities/index.js";
 import { openDataRoutes } from "./routes/openData/index.js";
 import { postsRoutes } from "./routes/posts/index.js";
 import { systemRoutes } from "./routes/system/index.js";
@@ -44,6 +45,7 @@ const ROUTES: readonly RoutePlugin[] = [
   postsRoutes,
   usersRoutes,
   moderationRoutes,
+  municipalitiesRoutes,
   identityRoutes,
   systemRoutes,
   openDataRoutes,
@@ -206,6 +208,8 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
+    areas: deps.areas,
+    municipalities: deps.municipalities,
     verifier: deps.verifier,
     feed: new FeedCache(deps.posts, deps.feedChanges, {
       rebuildMinMs: config.feedRebuildMinMs,
@@ -217,7 +221,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
 
   // First of all hooks: a request shed for overload costs nothing else.
   registerOverloadShedding(app, config);
-  registerFormParser(app);
+  registerFormParser(app, config.formDecoderThreads);
   registerNulCheck(app);
   registerOriginCheck(app, config);
   await app.register(fastifyHelmet, {
@@ -284,7 +288,12 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
       : reply.status(404).send(errorBody("Not found", "not_found")),
   );
   app.addSchema(ERROR_SCHEMA);
-  registerAuth(app, deps.verifier, (user) => deps.moderation.isModerator(user));
+  registerAuth(
+    app,
+    deps.verifier,
+    (user) => deps.moderation.isModerator(user),
+    (user) => deps.municipalities.staffArea(user),
+  );
 
   // The API's description is made from the routes' own schemas, so it is registered before them.
   await app.register(fastifySwagger, {

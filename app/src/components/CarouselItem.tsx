@@ -9,6 +9,7 @@ import { confirmedText, type HistoryEntry } from "../models/postHistory";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
 import { usePlatform } from "../platform/services";
+import { useMunicipalities } from "../state/provider";
 import { FitText } from "./FitText";
 import { lazyPart } from "./lazyPart";
 
@@ -23,8 +24,26 @@ export function photoUrl(url: string, image: string): string {
   return `${url}/images/${image}`;
 }
 
+/** A day as the card writes it: 2026-12-28 as 28.12.2026. */
+function dayText(day: string): string {
+  const [year, month, date] = day.split("-");
+  return `${date}.${month}.${year}`;
+}
+
+/** The municipality's answer in words, or "" while it has given none. */
+function answerText(post: Post): string {
+  const answer = post.answer;
+  if (answer === null || post.cleanup !== null) return "";
+  if (answer.status === "received") return "Примено";
+  if (answer.status === "scheduled" && answer.scheduledFor !== null) {
+    return `Закажано за ${dayText(answer.scheduledFor)}`;
+  }
+  if (answer.status === "not_ours") return "Не е наша надлежност";
+  return "";
+}
+
 /** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
-export function cardName(post: Post): string {
+function cardName(post: Post): string {
   return [
     post.title,
     post.user,
@@ -56,6 +75,9 @@ export function CarouselItem({
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const { url } = usePlatform().http;
+  const municipalities = useMunicipalities();
+  const place = post.municipality === null ? null : municipalities.name(post.municipality);
+  const municipal = [place, answerText(post)].filter((text) => text !== null && text !== "").join(" · ");
   const history =
     loadHistory === undefined
       ? undefined
@@ -172,6 +194,23 @@ export function CarouselItem({
         )}
       </ButtonBase>
       {action !== undefined && <Box sx={{ position: "absolute", top: 16, left: 16 }}>{action}</Box>}
+      {/* Beside the card's button, not in it: the municipality and its answer, over the photo. */}
+      {municipal !== "" && (
+        <Chip
+          className="card-municipality"
+          size="small"
+          label={municipal}
+          sx={{
+            position: "absolute",
+            top: 54,
+            left: 16,
+            maxWidth: "calc(100% - 32px)",
+            bgcolor: "rgba(255, 255, 255, 0.92)",
+            color: "#263238",
+            pointerEvents: "none",
+          }}
+        />
+      )}
     </Box>
   );
 }

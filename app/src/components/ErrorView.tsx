@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { Centred } from "./Centred";
 import { FitText } from "./FitText";
 
-export const LOAD_ERROR_TEXT = "Грешка при добивање на податоците, обидете се повторно.";
+const LOAD_ERROR_TEXT = "Грешка при добивање на податоците, обидете се повторно.";
 
 /** An error icon above the centred text, in the middle of the area; `children` go below the text. */
 export function ErrorView({ text = LOAD_ERROR_TEXT, children }: { text?: string; children?: ReactNode }) {

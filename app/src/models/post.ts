@@ -49,6 +49,28 @@ function cleanupOf(post: PostRecord): Cleanup | null {
   return { afterImage, cleanedAt };
 }
 
+/** What a municipality answered about a report (absent from servers without municipalities). */
+type MunicipalStatus = "received" | "scheduled" | "not_ours";
+
+/** The municipality's answer: its state, the scheduled day (YYYY-MM-DD) and its latest note. */
+export interface MunicipalAnswer {
+  readonly status: MunicipalStatus | null;
+  readonly scheduledFor: string | null;
+  readonly note: string | null;
+}
+
+const MUNICIPAL_STATUSES: readonly MunicipalStatus[] = ["received", "scheduled", "not_ours"];
+
+function answerOf(post: PostRecord): MunicipalAnswer | null {
+  const status = post.municipalStatus;
+  const scheduledFor = post.scheduledFor ?? null;
+  const note = post.municipalNote ?? null;
+  if (status === undefined && scheduledFor === null && note === null) return null;
+  // A state this app does not know yet is left unshown, not a failure of the whole feed.
+  const known = MUNICIPAL_STATUSES.find((name) => name === status) ?? null;
+  return { status: known, scheduledFor, note };
+}
+
 /** One post as the server sends it. Posts are compared by identity, never by content. */
 export class Post {
   private constructor(
@@ -70,6 +92,10 @@ export class Post {
     readonly reopened: boolean = false,
     /** How many confirmations say the litter is still there. */
     readonly confirmations: number = 0,
+    /** The code of the municipality it lies in, or null. */
+    readonly municipality: string | null = null,
+    /** The municipality's answer, or null while it has given none. */
+    readonly answer: MunicipalAnswer | null = null,
   ) {
     Object.freeze(this);
   }
@@ -99,6 +125,8 @@ export class Post {
       post.hidden === true,
       cleanup === null && post.state === "reopened",
       post.confirmations ?? 0,
+      post.municipality ?? null,
+      answerOf(post),
     );
   }
 }

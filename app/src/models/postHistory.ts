@@ -45,6 +45,9 @@ export const HISTORY_TEXT: Readonly<Record<string, string>> = {
   reopened: "Отворено повторно",
   hidden: "Скриено",
   restored: "Вратено",
+  received: "Примено",
+  scheduled: "Закажано",
+  not_ours: "Не е наша надлежност",
 };
 
 /** The photos of the post's confirmations, newest first. */

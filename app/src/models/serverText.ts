@@ -13,7 +13,7 @@ export interface ServerRefusal {
 }
 
 /** Said when the server cannot be reached, or answers with a 5xx. */
-export const UNREACHABLE_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
+const UNREACHABLE_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
 
 const BY_CODE: Readonly<Partial<Record<ErrorCode, string>>> = {
   already_flagged: "Веќе ја пријавивте оваа објава.",
@@ -31,6 +31,12 @@ const BY_CODE: Readonly<Partial<Record<ErrorCode, string>>> = {
   position_unreliable: "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно.",
   same_photo: "Фотографијата е иста како пријавата. Сликајте го исчистеното место.",
   not_cleaned: "Објавата не е означена како исчистена.",
+  not_staff: "Само вработените во општината може да го направат ова.",
+  not_your_area: "Оваа пријава е на друга општина.",
+  passed_on: "Пријавата веќе е препратена на соседните општини.",
+  bad_date: "Изберете постоечки датум.",
+  note_too_long: "Белешката може да има најмногу 500 знаци.",
+  no_municipality: "Општината не е пронајдена.",
 };
 
 const BY_STATUS: Readonly<Record<number, string>> = {

@@ -18,6 +18,8 @@ export class User {
     readonly moderator: boolean = false,
     /** Points of the user's cleanings that wait for their second look. */
     readonly pendingPoints: number = 0,
+    /** The municipality (its code) whose staff the user is, or null. */
+    readonly staff: string | null = null,
   ) {}
 
   /** Checked against the contract's user as read: every key may be absent, the numbers null. */
@@ -32,6 +34,7 @@ export class User {
       user.cleanings ?? undefined,
       user.moderator === true,
       user.pendingPoints ?? 0,
+      user.staff ?? null,
     );
   }
 }

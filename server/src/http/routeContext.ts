@@ -3,9 +3,11 @@ import type { FastifyPluginCallback, RawServerDefault } from "fastify";
 import type { IdTokenVerifier } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
 import type { FeedCache } from "./feedCache.js";
+import type { AreasService } from "../services/areasService.js";
 import type { FeedChangesService } from "../services/feedChangesService.js";
 import type { OpenDataService } from "../services/openDataService.js";
 import type { ModerationService } from "../services/moderationService.js";
+import type { MunicipalitiesService } from "../services/municipalitiesService.js";
 import type { PostsService } from "../services/postsService.js";
 import type { UsersService } from "../services/usersService.js";
 
@@ -17,6 +19,8 @@ export interface RouteContext {
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  readonly areas: AreasService;
+  readonly municipalities: MunicipalitiesService;
   /** The ID-token check the sign-in rules use. */
   readonly verifier: IdTokenVerifier;
   /** The serialised feed, shared by the requests that send it whole. */

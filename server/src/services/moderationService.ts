@@ -10,7 +10,7 @@ import type { PostsService } from "./postsService.js";
 export type ModerationAction = LogEntry["action"];
 
 /** How many entries the log answers with at most. */
-export const LOG_LIMIT = 500;
+const LOG_LIMIT = 500;
 
 export interface ModerationServiceDeps {
   readonly repos: Repos;

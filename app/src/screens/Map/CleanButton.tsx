@@ -1,13 +1,10 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useState } from "react";
-import { cleanPost } from "../../api/cleanPost";
 import type { Post } from "../../models/post";
-import { restoredUser } from "../../platform/identity/restoredUser";
-import { LocationServiceOff } from "../../platform/location";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce } from "../../state/provider";
-import { randomId } from "../../state/randomId";
+import { sendClean, type CleanResult } from "../../state/sendClean";
 import { useNotice } from "../../components/notice";
 
 const NOTICE_MS = 4000;
@@ -18,11 +15,32 @@ const NO_POSITION = "Вашата локација не е достапна. О�
 const ALREADY_CLEANED = "Ова место веќе е означено како исчистено.";
 const NOT_SENT = "Местото не е означено. Проверете ја врската и обидете се повторно.";
 
+/** The snack bar's text for how "Исчистив" ended; nothing when the user cancelled. */
+function cleanText(result: CleanResult): string | undefined {
+  switch (result.kind) {
+    case "cleaned":
+      return THANK_YOU;
+    case "signed-out":
+      return SIGN_IN_FIRST;
+    case "cancelled":
+      return undefined;
+    case "location-off":
+      return LOCATION_OFF;
+    case "no-position":
+      return NO_POSITION;
+    case "refused":
+      if (result.status === 409) return ALREADY_CLEANED;
+      // The app's text for the refusal: too far, an unreliable fix, the report's photo again.
+      if (result.status === 422) return result.reason;
+      return NOT_SENT;
+    case "failed":
+      return NOT_SENT;
+  }
+}
+
 /**
- * "Исчистив" on an open post's card: the device's position first (a place that cannot be
- * placed is said before a photo is taken), then the after photo from the picker, then the
- * request; the outcome in the snack bar. Signed out, it asks to sign in first. Once the post
- * is cleaned (by this user or, meanwhile, another) the feed is loaded again on the same card.
+ * "Исчистив" on an open post's card (`sendClean`); the outcome in the snack bar. Busy from the
+ * position fix until the answer.
  */
 export function CleanButton({ post }: { post: Post }) {
   const platform = usePlatform();
@@ -30,45 +48,10 @@ export function CleanButton({ post }: { post: Post }) {
   const notice = useNotice();
   const [busy, setBusy] = useState(false);
 
-  const reload = () => {
-    posts.jumpToVal(posts.currentPost);
-    posts.cleanedVal();
-  };
-
   const clean = async () => {
-    if ((await restoredUser(platform.identity.auth)) === null) {
-      notice(SIGN_IN_FIRST, NOTICE_MS);
-      return;
-    }
-    setBusy(true);
     try {
-      let fix;
-      try {
-        fix = await platform.location.currentFix();
-      } catch (error) {
-        notice(error instanceof LocationServiceOff ? LOCATION_OFF : NO_POSITION, NOTICE_MS);
-        return;
-      }
-      const photo = await platform.imagePicker.pick({
-        source: "camera",
-        quality: 20,
-        maxWidth: 800,
-        maxHeight: 800,
-      });
-      if (photo === null) return;
-      const outcome = await cleanPost(platform, post.postId, photo, fix, randomId());
-      if (outcome.kind === "cleaned") {
-        notice(THANK_YOU, NOTICE_MS);
-        reload();
-      } else if (outcome.kind === "refused" && outcome.status === 409) {
-        notice(ALREADY_CLEANED, NOTICE_MS);
-        reload();
-      } else if (outcome.kind === "refused" && outcome.status === 422) {
-        // The app's text for the refusal: too far, an unreliable fix, the report's photo again.
-        notice(outcome.reason, NOTICE_MS);
-      } else {
-        notice(NOT_SENT, NOTICE_MS);
-      }
+      const text = cleanText(await sendClean(platform, posts, post, () => setBusy(true)));
+      if (text !== undefined) notice(text, NOTICE_MS);
     } finally {
       setBusy(false);
     }

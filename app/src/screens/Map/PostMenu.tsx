@@ -5,24 +5,23 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Portal from "@mui/material/Portal";
 import { useState } from "react";
-import { flagPost } from "../../api/flagPost";
 import type { FlagDialog as FlagDialogType } from "../../components/FlagDialog";
 import { CLEANED_POST_REASONS, FLAG_MENU_TEXT, OPEN_POST_REASONS } from "../../components/flagReasons";
 import { useSnackbar } from "../../components/useSnackbar";
 import type { FlagReason } from "../../models/moderation";
 import type { Post } from "../../models/post";
-import { restoredUser } from "../../platform/identity/restoredUser";
 import { useDialogs } from "../../platform/navigation/dialogs";
 import { useOverlay } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useOwnPostIds } from "../../state/provider";
+import { sendFlag } from "../../state/sendFlag";
 
 const STILL_THERE_ONLY: readonly FlagReason[] = ["still-there"];
 
 const SNACK_MS = 4000;
-export const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
-export const FLAG_SIGN_IN = "Најавете се за да пријавите објава.";
-export const FLAG_FAILED = "Пријавата не е испратена. Проверете ја врската и обидете се повторно.";
+const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
+const FLAG_SIGN_IN = "Најавете се за да пријавите објава.";
+const FLAG_FAILED = "Пријавата не е испратена. Проверете ја врската и обидете се повторно.";
 
 /**
  * A card's menu, over its photo's top right corner (the card's margin and padding, then 4 px):
@@ -38,28 +37,32 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   // Back closes the open menu, not the app.
   useOverlay(anchor !== null, () => setAnchor(null));
 
+  const reasons = own ? STILL_THERE_ONLY : cleaned ? CLEANED_POST_REASONS : OPEN_POST_REASONS;
+  const choose = async () => {
+    // The dialog is not on the first view: it loads when first asked for.
+    const { FlagDialog }: { FlagDialog: typeof FlagDialogType } = await import("../../components/FlagDialog");
+    return dialogs.open<FlagReason>((close) => <FlagDialog reasons={reasons} onClose={close} />);
+  };
+
   const report = async () => {
     setAnchor(null);
-    if ((await restoredUser(platform.identity.auth)) === null) {
-      showSnackbar(FLAG_SIGN_IN, SNACK_MS);
-      return;
-    }
-    const reasons = own ? STILL_THERE_ONLY : cleaned ? CLEANED_POST_REASONS : OPEN_POST_REASONS;
-    // The dialog is not on the first view: it loads when first asked for.
-    let FlagDialog: typeof FlagDialogType;
+    let result;
     try {
-      ({ FlagDialog } = await import("../../components/FlagDialog"));
+      result = await sendFlag(platform, post.postId, choose);
     } catch {
+      // The dialog could not be loaded.
       showSnackbar(FLAG_FAILED, SNACK_MS);
       return;
     }
-    const reason = await dialogs.open<FlagReason>((close) => (
-      <FlagDialog reasons={reasons} onClose={close} />
-    ));
-    if (reason === undefined) return;
-    const outcome = await flagPost(platform, post.postId, reason);
+    if (result.kind === "cancelled") return;
     const text =
-      outcome.kind === "flagged" ? FLAG_THANKS : outcome.kind === "refused" ? outcome.reason : FLAG_FAILED;
+      result.kind === "flagged"
+        ? FLAG_THANKS
+        : result.kind === "signed-out"
+          ? FLAG_SIGN_IN
+          : result.kind === "refused"
+            ? result.reason
+            : FLAG_FAILED;
     showSnackbar(text, SNACK_MS);
   };
 

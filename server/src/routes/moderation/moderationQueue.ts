@@ -3,7 +3,10 @@ import { noStore } from "../../http/noStore.js";
 import type { RoutePlugin } from "../../http/routeContext.js";
 import { responses } from "../../http/schemas.js";
 
-/** GET /api/moderation/queue: flagged and hidden posts with their flags' reasons and counts. */
+/**
+ * GET /api/moderation/queue: flagged and hidden posts with their flags' reasons and counts, and
+ * the posts their municipality said are not its own.
+ */
 export const moderationQueueRoute: RoutePlugin = (app, ctx, done) => {
   app.get(
     "/api/moderation/queue",
@@ -13,10 +16,22 @@ export const moderationQueueRoute: RoutePlugin = (app, ctx, done) => {
       schema: { response: responses(ModerationQueueJson) },
     },
     async () =>
-      (await ctx.moderation.queue()).map(({ latitude, longitude, ...post }) => ({
-        ...post,
-        location: { latitude, longitude },
-      })),
+      (await ctx.moderation.queue()).map(
+        ({
+          latitude,
+          longitude,
+          municipality,
+          municipalStatus,
+          scheduledFor: _day,
+          municipalNote: _note,
+          ...post
+        }) => ({
+          ...post,
+          location: { latitude, longitude },
+          ...(municipality === null ? {} : { municipality }),
+          ...(municipalStatus === null ? {} : { municipalStatus }),
+        }),
+      ),
   );
   done();
 };

@@ -1,13 +1,14 @@
 import { routeGroup } from "../../http/routeContext.js";
 import { exportCsvRoute } from "./exportCsv.js";
 import { exportGeoJsonRoute } from "./exportGeoJson.js";
+import { impactRoute } from "./impact.js";
 import { open311DiscoveryRoute } from "./open311Discovery.js";
 import { open311RequestRoute } from "./open311Request.js";
 import { open311RequestsRoute } from "./open311Requests.js";
 import { open311ServiceDefinitionRoute } from "./open311ServiceDefinition.js";
 import { open311ServicesRoute } from "./open311Services.js";
 
-/** Open data: Open311 GeoReport v2 (read side) and the CSV and GeoJSON exports. */
+/** Open data: Open311 GeoReport v2 (read side) and the CSV and GeoJSON exports, the impact numbers. */
 export const openDataRoutes = routeGroup([
   open311DiscoveryRoute,
   open311ServicesRoute,
@@ -16,4 +17,5 @@ export const openDataRoutes = routeGroup([
   open311RequestRoute,
   exportCsvRoute,
   exportGeoJsonRoute,
+  impactRoute,
 ]);

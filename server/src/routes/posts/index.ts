@@ -6,10 +6,11 @@ import { flagRoute } from "./flag.js";
 import { imagesRoute } from "./images.js";
 import { postHistoryRoute } from "./postHistory.js";
 import { postsRoute } from "./posts.js";
+import { sharedPostRoute } from "./sharedPost.js";
 import { postsChangesRoute } from "./postsChanges.js";
 import { uploadRoute } from "./upload.js";
 
-/** The posts: the feed and its changes, uploads, deletion, cleaning, flags and the photos. */
+/** The posts: the feed and its changes, uploads, deletion, cleaning, flags, the photos and a post's shareable page. */
 export const postsRoutes = routeGroup([
   postsRoute,
   postsChangesRoute,
@@ -19,5 +20,6 @@ export const postsRoutes = routeGroup([
   confirmRoute,
   flagRoute,
   postHistoryRoute,
+  sharedPostRoute,
   imagesRoute,
 ]);

@@ -37,6 +37,9 @@ export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (act
           </Typography>
           <Typography variant="body2">Пријави: {item.flags}</Typography>
           {item.hidden && <Chip size="small" color="warning" label="Скриена" sx={{ mt: 0.5 }} />}
+          {post.answer?.status === "not_ours" && (
+            <Chip size="small" color="info" label="Не е наша надлежност" sx={{ mt: 0.5, ml: 0.5 }} />
+          )}
         </Box>
       </Box>
       <Box component="ul" sx={{ m: 0, pl: 2.5 }} aria-label="Причини">

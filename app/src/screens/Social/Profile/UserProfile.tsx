@@ -10,7 +10,6 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { deletePost } from "../../../api/deletePost";
 import { getUser } from "../../../api/getUser";
 import { getUserPosts } from "../../../api/getUserPosts";
 import { providerName, saveUser } from "../../../api/saveUser";
@@ -24,11 +23,13 @@ import { useLoad } from "../../../components/useLoad";
 import { useSnackbar } from "../../../components/useSnackbar";
 import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
+import { sendDelete } from "../../../state/sendDelete";
 import { sendName } from "../../../state/sendName";
 import type { Post } from "../../../models/post";
 import { User } from "../../../models/user";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { ModerationScreen } from "../../lazy";
+import { StaffButton } from "../Municipality/StaffButton";
 import { ProfileView } from "./ProfileView";
 
 const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
@@ -93,6 +94,7 @@ function withName(server: NameServer, record: User): { user: User; nameRefused: 
     record.cleanings,
     record.moderator,
     record.pendingPoints,
+    record.staff,
   );
   return { user: named, nameRefused: false };
 }
@@ -120,17 +122,19 @@ export function UserProfile() {
   const navigation = useNavigation();
 
   const confirmDelete = async (post: Post) => {
-    if ((await dialogs.open<boolean>((close) => <ConfirmDelete onClose={close} />)) !== true) return;
-    let removed: boolean;
+    const confirm = async () =>
+      (await dialogs.open<boolean>((close) => <ConfirmDelete onClose={close} />)) === true;
+    let result;
     try {
-      removed = await deletePost(platform, post.postId);
+      result = await sendDelete(platform, holders.posts, post.postId, confirm);
     } catch {
+      // Signed out meanwhile: this page goes with the sign-out.
       return;
     }
-    if (removed) {
+    if (result.kind === "cancelled") return;
+    if (result.kind === "deleted") {
       showSnackbar("Објавата е успешно избришана", SNACK_MS);
       changePosts((list) => list.filter((p) => p !== post));
-      holders.posts.feedVersionVal(holders.posts.feedVersion + 1);
     } else {
       showSnackbar("Грешка при бришење на објавата", SNACK_MS);
     }
@@ -161,6 +165,7 @@ export function UserProfile() {
           Модерација
         </Button>
       )}
+      {user.staff !== null && <StaffButton code={user.staff} />}
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         Објави:

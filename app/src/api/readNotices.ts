@@ -1,0 +1,18 @@
+import { ReadNoticesAnswer } from "@cleanova/contract";
+import { schemaCheck } from "../models/schemaCheck";
+import { authHeaders } from "./authHeaders";
+import { answerText, postForm, type Server } from "./http";
+
+const checkAnswer = schemaCheck(ReadNoticesAnswer, "answer");
+
+/** Marks the signed-in user's notices read up to the cursor; the unread count after, or null on failure. Never rejects. */
+export async function readNotices(server: Server, upTo: string): Promise<number | null> {
+  try {
+    const headers = await authHeaders(server.identity.auth);
+    const response = await postForm(server.http, "/api/notices/read", [["upTo", upTo]], headers);
+    if (response.status !== 200) return null;
+    return checkAnswer(JSON.parse(await answerText(response))).unread;
+  } catch {
+    return null;
+  }
+}
