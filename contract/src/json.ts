@@ -33,7 +33,10 @@ const postFields = {
   municipalStatus: Type.Enum(["received", "scheduled", "not_ours"], {
     description: "the municipality's answer, once it gave one; status still says open or cleaned",
   }),
-  scheduledFor: Type.String({ format: "date", description: "the day the cleaning is scheduled for" }),
+  scheduledFor: Type.String({
+    pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$",
+    description: "the day the cleaning is scheduled for (YYYY-MM-DD)",
+  }),
   municipalNote: Type.String({ description: "the municipality's latest public note" }),
 };
 

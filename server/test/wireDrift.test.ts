@@ -4,13 +4,18 @@ import {
   ErrorAnswer,
   FeedChangesJson,
   FeedResetJson,
+  ImpactJson,
   LeaderboardJson,
   ModerationLogJson,
   ModerationQueueJson,
+  MunicipalitiesJson,
+  MunicipalStatusAnswer,
+  NoticesJson,
   OkAnswer,
   PostHistoryJson,
   PostJsonAsRead,
   PostsJson,
+  ReadNoticesAnswer,
   UploadAnswer,
   UserJson,
 } from "@cleanova/contract";
@@ -107,6 +112,11 @@ const schemas: Record<string, TSchema> = {
   ModerationQueueJson,
   ModerationLogJson,
   ErrorAnswer,
+  NoticesJson,
+  ReadNoticesAnswer,
+  ImpactJson,
+  MunicipalitiesJson,
+  MunicipalStatusAnswer,
 };
 
 beforeAll(async () => {
@@ -165,6 +175,29 @@ beforeAll(async () => {
   for (const uid of ["boris", "vesna", "petar"]) keep("OkAnswer", await flag(stillHidden, uid));
   keep("OkAnswer", await postForm(app, `/api/moderation/users/owner/block`, { reason: "spam" }, MODERATOR));
   keep("ErrorAnswer", await flag(anonymous, "owner"));
+
+  // A municipality's answers: scheduled with a note, passed on, cleaned by its utility.
+  const feed = (await app.inject({ url: "/api/posts" })).json<{ postId: string; municipality?: string }[]>();
+  const code = feed.find((post) => post.postId === anonymous)?.municipality;
+  expect(code).toBeDefined();
+  const staff = { authorization: `Bearer token:staff1:staff:staff=${code}` };
+  const answer = (postId: string, fields: Record<string, string>) =>
+    postForm(app, `/api/municipalities/${code}/posts/${postId}/status`, fields, staff);
+  const scheduled = { status: "scheduled", scheduledFor: "2027-01-04", note: "Екипата доаѓа." };
+  keep("MunicipalStatusAnswer", await answer(anonymous, scheduled));
+  keep("MunicipalStatusAnswer", await answer(await createPost(server, "vesna"), { status: "not_ours" }));
+  keep(
+    "MunicipalStatusAnswer",
+    await answer(await createPost(server, "vesna"), { status: "cleaned", image: photo }),
+  );
+  keep("PostsJson", await app.inject({ url: `/api/municipalities/${code}/posts`, headers: staff }));
+  keep("UserJson", await app.inject({ url: "/api/user/staff1", headers: staff }));
+  keep("MunicipalitiesJson", await app.inject({ url: "/api/municipalities" }));
+  keep("ImpactJson", await app.inject({ url: "/api/impact" }));
+  const notices = await app.inject({ url: "/api/notices", headers: bearer("boris") });
+  keep("NoticesJson", notices);
+  const upTo = notices.json<{ cursor: string }>().cursor;
+  keep("ReadNoticesAnswer", await postForm(app, "/api/notices/read", { upTo }, bearer("boris")));
 
   keep("PostsJson", await app.inject({ url: "/api/posts" }));
   keep("PostsJson", await app.inject({ url: "/api/myposts/owner", headers: bearer("owner") }));

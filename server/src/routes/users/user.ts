@@ -20,6 +20,7 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
     async (request) => {
       const caller = signedIn(request);
       const user = await ctx.users.profile(caller);
+      const staff = ctx.municipalities.staffArea(caller);
       return {
         username: user.username,
         uid: user.uid,
@@ -29,6 +30,7 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
         pendingPoints: user.pendingPoints,
         cleanings: user.cleanings,
         moderator: ctx.moderation.isModerator(caller),
+        ...(staff === null ? {} : { staff }),
       };
     },
   );
