@@ -42,7 +42,6 @@ export function createAppObjects(
   analytics: Analytics,
   dialogs: DialogHost = new DialogHost(),
 ): AppObjects {
-  document.title = "Cleanova";
   const posts = new PostsState();
   // A kept post that has gone up moves the feed version, so that the map shows it.
   const keptPosts = new KeptPosts(services.postQueue, () => posts.feedVersionVal(posts.feedVersion + 1));

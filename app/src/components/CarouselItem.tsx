@@ -7,6 +7,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { Post } from "../models/post";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
+import { useTexts } from "../platform/language";
 import { usePlatform } from "../platform/services";
 import { FitText } from "./FitText";
 import { lazyPart } from "./lazyPart";
@@ -23,8 +24,8 @@ export function photoUrl(url: string, image: string): string {
 }
 
 /** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
-export function cardName(post: Post): string {
-  return [post.title, post.user, post.cleanup !== null ? "Исчистено" : ""]
+export function cardName(post: Post, cleanedChip: string): string {
+  return [post.title, post.user, post.cleanup !== null ? cleanedChip : ""]
     .filter((text) => text !== "")
     .join(" ");
 }
@@ -36,6 +37,7 @@ export function cardName(post: Post): string {
  * beside the card's own button rather than inside it; the top right is the card's menu.
  */
 export function CarouselItem({ post, height, action }: { post: Post; height: number; action?: ReactNode }) {
+  const t = useTexts();
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const { url } = usePlatform().http;
@@ -44,8 +46,8 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
     post.cleanup === null
       ? [{ src }]
       : [
-          { src, label: "Пред" },
-          { src: photoUrl(url, post.cleanup.afterImage), label: "После" },
+          { src, label: t("card.before") },
+          { src: photoUrl(url, post.cleanup.afterImage), label: t("card.after") },
         ];
   useEffect(() => {
     markOnce(FIRST_CARD_MARK);
@@ -58,7 +60,7 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         onClick={() => navigation.push(<ViewImage photos={photos} />)}
         // The name says what the card shows, in the words it shows: the title, who posted it
         // (anonymous: nobody) and, when cleaned, its chip.
-        aria-label={cardName(post)}
+        aria-label={cardName(post, t("card.cleaned"))}
         sx={{
           mx: "5px",
           width: "calc(100% - 10px)",
@@ -117,15 +119,15 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
               }}
             >
               {photo === "loading" ? (
-                <CircularProgress size={32} aria-label="Фотографијата се вчитува" />
+                <CircularProgress size={32} aria-label={t("card.photoLoading")} />
               ) : (
-                <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label="Сликата не се вчита" />
+                <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label={t("card.photoFailed")} />
               )}
             </Box>
           )}
           {post.cleanup !== null && (
             <Chip
-              label="Исчистено"
+              label={t("card.cleaned")}
               color="success"
               size="small"
               sx={{ position: "absolute", top: 8, left: 8, fontWeight: 700 }}

@@ -2,11 +2,13 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
+import { useTexts } from "../platform/language";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FitText } from "./FitText";
 
 /** A screen's app bar with its title; `back` adds the ordinary back arrow (asks the screen's guard). */
 export function TitleBar({ title, back = false }: { title: string; back?: boolean }) {
+  const t = useTexts();
   const navigation = useNavigation();
   return (
     <AppBar position="static" elevation={4} sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
@@ -15,7 +17,7 @@ export function TitleBar({ title, back = false }: { title: string; back?: boolea
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Back"
+            aria-label={t("nav.back")}
             onClick={() => navigation.back()}
             sx={{ mr: 1 }}
           >

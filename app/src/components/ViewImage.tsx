@@ -4,6 +4,7 @@ import { useMemo, useState } from "react";
 import Lightbox from "yet-another-react-lightbox";
 import Zoom from "yet-another-react-lightbox/plugins/zoom";
 import "yet-another-react-lightbox/styles.css";
+import { useTexts } from "../platform/language";
 import { useNavigation } from "../platform/navigation/Navigator";
 
 /** A photo to view, with the label shown over it when there are several. */
@@ -12,19 +13,22 @@ export interface ViewedPhoto {
   readonly label?: string;
 }
 
-/** The lightbox's own texts, read out by screen readers, in the app's language. */
-const LABELS = {
-  Lightbox: "Преглед на фотографии",
-  "Photo gallery": "Фотографии",
-  Carousel: "Фотографии",
-  Slide: "фотографија",
-  "{index} of {total}": "{index} од {total}",
-  Previous: "Претходна",
-  Next: "Следна",
-  "Zoom in": "Зголеми",
-  "Zoom out": "Намали",
-  Close: "Затвори",
-};
+/** The lightbox's own texts (its keys), read out by screen readers, in the app's language. */
+function labels(t: (id: string, values?: Record<string, unknown>) => string): Record<string, string> {
+  return {
+    Lightbox: t("viewer.lightbox"),
+    "Photo gallery": t("viewer.gallery"),
+    Carousel: t("viewer.carousel"),
+    Slide: t("viewer.slide"),
+    // The lightbox fills in {index} and {total} itself.
+    "{index} of {total}": t("viewer.position", { index: "{index}", total: "{total}" }),
+    Previous: t("viewer.previous"),
+    Next: t("viewer.next"),
+    "Zoom in": t("viewer.zoomIn"),
+    "Zoom out": t("viewer.zoomOut"),
+    Close: t("viewer.close"),
+  };
+}
 
 /**
  * Photos full screen on black: pinch or double-tap to zoom, drag to pan; a vertical swipe
@@ -34,6 +38,7 @@ const LABELS = {
  * photos come from the same cache as the card's.
  */
 export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
+  const t = useTexts();
   const navigation = useNavigation();
   const [root, setRoot] = useState<HTMLElement | null>(null);
   const [index, setIndex] = useState(0);
@@ -54,7 +59,7 @@ export function ViewImage({ photos }: { photos: readonly ViewedPhoto[] }) {
           close={() => navigation.pop()}
           slides={slides}
           on={{ view: ({ index: shown }) => setIndex(shown) }}
-          labels={LABELS}
+          labels={labels(t)}
           plugins={[Zoom]}
           portal={{ root }}
           carousel={{ finite: true }}

@@ -3,6 +3,7 @@
  * for developers and never shown: a refusal is read by its `code` when it has one, then by the
  * few reasons the server words in Macedonian itself, then by its status.
  */
+import { text } from "../platform/language";
 
 /** A refusal as it came: its status, and its body's `code` and `error` if it had them. */
 export interface ServerRefusal {
@@ -11,52 +12,44 @@ export interface ServerRefusal {
   readonly error?: string;
 }
 
-/** Said when the server cannot be reached, or answers with a 5xx. */
-export const UNREACHABLE_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
-
-const BY_CODE: Readonly<Record<string, string>> = {
-  already_flagged: "Веќе ја пријавивте оваа објава.",
-  own_post: "Не можете да ја пријавите сопствената објава.",
-  own_cleanup: "Не можете да пријавите отпад на место што Вие го исчистивте.",
-  no_post: "Објавата повеќе не постои.",
-  no_user: "Корисникот не е пронајден.",
-  invisible_text: "Текстот мора да содржи видливи знаци.",
-  bidi_text: "Текстот содржи знаци што не се дозволени.",
-};
+/** The refusal codes the app has a text for (catalog id "server.code.<code>"). */
+const CODES: ReadonlySet<string> = new Set([
+  "already_flagged",
+  "own_post",
+  "own_cleanup",
+  "no_post",
+  "no_user",
+  "invisible_text",
+  "bidi_text",
+]);
 
 // Refusals the server words without a code; matched exactly. The Macedonian ones are the
-// server's texts of the product (the blocked account, the distance rule), said as they are.
+// server's texts of the product (the blocked account, the distance rule).
 const BY_REASON: Readonly<Record<string, string>> = {
-  "Вашата сметка е блокирана за објавување.": "Вашата сметка е блокирана за објавување.",
-  "Морате да бидете на местото за да го означите како исчистено.":
-    "Морате да бидете на местото за да го означите како исчистено.",
-  "This place has already been marked cleaned": "Ова место веќе е означено како исчистено.",
-  "This Idempotency-Key belongs to another user's post": "Објавата е испратена од друга сметка.",
-  "The uid does not match the signed-in user": "Објавата е направена од друга сметка.",
+  "Вашата сметка е блокирана за објавување.": "server.reason.blocked",
+  "Морате да бидете на местото за да го означите како исчистено.": "server.reason.notAtPlace",
+  "This place has already been marked cleaned": "server.reason.alreadyCleaned",
+  "This Idempotency-Key belongs to another user's post": "server.reason.keyOfOther",
+  "The uid does not match the signed-in user": "server.reason.uidMismatch",
 };
 
-const BY_STATUS: Readonly<Record<number, string>> = {
-  400: "Податоците не се прифатени. Проверете ги и обидете се повторно.",
-  401: "Најавата истече. Најавете се повторно.",
-  403: "Немате дозвола за ова.",
-  404: "Не е пронајдено.",
-  408: "Испраќањето трае предолго. Обидете се повторно.",
-  409: "Ова е веќе направено.",
-  413: "Фотографијата е преголема.",
-  415: "Податоците не се прифатени. Обидете се повторно.",
-  422: "Податоците не се прифатени. Проверете ги и обидете се повторно.",
-  429: "Премногу барања. Обидете се повторно за една минута.",
-};
+/** The statuses with a text of their own, for answers that carry no code. */
+const STATUSES: ReadonlySet<number> = new Set([400, 401, 403, 404, 408, 409, 413, 415, 422, 429]);
 
-const OTHER = "Настана грешка. Обидете се повторно.";
-
-/** The app's text for a refusal (never the server's English). */
-export function refusalText(refusal: ServerRefusal): string {
+/** The catalog id of the app's text for a refusal. */
+function refusalId(refusal: ServerRefusal): string {
   const { status, code, error } = refusal;
-  if (code !== undefined && Object.hasOwn(BY_CODE, code)) return BY_CODE[code]!;
+  if (code !== undefined && CODES.has(code)) return `server.code.${code}`;
   if (error !== undefined && Object.hasOwn(BY_REASON, error)) return BY_REASON[error]!;
-  if (status >= 500) return UNREACHABLE_TEXT;
-  return (Object.hasOwn(BY_STATUS, status) ? BY_STATUS[status] : undefined) ?? OTHER;
+  if (status >= 500) return "server.unreachable";
+  // A code this version does not know yet: the generic text, never the server's words.
+  if (code !== undefined) return "server.unknownCode";
+  return STATUSES.has(status) ? `server.status.${status}` : "server.other";
+}
+
+/** The app's text for a refusal (never the server's English), in the active language. */
+export function refusalText(refusal: ServerRefusal): string {
+  return text(refusalId(refusal));
 }
 
 /** A refusal read from an answer's status and body text (JSON `{"error", "code"}`, or anything). */

@@ -5,18 +5,13 @@ import { cleanPost } from "../../api/cleanPost";
 import type { Post } from "../../models/post";
 import { restoredUser } from "../../platform/identity/restoredUser";
 import { LocationServiceOff } from "../../platform/location";
+import { useTexts } from "../../platform/language";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce } from "../../state/provider";
 import { randomId } from "../../state/randomId";
 import { useNotice } from "../../components/notice";
 
 const NOTICE_MS = 4000;
-const SIGN_IN_FIRST = "Најавете се за да означите исчистено место.";
-const THANK_YOU = "Благодариме! Местото е означено како исчистено.";
-const LOCATION_OFF = "Вклучете ја локацијата за да го означите местото како исчистено.";
-const NO_POSITION = "Вашата локација не е достапна. Обидете се повторно.";
-const ALREADY_CLEANED = "Ова место веќе е означено како исчистено.";
-const NOT_SENT = "Местото не е означено. Проверете ја врската и обидете се повторно.";
 
 /**
  * "Исчистив" on an open post's card: the after photo from the picker, the device's position, then
@@ -24,6 +19,7 @@ const NOT_SENT = "Местото не е означено. Проверете ј
  * is cleaned (by this user or, meanwhile, another) the feed is loaded again on the same card.
  */
 export function CleanButton({ post }: { post: Post }) {
+  const t = useTexts();
   const platform = usePlatform();
   const { posts } = useHoldersOnce();
   const notice = useNotice();
@@ -36,7 +32,7 @@ export function CleanButton({ post }: { post: Post }) {
 
   const clean = async () => {
     if ((await restoredUser(platform.identity.auth)) === null) {
-      notice(SIGN_IN_FIRST, NOTICE_MS);
+      notice(t("clean.signIn"), NOTICE_MS);
       return;
     }
     const photo = await platform.imagePicker.pick({
@@ -52,21 +48,21 @@ export function CleanButton({ post }: { post: Post }) {
       try {
         position = await platform.location.currentPosition();
       } catch (error) {
-        notice(error instanceof LocationServiceOff ? LOCATION_OFF : NO_POSITION, NOTICE_MS);
+        notice(t(error instanceof LocationServiceOff ? "clean.locationOff" : "clean.noPosition"), NOTICE_MS);
         return;
       }
       const outcome = await cleanPost(platform, post.postId, photo, position, randomId());
       if (outcome.kind === "cleaned") {
-        notice(THANK_YOU, NOTICE_MS);
+        notice(t("clean.thanks"), NOTICE_MS);
         reload();
       } else if (outcome.kind === "refused" && outcome.status === 409) {
-        notice(ALREADY_CLEANED, NOTICE_MS);
+        notice(t("clean.already"), NOTICE_MS);
         reload();
       } else if (outcome.kind === "refused" && outcome.status === 422) {
         // The server's own words: the caller is too far from the place.
         notice(outcome.reason, NOTICE_MS);
       } else {
-        notice(NOT_SENT, NOTICE_MS);
+        notice(t("clean.notSent"), NOTICE_MS);
       }
     } finally {
       setBusy(false);
@@ -79,10 +75,12 @@ export function CleanButton({ post }: { post: Post }) {
       size="small"
       disabled={busy}
       onClick={() => void clean()}
-      startIcon={busy ? <CircularProgress size={16} color="inherit" aria-label="Се означува" /> : undefined}
+      startIcon={
+        busy ? <CircularProgress size={16} color="inherit" aria-label={t("clean.marking")} /> : undefined
+      }
       sx={{ textTransform: "none" }}
     >
-      Исчистив
+      {t("clean.button")}
     </Button>
   );
 }

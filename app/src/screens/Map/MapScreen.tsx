@@ -6,6 +6,7 @@ import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
 import { FIRST_CONTENT_MARK, markOnce } from "../../platform/firstView";
 import { usePlatform } from "../../platform/services";
+import { useTexts } from "../../platform/language";
 import { TitleBar } from "../../components/TitleBar";
 import type { Post } from "../../models/post";
 import type { PostFilter } from "../../state/posts";
@@ -13,9 +14,6 @@ import { useFeedVersion, useHoldersOnce, usePostFilter } from "../../state/provi
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
 import { PostFilterBar } from "./PostFilterBar";
-
-const NO_POSTS_TEXT = "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!";
-const NO_FILTERED_POSTS_TEXT = "Нема објави за овој избор.";
 
 const EMPTY: readonly Post[] = [];
 
@@ -31,6 +29,7 @@ export function filterPosts(posts: readonly Post[], filter: PostFilter): readonl
  * server does not answer.
  */
 export function MapScreen() {
+  const t = useTexts();
   const platform = usePlatform();
   const { feed } = useHoldersOnce();
   const version = useFeedVersion();
@@ -47,7 +46,7 @@ export function MapScreen() {
 
   return (
     <>
-      <TitleBar title="Cleanova" />
+      <TitleBar title={t("mapScreen.title")} />
       {load.state === "loading" && <Progress />}
       {load.state === "failed" && <ErrorView />}
       {load.state === "loaded" && (
@@ -63,7 +62,7 @@ export function MapScreen() {
             ) : (
               <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 3, textAlign: "center" }}>
                 <FitText size={18} maxLines={4} style={{ width: "100%" }}>
-                  {all.length === 0 ? NO_POSTS_TEXT : NO_FILTERED_POSTS_TEXT}
+                  {t(all.length === 0 ? "mapScreen.noPosts" : "mapScreen.noFiltered")}
                 </FitText>
               </Box>
             )}

@@ -7,12 +7,13 @@ import Portal from "@mui/material/Portal";
 import { useState } from "react";
 import { flagPost } from "../../api/flagPost";
 import type { FlagDialog as FlagDialogType } from "../../components/FlagDialog";
-import { CLEANED_POST_REASONS, FLAG_MENU_TEXT, OPEN_POST_REASONS } from "../../components/flagReasons";
+import { CLEANED_POST_REASONS, OPEN_POST_REASONS } from "../../components/flagReasons";
 import { useSnackbar } from "../../components/useSnackbar";
 import type { FlagReason } from "../../models/moderation";
 import type { Post } from "../../models/post";
 import { restoredUser } from "../../platform/identity/restoredUser";
 import { useDialogs } from "../../platform/navigation/dialogs";
+import { useTexts } from "../../platform/language";
 import { useOverlay } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useOwnPostIds } from "../../state/provider";
@@ -20,9 +21,6 @@ import { useOwnPostIds } from "../../state/provider";
 const STILL_THERE_ONLY: readonly FlagReason[] = ["still-there"];
 
 const SNACK_MS = 4000;
-export const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
-export const FLAG_SIGN_IN = "Најавете се за да пријавите објава.";
-export const FLAG_FAILED = "Пријавата не е испратена. Проверете ја врската и обидете се повторно.";
 
 /**
  * A card's menu, over its photo's top right corner (the card's margin and padding, then 4 px):
@@ -30,6 +28,7 @@ export const FLAG_FAILED = "Пријавата не е испратена. Пр�
  * from ЈАС's list) has no menu, except a cleaned one, whose only reason is "Сѐ уште има отпад".
  */
 export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: boolean }) {
+  const t = useTexts();
   const own = useOwnPostIds().has(post.postId);
   const platform = usePlatform();
   const dialogs = useDialogs();
@@ -41,7 +40,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   const report = async () => {
     setAnchor(null);
     if ((await restoredUser(platform.identity.auth)) === null) {
-      showSnackbar(FLAG_SIGN_IN, SNACK_MS);
+      showSnackbar(t("flag.signIn"), SNACK_MS);
       return;
     }
     const reasons = own ? STILL_THERE_ONLY : cleaned ? CLEANED_POST_REASONS : OPEN_POST_REASONS;
@@ -50,7 +49,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
     try {
       ({ FlagDialog } = await import("../../components/FlagDialog"));
     } catch {
-      showSnackbar(FLAG_FAILED, SNACK_MS);
+      showSnackbar(t("flag.failed"), SNACK_MS);
       return;
     }
     const reason = await dialogs.open<FlagReason>((close) => (
@@ -59,7 +58,11 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
     if (reason === undefined) return;
     const outcome = await flagPost(platform, post.postId, reason);
     const text =
-      outcome.kind === "flagged" ? FLAG_THANKS : outcome.kind === "refused" ? outcome.reason : FLAG_FAILED;
+      outcome.kind === "flagged"
+        ? t("flag.thanks")
+        : outcome.kind === "refused"
+          ? outcome.reason
+          : t("flag.failed");
     showSnackbar(text, SNACK_MS);
   };
 
@@ -68,7 +71,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   return (
     <Box sx={{ position: "absolute", top: 12, right: 17 }}>
       <IconButton
-        aria-label="Повеќе можности"
+        aria-label={t("post.more")}
         aria-haspopup="menu"
         size="small"
         onClick={(event) => setAnchor(event.currentTarget)}
@@ -77,7 +80,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
         <MoreVertIcon fontSize="small" />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void report()}>{FLAG_MENU_TEXT}</MenuItem>
+        <MenuItem onClick={() => void report()}>{t("flag.menu")}</MenuItem>
       </Menu>
       {/* Above the carousel's moving slides, at the bottom of the window. */}
       <Portal>{snackbar}</Portal>

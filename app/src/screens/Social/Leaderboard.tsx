@@ -4,12 +4,12 @@ import { ErrorView } from "../../components/ErrorView";
 import { LeaderboardItem } from "../../components/LeaderboardItem";
 import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
+import { useTexts } from "../../platform/language";
 import { usePlatform } from "../../platform/services";
-
-const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
 
 /** The users in the server's order, with their places and points. */
 export function Leaderboard() {
+  const t = useTexts();
   const platform = usePlatform();
   const [load] = useLoad(() => getLeaderboard(platform));
 
@@ -28,7 +28,7 @@ export function Leaderboard() {
           textAlign: "center",
         }}
       >
-        {NO_ACTIVISTS_TEXT}
+        {t("leaderboard.empty")}
       </Box>
     );
   }

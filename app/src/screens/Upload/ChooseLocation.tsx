@@ -23,6 +23,7 @@ import { useHoldersOnce } from "../../state/provider";
 import { PostScreen } from "../lazy";
 import { NearbyDialog } from "./NearbyDialog";
 import { nearestPost } from "./nearbyPost";
+import { text, useTexts } from "../../platform/language";
 
 const START = new GeoPoint(41.9981, 21.4254);
 const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };
@@ -30,16 +31,17 @@ const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };
 export const FALLBACK_MS = 3600 * 1000;
 
 function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
+  const t = useTexts();
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="cancel-title">
-      <DialogTitle id="cancel-title">Откажи</DialogTitle>
-      <DialogContent>Откажи го создавањето на нова објава?</DialogContent>
+      <DialogTitle id="cancel-title">{t("choose.cancelTitle")}</DialogTitle>
+      <DialogContent>{t("choose.cancelQuestion")}</DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose(true)}>
-          Откажи објава
+          {t("choose.cancelPost")}
         </Button>
         <Button variant="text" onClick={() => onClose(false)}>
-          Остани
+          {t("choose.stay")}
         </Button>
       </DialogActions>
     </Dialog>
@@ -52,6 +54,7 @@ function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
  * it says so and offers the device's position instead.
  */
 export function ChooseLocation() {
+  const t = useTexts();
   const platform = usePlatform();
   const { MapView, location, assets } = platform;
   const { upload, posts: postsState, feed } = useHoldersOnce();
@@ -130,7 +133,8 @@ export function ChooseLocation() {
   const startsAtPhoto = useRef(photoPlace !== undefined).current;
   useEffect(() => {
     if (!startsAtPhoto) _getUserLocation();
-    showSnackbar("Движете ја мапата за избор на место", 10_000);
+    // Said once, in the language of the moment.
+    showSnackbar(text("choose.moveMap"), 10_000);
     const timers = fallbacks.current;
     return () => timers.forEach(clearTimeout);
   }, [_getUserLocation, showSnackbar, startsAtPhoto]);
@@ -171,7 +175,7 @@ export function ChooseLocation() {
 
   return (
     <>
-      <TitleBar title="Избери локација" back />
+      <TitleBar title={t("choose.title")} back />
       <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         <MapView
           initialCamera={initialCamera}
@@ -205,7 +209,7 @@ export function ChooseLocation() {
         />
         <Fab
           id="my_location"
-          aria-label="Моја локација"
+          aria-label={t("choose.myLocation")}
           onClick={takeMyLocation}
           sx={{
             position: "absolute",
@@ -216,7 +220,7 @@ export function ChooseLocation() {
             "&:hover": { bgcolor: "#f2f2f2" },
           }}
         >
-          {locating ? <CircularProgress size={24} aria-label="Се лоцира" /> : <MyLocationIcon />}
+          {locating ? <CircularProgress size={24} aria-label={t("choose.locating")} /> : <MyLocationIcon />}
         </Fab>
         {photoPlace !== undefined && (
           <Paper
@@ -235,9 +239,9 @@ export function ChooseLocation() {
               gap: 1,
             }}
           >
-            <Box sx={{ flex: "1 1 160px", typography: "body2" }}>Локацијата е земена од фотографијата</Box>
+            <Box sx={{ flex: "1 1 160px", typography: "body2" }}>{t("choose.fromPhoto")}</Box>
             <Button size="small" onClick={takeMyLocation}>
-              Користи ја мојата локација
+              {t("choose.useMine")}
             </Button>
           </Paper>
         )}
@@ -248,7 +252,7 @@ export function ChooseLocation() {
           onClick={() => void confirm()}
           sx={{ position: "absolute", right: 16, bottom: 40 }}
         >
-          Потврди
+          {t("choose.confirm")}
           <ArrowForwardIcon sx={{ ml: 1 }} />
         </Fab>
       </Box>

@@ -7,19 +7,22 @@ import { Progress } from "../../../components/Progress";
 import { useLoad } from "../../../components/useLoad";
 import type { QueuedPost } from "../../../models/moderation";
 import { useDialogs } from "../../../platform/navigation/dialogs";
+import { useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
 import { ConfirmModeration } from "./ConfirmModeration";
 import { QueueItem, type QueueAction } from "./QueueItem";
 
+/** Each action's question and confirming button (catalog ids). */
 const CONFIRMATIONS: Readonly<Record<QueueAction, [string, string]>> = {
-  restore: ["Врати ја објавата на мапата и избриши ги пријавите?", "Врати"],
-  remove: ["Отстрани ја објавата? Нејзината фотографија и поени ќе бидат избришани.", "Отстрани"],
-  block: ["Блокирај го корисникот? Неговите објави и пријави ќе бидат одбиени.", "Блокирај корисник"],
+  restore: ["moderation.restoreQuestion", "moderation.restore"],
+  remove: ["moderation.removeQuestion", "moderation.remove"],
+  block: ["moderation.blockQuestion", "moderation.block"],
 };
 
 /** The flagged and hidden posts; each action asks first, then the queue and the feed follow it. */
 export function ModerationQueue({ notify }: { notify: (message: string) => void }) {
+  const t = useTexts();
   const platform = usePlatform();
   const dialogs = useDialogs();
   const holders = useHoldersOnce();
@@ -28,15 +31,15 @@ export function ModerationQueue({ notify }: { notify: (message: string) => void 
   const act = async (item: QueuedPost, action: QueueAction) => {
     const [question, confirmLabel] = CONFIRMATIONS[action];
     const reason = await dialogs.open<string>((close) => (
-      <ConfirmModeration question={question} confirmLabel={confirmLabel} onClose={close} />
+      <ConfirmModeration question={t(question)} confirmLabel={t(confirmLabel)} onClose={close} />
     ));
     if (reason === undefined) return;
     const target = action === "block" ? (item.uid ?? "") : item.post.postId;
     if (!(await moderate(platform, action, target, reason))) {
-      notify("Дејството не успеа. Обидете се повторно.");
+      notify(t("moderation.failed"));
       return;
     }
-    notify("Дејството е извршено.");
+    notify(t("moderation.done"));
     if (action === "block") return;
     change((list) => list.filter((other) => other !== item));
     holders.posts.feedVersionVal(holders.posts.feedVersion + 1);
@@ -45,7 +48,7 @@ export function ModerationQueue({ notify }: { notify: (message: string) => void 
   if (queue.state === "loading") return <Progress />;
   if (queue.state === "failed") return <ErrorView />;
   if (queue.value.length === 0) {
-    return <Typography sx={{ p: 3, textAlign: "center" }}>Нема пријавени објави.</Typography>;
+    return <Typography sx={{ p: 3, textAlign: "center" }}>{t("moderation.emptyQueue")}</Typography>;
   }
   return (
     <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none" }} data-testid="moderation-queue">

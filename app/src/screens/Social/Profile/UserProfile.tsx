@@ -29,31 +29,29 @@ import { User } from "../../../models/user";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { ModerationScreen } from "../../lazy";
 import { ProfileView } from "./ProfileView";
+import { useTexts } from "../../../platform/language";
 
-const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
 /** The page waits this long after it is first shown before it loads. */
 export const START_DELAY_MS = 500;
 const SNACK_MS = 4000;
-const HIDDEN_NOTE = "Објавата е скриена додека не се прегледа.";
 
 function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
+  const t = useTexts();
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="confirm-title">
-      <DialogTitle id="confirm-title">Потврди</DialogTitle>
-      <DialogContent>Избриши ја оваа објава?</DialogContent>
+      <DialogTitle id="confirm-title">{t("common.confirm")}</DialogTitle>
+      <DialogContent>{t("profile.deleteQuestion")}</DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose(false)}>
-          Откажи
+          {t("common.cancel")}
         </Button>
         <Button color="error" onClick={() => onClose(true)}>
-          Избриши
+          {t("common.delete")}
         </Button>
       </DialogActions>
     </Dialog>
   );
 }
-
-const NAME_REFUSED_NOTE = "Името што го внесовте не беше прифатено, па не е објавено.";
 
 type NameServer = Parameters<typeof sendName>[0];
 
@@ -90,6 +88,7 @@ function withName(server: NameServer, record: User): { user: User; nameRefused: 
 
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
 export function UserProfile() {
+  const t = useTexts();
   const platform = usePlatform();
   // The posts are asked for first, then the record; without the posts the list stays empty.
   const [ownPosts, changePosts] = useLoad<readonly Post[]>(() => getUserPosts(platform), START_DELAY_MS);
@@ -119,11 +118,11 @@ export function UserProfile() {
       return;
     }
     if (removed) {
-      showSnackbar("Објавата е успешно избришана", SNACK_MS);
+      showSnackbar(t("profile.deleted"), SNACK_MS);
       changePosts((list) => list.filter((p) => p !== post));
       holders.posts.feedVersionVal(holders.posts.feedVersion + 1);
     } else {
-      showSnackbar("Грешка при бришење на објавата", SNACK_MS);
+      showSnackbar(t("profile.deleteFailed"), SNACK_MS);
     }
   };
 
@@ -135,7 +134,7 @@ export function UserProfile() {
       <ProfileView name={user.username ?? ""} posts={posts.length} cleanings={user.cleanings ?? 0} />
       {nameRefused && (
         <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 2, pb: 1 }}>
-          {NAME_REFUSED_NOTE}
+          {t("profile.nameRefused")}
         </Typography>
       )}
       {user.moderator && (
@@ -144,17 +143,17 @@ export function UserProfile() {
           sx={{ mx: 2, mb: 1 }}
           onClick={() => navigation.push(<ModerationScreen />)}
         >
-          Модерација
+          {t("profile.moderation")}
         </Button>
       )}
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
-        Објави:
+        {t("profile.posts")}
       </Typography>
       {posts.length === 0 ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 3, textAlign: "center" }}>
           <FitText size={16} maxLines={4} style={{ width: "100%" }}>
-            {NO_OWN_POSTS_TEXT}
+            {t("profile.noPosts")}
           </FitText>
         </Box>
       ) : (
@@ -173,16 +172,19 @@ export function UserProfile() {
                 containIntrinsicSize: "auto 52px",
               }}
             >
-              <PointMark color="primary" />
+              <PointMark color="primary" count={1} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <FitText size={16}>{post.title}</FitText>
                 {post.hidden && (
                   <Typography variant="body2" color="text.secondary">
-                    {HIDDEN_NOTE}
+                    {t("profile.hidden")}
                   </Typography>
                 )}
               </Box>
-              <IconButton aria-label={`Избриши: ${post.title}`} onClick={() => void confirmDelete(post)}>
+              <IconButton
+                aria-label={t("profile.deleteOne", { title: post.title })}
+                onClick={() => void confirmDelete(post)}
+              >
                 <CloseIcon />
               </IconButton>
             </Card>
