@@ -8,6 +8,12 @@ import tseslint from "typescript-eslint";
 const FETCH_MESSAGE =
   "Use the HttpClient of the platform services (usePlatform().http) through getRequest or postForm in app/src/api/http.ts.";
 
+const CATALOG_MESSAGE =
+  "A text people read or hear belongs in the message catalogs (app/src/locales/*.po): show it with useTexts() or text().";
+/** The attributes whose values people read or hear. */
+const NAMING_ATTRIBUTES =
+  "/^(aria-label|aria-description|aria-valuetext|label|title|titleAccess|placeholder|alt|helperText|ariaLabel|tooltipTitle)$/";
+
 const ROOT_FILES = ["app/src/main.tsx", "app/src/Cleanova.tsx", "app/src/Home.tsx"];
 
 /** A zone: the files under app/src/`folder` import neither the folders `above` nor the root files. */
@@ -97,6 +103,28 @@ export default tseslint.config(
         { object: "window", property: "fetch", message: FETCH_MESSAGE },
         { object: "globalThis", property: "fetch", message: FETCH_MESSAGE },
         { object: "self", property: "fetch", message: FETCH_MESSAGE },
+      ],
+    },
+  },
+  {
+    // Every text the app shows or announces comes from the message catalogs (app/src/locales),
+    // so that no language is left behind: no Cyrillic anywhere in the app's code, and no words
+    // written into JSX or into the attributes that name things for people.
+    files: ["app/src/**/*.ts", "app/src/**/*.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "Literal[value=/[\\u0400-\\u04FF]/]", message: CATALOG_MESSAGE },
+        { selector: "TemplateElement[value.raw=/[\\u0400-\\u04FF]/]", message: CATALOG_MESSAGE },
+        { selector: "JSXText[value=/[A-Za-z\\u00C0-\\u024F\\u0400-\\u04FF]/]", message: CATALOG_MESSAGE },
+        {
+          selector: `JSXAttribute[name.name=${NAMING_ATTRIBUTES}] > Literal[value=/[A-Za-z]/]`,
+          message: CATALOG_MESSAGE,
+        },
+        {
+          selector: `JSXAttribute[name.name=${NAMING_ATTRIBUTES}] > JSXExpressionContainer > :matches(Literal[value=/[A-Za-z]/], TemplateLiteral:has(TemplateElement[value.raw=/[A-Za-z]/]))`,
+          message: CATALOG_MESSAGE,
+        },
       ],
     },
   },

@@ -25,6 +25,7 @@ const CODES: ReadonlySet<string> = new Set([
 
 // Refusals the server words without a code; matched exactly. The Macedonian ones are the
 // server's texts of the product (the blocked account, the distance rule).
+/* eslint-disable no-restricted-syntax -- the server's words to match, not texts to show */
 const BY_REASON: Readonly<Record<string, string>> = {
   "Вашата сметка е блокирана за објавување.": "server.reason.blocked",
   "Морате да бидете на местото за да го означите како исчистено.": "server.reason.notAtPlace",
@@ -32,6 +33,7 @@ const BY_REASON: Readonly<Record<string, string>> = {
   "This Idempotency-Key belongs to another user's post": "server.reason.keyOfOther",
   "The uid does not match the signed-in user": "server.reason.uidMismatch",
 };
+/* eslint-enable no-restricted-syntax */
 
 /** The statuses with a text of their own, for answers that carry no code. */
 const STATUSES: ReadonlySet<number> = new Set([400, 401, 403, 404, 408, 409, 413, 415, 422, 429]);

@@ -11,8 +11,9 @@ export const LANGUAGES = ["mk", "sq", "en"] as const;
 export type Language = (typeof LANGUAGES)[number];
 export const DEFAULT_LANGUAGE: Language = "mk";
 
-/** Each language's name in that language, as the chooser lists it. */
+/** Each language's name in that language, as the chooser lists it (the same in every catalog). */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = {
+  // eslint-disable-next-line no-restricted-syntax -- a language's own name is not translated
   mk: "Македонски",
   sq: "Shqip",
   en: "English",
