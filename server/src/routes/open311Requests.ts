@@ -1,6 +1,8 @@
 import { type RoutePlugin } from "../http/context.js";
 import {
+  answerLanguage,
   JURISDICTION,
+  LOCALE,
   OPEN311_PREFIX,
   open311Endpoint,
   open311FormatOf,
@@ -15,6 +17,7 @@ const QUERY_SCHEMA = {
   type: "object",
   properties: {
     ...JURISDICTION,
+    ...LOCALE,
     service_request_id: text("ids separated by commas; overrides every other filter"),
     service_code: text("service codes separated by commas (this server has one: litter)"),
     start_date: text(
@@ -64,7 +67,8 @@ export const open311RequestsRoute: RoutePlugin = (app, ctx, done) => {
         const url = `${origin}${OPEN311_PREFIX}/requests.${open311FormatOf(request.url)}?${next.toString()}`;
         reply.header("link", `<${url}>; rel="next"`);
       }
-      return posts.map((post) => serviceRequest(post, origin));
+      const language = answerLanguage(request, reply);
+      return posts.map((post) => serviceRequest(post, origin, language));
     },
   });
   done();
