@@ -37,7 +37,7 @@ const WORDS = {
     flag: "Пријави несоодветна содржина",
     reason: "Не е отпад",
     send: "Испрати",
-    flagged: "Ви благодариме, ќе ја прегледаме објавата.",
+    cancel: "Откажи",
     refused: "Текстот содржи знаци што не се дозволени.",
     backToForm: "Назад кон формата",
     language: "Јазик",
@@ -72,7 +72,7 @@ const WORDS = {
     flag: "Raporto përmbajtje të papërshtatshme",
     reason: "Nuk janë mbeturina",
     send: "Dërgo",
-    flagged: "Ju faleminderit, do ta shqyrtojmë postimin.",
+    cancel: "Anulo",
     refused: "Teksti përmban shenja që nuk lejohen.",
     backToForm: "Kthehu te formulari",
     language: "Gjuha",
@@ -107,7 +107,7 @@ const WORDS = {
     flag: "Report inappropriate content",
     reason: "Not litter",
     send: "Send",
-    flagged: "Thank you, we will review the post.",
+    cancel: "Cancel",
     refused: "The text contains characters that are not allowed.",
     backToForm: "Back to the form",
     language: "Language",
@@ -202,19 +202,16 @@ for (const language of ["mk", "sq", "en"] as const) {
       await expect(page.getByTestId("profile-view")).toContainText(name);
       await expectOneLanguage(page, language, userContent);
 
-      // A flag.
+      // The flag dialog, left without sending (a flag would stay in the moderators' queue).
       await page.getByRole("button", { name: words.map }).click();
-      const flag = async () => {
-        await activeCard(page).getByRole("button", { name: words.more }).click();
-        await page.getByRole("menuitem", { name: words.flag }).click();
-        await page.getByRole("radio", { name: words.reason }).check();
-        await expectOneLanguage(page, language, userContent);
-        await page.getByRole("button", { name: words.send }).click();
-      };
       await expect(activeCard(page)).toContainText(seeded);
-      await flag();
-      await expect(page.getByText(words.flagged)).toBeVisible();
+      await activeCard(page).getByRole("button", { name: words.more }).click();
+      await page.getByRole("menuitem", { name: words.flag }).click();
+      await page.getByRole("radio", { name: words.reason }).check();
+      await expect(page.getByRole("button", { name: words.send })).toBeEnabled();
       await expectOneLanguage(page, language, userContent);
+      await page.getByRole("button", { name: words.cancel }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
 
       // A report, to the thank-you page.
       await page.getByRole("button", { name: words.addPhoto }).click();
