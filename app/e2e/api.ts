@@ -12,6 +12,21 @@ export function photo(colour: string, width = 320, height = 240): Promise<Buffer
     .toBuffer();
 }
 
+/**
+ * A photo of a changed scene (brightness falling from left to right), as an after photo is:
+ * the server refuses an after photo that looks like the report's one-colour photo.
+ */
+export function afterPhoto(width = 320, height = 240): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let x = 0; x < width; x++) {
+    const value = 255 - Math.floor((x * 255) / width);
+    for (let y = 0; y < height; y++) pixels.fill(value, (y * width + x) * 3, (y * width + x + 1) * 3);
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 60 })
+    .toBuffer();
+}
+
 /** Degrees as EXIF writes them: degrees, minutes and hundredths of seconds, as rationals. */
 function exifDegrees(value: number): string {
   const abs = Math.abs(value);
@@ -81,9 +96,11 @@ export async function cleanPost(
   const response = await request.post(`/api/posts/${postId}/clean`, {
     headers: { "content-type": FORM_TYPE, "idempotency-key": randomUUID(), ...cleaner.headers },
     data: formBody([
-      ["image", (await photo("#8bc34a")).toString("base64")],
+      ["image", (await afterPhoto()).toString("base64")],
       ["latitude", coordinateText(place.latitude)],
       ["longitude", coordinateText(place.longitude)],
+      ["accuracy", "5"],
+      ["positionAge", "1000"],
     ]),
   });
   if (response.status() !== 200) throw new Error(`clean: ${response.status()} ${await response.text()}`);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { photo, uploadPost } from "./api";
+import { afterPhoto, uploadPost } from "./api";
 import { activeCard, openSignin, PLACE, signUp, top, unique } from "./flows";
 
 const TITLE = `Отпад за чистење ${unique()}`;
@@ -16,14 +16,12 @@ test.beforeAll(async ({ request }) => {
 
 const map = (page: Page) => page.locator(".screen").first().getByTestId("map");
 
-/** "Исчистив" on the first card, then the after photo through the picker. */
+/** "Исчистив" on the first card (the position is taken), then the after photo through the picker. */
 async function cleanFirstCard(page: Page) {
   await expect(activeCard(page)).toContainText(TITLE);
   const chooser = page.waitForEvent("filechooser");
   await activeCard(page).getByRole("button", { name: "Исчистив" }).click();
-  await (
-    await chooser
-  ).setFiles({ name: "IMG_9.jpg", mimeType: "image/jpeg", buffer: await photo("#8bc34a") });
+  await (await chooser).setFiles({ name: "IMG_9.jpg", mimeType: "image/jpeg", buffer: await afterPhoto() });
 }
 
 test("signed out, Исчистив asks to sign in first", async ({ page }) => {
@@ -82,12 +80,11 @@ test("from Исчистив to the chip, the cleaned pin, both photos, the point
   await page.goBack();
   await expect(top(page).getByTestId("viewer")).toHaveCount(0);
 
-  // Another's report: two points on the leaderboard, one cleaning on the profile.
+  // Another's report: two points waiting for their second look, one cleaning on the profile.
   await page.getByRole("button", { name: "Активисти" }).click();
-  await page.getByRole("tab", { name: "ЛИСТА" }).click();
-  await expect(page.locator(".leaderboard-row", { hasText: name }).locator(".points")).toHaveText("2 ");
   await page.getByRole("tab", { name: "ЈАС" }).click();
   await expect(page.getByTestId("cleanings")).toHaveText(/Исчистени места: 1/);
+  await expect(page.getByTestId("pending-points")).toHaveText("Поени на чекање: 2");
 });
 
 test("the filter narrows the pins and the cards together", async ({ page, request }) => {

@@ -5,6 +5,7 @@ import { pickPhoto, top, unique } from "./flows";
 /** A place of this file's own, away from where the other tests report. */
 const HERE = { latitude: 41.9841, longitude: 21.4655 };
 const QUESTION = "Во близина веќе има пријава. Дали е истото место?";
+const ADD_QUESTION = "Додај ја фотографијата како потврда дека отпадот е сѐ уште тука?";
 /** Metres to degrees of latitude. */
 const north = (meters: number) => ({ latitude: HERE.latitude + meters / 111_195, longitude: HERE.longitude });
 
@@ -24,7 +25,7 @@ async function chooseHere(page: Page): Promise<void> {
 const postCount = async (page: Page) =>
   ((await (await page.request.get("/api/posts")).json()) as unknown[]).length;
 
-test('a report 10 m from an open post asks first; "Истото е" drops it and shows that post', async ({
+test('a report 10 m from an open post asks first; "Истото е" and "Не" drop it and show that post', async ({
   page,
   request,
 }) => {
@@ -38,9 +39,54 @@ test('a report 10 m from an open post asks first; "Истото е" drops it and
   await expect(dialog).toContainText(title);
   await expect(dialog.getByRole("img", { name: title })).toHaveJSProperty("complete", true);
   await dialog.getByRole("button", { name: "Истото е" }).click();
+  await expect(page.getByRole("dialog")).toContainText(ADD_QUESTION);
+  await page.getByRole("dialog").getByRole("button", { name: "Не" }).click();
   await expect(page.locator(".screen")).toHaveCount(1);
   await expect(page.locator(".swiper-slide-active")).toContainText(title);
+  await expect(page.locator(".swiper-slide-active")).not.toContainText("Потврдено");
   expect(await postCount(page)).toBe(before);
+});
+
+test('"Истото е" and "Додај" add the photo to that post as a confirmation, shown on its card and in its viewer', async ({
+  page,
+  request,
+}) => {
+  // A place of this test's own, so that the nearest post is the one it makes.
+  const east = { latitude: HERE.latitude, longitude: HERE.longitude + 0.01 };
+  await page.context().setGeolocation(east);
+  const title = `Шут ${unique()}`;
+  await uploadPost(request, { title, latitude: east.latitude + 8 / 111_195, longitude: east.longitude });
+  await chooseHere(page);
+  const before = await postCount(page);
+  await top(page).getByRole("button", { name: "Потврди" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Истото е" }).click();
+  const confirmed = page.waitForResponse("**/api/posts/*/confirm");
+  await page.getByRole("dialog").getByRole("button", { name: "Додај" }).click();
+  expect((await confirmed).status()).toBe(200);
+  await expect(page.getByRole("dialog")).toContainText("Ви благодариме! Пријавата е потврдена.");
+  await page.getByRole("dialog").getByRole("button", { name: "Во ред" }).click();
+  await expect(page.locator(".screen")).toHaveCount(1);
+  const card = page.locator(".swiper-slide-active");
+  await expect(card).toContainText(title);
+  await expect(card).toContainText("Потврдено 1 пат");
+  expect(await postCount(page)).toBe(before);
+
+  // The viewer: the report's photo, then the confirmation's; the history says both.
+  const feed = (await (await request.get("/api/posts")).json()) as { title: string; postId: string }[];
+  const post = feed.find((p) => p.title === title)!;
+  const history = (await (await request.get(`/api/posts/${post.postId}/history`)).json()) as {
+    kind: string;
+    data: { image?: string } | null;
+  }[];
+  expect(history.map((e) => e.kind)).toEqual(["reported", "confirmed"]);
+  await card.getByRole("button", { name: new RegExp(title) }).click();
+  const viewer = top(page).getByTestId("viewer");
+  await viewer.getByRole("button", { name: "Следна" }).click();
+  await expect(viewer.getByRole("heading", { name: "Потврда" })).toBeVisible();
+  await expect(viewer.locator(`img[src$="/images/${history[1]!.data!.image}"]`).first()).toBeVisible();
+  await viewer.getByRole("button", { name: "Историја" }).click();
+  await expect(viewer.getByTestId("history")).toContainText("Пријавено");
+  await expect(viewer.getByTestId("history")).toContainText("Потврдено");
 });
 
 test('"Ново место е" goes on to the form', async ({ page, request }) => {

@@ -97,6 +97,7 @@ export function fakeServices(overrides: Partial<PlatformServices> = {}): Platfor
     MapView: new FakeMap().View,
     location: {
       currentPosition: () => new Promise(() => undefined),
+      currentFix: () => new Promise(() => undefined),
       lastKnownPosition: () => Promise.resolve(null),
     },
     postQueue: new MemoryPostQueue(),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { GeoPoint } from "../src/platform/geoPoint";
 import { parsePosts, Post } from "../src/models/post";
+import { confirmationPhotos, confirmedText, parseHistory } from "../src/models/postHistory";
 
 const location = { latitude: 41.9981, longitude: 21.4254 };
 const full = { user: "Ана", title: "Кеси", image: "a.jpg", postId: "p1", date: 1700000000000, location };
@@ -18,6 +19,13 @@ describe("Post.fromJson", () => {
     ["title as a list", { ...full, title: ["x"] }, "fails"],
     ["image as an object", { ...full, image: {} }, "fails"],
     ["postId as a number", { ...full, postId: 17 }, "fails"],
+    [
+      "reopened, confirmed twice",
+      { ...full, status: "open", state: "reopened", confirmations: 2 },
+      { reopened: true, confirmations: 2 },
+    ],
+    ["no state or confirmations (older servers)", full, { reopened: false, confirmations: 0 }],
+    ["confirmations as a string", { ...full, confirmations: "2" }, "fails"],
     ["date absent", { ...full, date: undefined }, { postId: "p1" }],
     ["date null", { ...full, date: null }, { postId: "p1" }],
     ["date as a string", { ...full, date: "2024-01-01" }, "fails"],
@@ -88,5 +96,38 @@ describe("parsePosts", () => {
     parsePosts(JSON.stringify([full]));
     expect(log).not.toHaveBeenCalled();
     log.mockRestore();
+  });
+});
+
+describe("a post's history", () => {
+  it("reads entries with their photos and gives the confirmations' photos newest first", () => {
+    const history = parseHistory(
+      JSON.stringify([
+        { kind: "reported", at: 1, note: null, data: null },
+        { kind: "confirmed", at: 2, note: null, data: { image: "c1.jpg" } },
+        { kind: "cleaned", at: 3, note: null, data: { afterImage: "after.jpg" } },
+        { kind: "reopened", at: 4, note: "Сѐ уште има отпад", data: null },
+        { kind: "confirmed", at: 5, note: null, data: { image: "c2.jpg" } },
+        { kind: "scheduled", at: 6, note: null, data: { date: "2027-01-05" } },
+      ]),
+    );
+    expect(history.map((e) => [e.kind, e.at, e.image])).toEqual([
+      ["reported", 1, ""],
+      ["confirmed", 2, "c1.jpg"],
+      ["cleaned", 3, "after.jpg"],
+      ["reopened", 4, ""],
+      ["confirmed", 5, "c2.jpg"],
+      ["scheduled", 6, ""],
+    ]);
+    expect(history[3]!.note).toBe("Сѐ уште има отпад");
+    expect(confirmationPhotos(history)).toEqual(["c2.jpg", "c1.jpg"]);
+  });
+
+  it.each([
+    [1, "Потврдено 1 пат"],
+    [2, "Потврдено 2 пати"],
+    [11, "Потврдено 11 пати"],
+  ])("says %i confirmations as %s", (count, text) => {
+    expect(confirmedText(count)).toBe(text);
   });
 });

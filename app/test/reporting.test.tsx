@@ -198,6 +198,7 @@ describe("the reporting screens", () => {
             location.resolve = resolve;
             location.reject = reject;
           }),
+        currentFix: () => Promise.reject(new Error("the chooser asks for the position only")),
         lastKnownPosition: () => Promise.resolve(null),
       },
     };

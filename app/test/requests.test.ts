@@ -9,6 +9,7 @@ const api = { http: localHttp(local), identity: fakeIdentityServices() };
 
 const { fetchPosts } = await import("../src/api/getPosts");
 const { uploadPost } = await import("../src/api/uploadPost");
+const { cleanPost } = await import("../src/api/cleanPost");
 
 const post = {
   user: "Марија",
@@ -147,5 +148,38 @@ describe("the upload request", () => {
     const nowhere = { ...api, http: localHttp({ origin: "http://127.0.0.1:1" }) };
     expect(await uploadPost(nowhere, post)).toEqual({ kind: "failed" });
     vi.restoreAllMocks();
+  });
+});
+
+describe("the clean request", () => {
+  const server = useLocalServer(local);
+  afterEach(() => vi.restoreAllMocks());
+  const photo = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]), name: "after.jpg" };
+  const fix = { point: new GeoPoint(41.5, 21.25), accuracy: 12.3, takenAt: 1_000_000 };
+
+  it("sends the fix's accuracy (whole metres, rounded up) and its age when sent", async () => {
+    server.handler = answer(200, '{"postId":"p1","status":"cleaned","afterImage":"a.jpg","cleanedAt":1}');
+    const outcome = await cleanPost(api, "p1", photo, fix, "key-1", () => 1_004_500);
+    expect(outcome).toEqual({ kind: "cleaned" });
+    const request = server.requests.at(-1);
+    expect(request).toMatchObject({ method: "POST", url: "/api/posts/p1/clean" });
+    const form = new URLSearchParams(request?.body);
+    expect([...form.keys()]).toEqual(["image", "latitude", "longitude", "accuracy", "positionAge"]);
+    expect(form.get("latitude")).toBe("41.5");
+    expect(form.get("accuracy")).toBe("13");
+    expect(form.get("positionAge")).toBe("4500");
+  });
+
+  it.each([
+    ["position_unreliable", "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно."],
+    ["same_photo", "Фотографијата е иста како пријавата. Сликајте го исчистеното место."],
+    ["not_at_the_place", "Морате да бидете на местото за да го означите како исчистено."],
+  ])("says the app's own text for a refusal with code %s", async (code, text) => {
+    server.handler = answer(422, JSON.stringify({ error: "Anything the server says", code }));
+    expect(await cleanPost(api, "p1", photo, fix, "key-2")).toEqual({
+      kind: "refused",
+      status: 422,
+      reason: text,
+    });
   });
 });

@@ -21,6 +21,12 @@ export interface PostJson {
   afterImage?: string;
   /** When it was marked cleaned (ms), once cleaned. */
   cleanedAt?: number;
+  /** Absent: the same as `status`; "reopened": open again after a cleaning was reopened. */
+  state?: "reopened";
+  /** How many confirmations say the litter is still there; absent: none. */
+  confirmations?: number;
+  /** Only in the owner's own list: hidden by flags until a moderator reviews it. */
+  hidden?: boolean;
 }
 
 /** GET /api/user/:uid. */

@@ -221,6 +221,8 @@ async function main(): Promise<void> {
               ["image", afterPhoto.toString("base64")],
               ["latitude", String(post.latitude)],
               ["longitude", String(post.longitude)],
+              ["accuracy", "5"],
+              ["positionAge", "1000"],
             ]),
           });
       },

@@ -36,6 +36,7 @@ import { HttpError } from "./httpError.js";
 import type { Metrics } from "./metrics.js";
 import { authEmulatorProxyRoute } from "./routes/authEmulatorProxy.js";
 import { cleanRoute } from "./routes/clean.js";
+import { confirmRoute } from "./routes/confirm.js";
 import { blockUserRoute } from "./routes/blockUser.js";
 import { deletePostRoute } from "./routes/deletePost.js";
 import { exportCsvRoute } from "./routes/exportCsv.js";
@@ -54,10 +55,12 @@ import { open311RequestRoute } from "./routes/open311Request.js";
 import { open311RequestsRoute } from "./routes/open311Requests.js";
 import { open311ServiceDefinitionRoute } from "./routes/open311ServiceDefinition.js";
 import { open311ServicesRoute } from "./routes/open311Services.js";
+import { postHistoryRoute } from "./routes/postHistory.js";
 import { postsRoute } from "./routes/posts.js";
 import { readyRoute } from "./routes/ready.js";
 import { postsChangesRoute } from "./routes/postsChanges.js";
 import { removePostRoute } from "./routes/removePost.js";
+import { reopenPostRoute } from "./routes/reopenPost.js";
 import { restorePostRoute } from "./routes/restorePost.js";
 import { saveUserRoute } from "./routes/saveUser.js";
 import { unblockUserRoute } from "./routes/unblockUser.js";
@@ -76,10 +79,13 @@ const ROUTES: readonly RoutePlugin[] = [
   myPostsRoute,
   deletePostRoute,
   cleanRoute,
+  confirmRoute,
+  postHistoryRoute,
   flagRoute,
   moderationQueueRoute,
   restorePostRoute,
   removePostRoute,
+  reopenPostRoute,
   blockUserRoute,
   unblockUserRoute,
   moderationLogRoute,

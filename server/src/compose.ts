@@ -10,6 +10,7 @@ import { Metrics } from "./metrics.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
+import { CleanPointsService } from "./services/cleanPoints.js";
 import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
 import { ModerationService } from "./services/moderationService.js";
@@ -29,6 +30,8 @@ export interface Services {
   readonly metrics: Metrics;
   /** The orphan photo sweep; `main` starts it, `close` stops it. */
   readonly photoSweep: PhotoSweep;
+  /** Grants cleanings' points once due: at start and hourly until `close`. */
+  readonly cleanPoints: CleanPointsService;
   readonly close: () => Promise<void>;
 }
 
@@ -48,7 +51,8 @@ export interface ComposeOptions {
 
 /**
  * config → database (migrated) → repositories → photo store → services. The feed's change log
- * is pruned before this returns and then hourly until `close`.
+ * is pruned, and cleanings' due points granted, before this returns and then hourly until
+ * `close`.
  */
 export async function composeServices(config: Config, now: () => number = Date.now): Promise<Services> {
   const db = await openDatabase(config.databaseUrl, config.databasePool);
@@ -60,6 +64,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
     keepDays: config.feedChangesKeepDays,
     now,
   });
+  const cleanPoints = new CleanPointsService({ transactions, now });
   try {
     const photos = await openPhotoStore(config, db);
     const posts = new PostsService({
@@ -85,6 +90,11 @@ export async function composeServices(config: Config, now: () => number = Date.n
         `Pruning the feed's change log failed: ${error instanceof Error ? error.message : String(error)}`,
       ),
     );
+    await cleanPoints.start((error) =>
+      console.error(
+        `Granting cleanings' points failed: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
     return {
       db,
       photos,
@@ -100,13 +110,16 @@ export async function composeServices(config: Config, now: () => number = Date.n
       feedChanges,
       metrics,
       photoSweep,
+      cleanPoints,
       async close() {
         await photoSweep.stop();
+        await cleanPoints.stop();
         await feedChanges.stopPruning();
         await db.destroy();
       },
     };
   } catch (error) {
+    await cleanPoints.stop();
     await feedChanges.stopPruning();
     await db.destroy();
     throw error;

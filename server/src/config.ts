@@ -47,6 +47,14 @@ export interface Config {
   readonly cleanPoints: number;
   /** How near the post (metres) a position must be to mark it cleaned. */
   readonly cleanRadiusMeters: number;
+  /** The least accurate position fix (metres) a cleaning is believed with. */
+  readonly cleanMaxAccuracyMeters: number;
+  /** The oldest position fix (ms since it was taken) a cleaning is believed with. */
+  readonly cleanMaxPositionAgeMs: number;
+  /** How long a cleaning's points wait for a second look (ms) before they are granted. */
+  readonly cleanConfirmMs: number;
+  /** Distinct users' "still there" flags that reopen a cleaned post. */
+  readonly reopenFlags: number;
   /** Where every instance keeps the rate limits' counters (a redis:// URL), or null: in memory. */
   readonly rateLimitRedisUrl: string | null;
   /** Writes (upload, saveUser, deletePost) per client address per minute. */
@@ -339,6 +347,10 @@ export function loadConfig(env: Env = process.env): Config {
     leaderboardSize: integer("LEADERBOARD_SIZE", 100, 1, 100_000),
     cleanPoints: integer("CLEAN_POINTS", 2, 0, 1_000_000),
     cleanRadiusMeters: integer("CLEAN_RADIUS_METERS", 100, 1, 20_000_000),
+    cleanMaxAccuracyMeters: integer("CLEAN_MAX_ACCURACY_METERS", 50, 1, 20_000_000),
+    cleanMaxPositionAgeMs: integer("CLEAN_MAX_POSITION_AGE_SECONDS", 120, 1, 86_400) * 1000,
+    cleanConfirmMs: integer("CLEAN_CONFIRM_HOURS", 24, 0, 24 * 365) * 3_600_000,
+    reopenFlags: integer("REOPEN_FLAGS", 2, 1, 1000),
     rateLimitRedisUrl,
     writeRateLimit,
     anonymousUploadRateLimit: integer(

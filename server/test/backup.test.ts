@@ -9,9 +9,9 @@ import { loadConfig, type Config } from "../src/config.js";
 import type { Manifest } from "../src/backup.js";
 import {
   bearer,
+  cleanFields,
   FakeVerifier,
   freshPostgres,
-  makeJpeg,
   onPostgres,
   photoStores,
   postForm,
@@ -102,17 +102,12 @@ describe.each(photoStores)("backup and restore, photos on %s", (photoStore) => {
 
       // The stream of writes goes on until the backup is written.
       let writing = true;
-      const after = (await makeJpeg({ width: 48, height: 48 })).toString("base64");
+      const cleaning = await cleanFields(SKOPJE);
       const writes = (async () => {
         while (writing) {
           const postId = await upload();
           if (n % 3 === 0) {
-            const res = await postForm(
-              source.app,
-              `/api/posts/${postId}/clean`,
-              { image: after, ...SKOPJE },
-              bearer("boris"),
-            );
+            const res = await postForm(source.app, `/api/posts/${postId}/clean`, cleaning, bearer("boris"));
             expect(res.statusCode).toBe(200);
           } else if (n % 3 === 1) {
             const victim = [...answered].find((id) => !deleted.has(id) && !before.has(id));

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bearer,
+  cleanFields as cleaningAt,
   createPost,
-  makeJpeg,
+  makeAfterJpeg,
   postForm,
   startTestServer,
   type Fields,
@@ -14,12 +15,9 @@ const METRE = 1 / 111_195;
 const SKOPJE = { latitude: 41.9981, longitude: 21.4254 };
 const NOT_THERE = "Морате да бидете на местото за да го означите како исчистено.";
 
-async function cleanFields(place: { latitude: number; longitude: number }, image?: string): Promise<Fields> {
-  return {
-    image: image ?? (await makeJpeg({ width: 40, height: 40 })).toString("base64"),
-    latitude: String(place.latitude),
-    longitude: String(place.longitude),
-  };
+/** A cleaning at `place` by a fix accurate to 0 m, so that distances keep their meaning. */
+function cleanFields(place: { latitude: number; longitude: number }, image?: string): Promise<Fields> {
+  return cleaningAt(place, { accuracy: "0", ...(image === undefined ? {} : { image }) });
 }
 
 function clean(server: TestServer, postId: string, fields: Fields, headers: Record<string, string> = {}) {
@@ -29,7 +27,7 @@ function clean(server: TestServer, postId: string, fields: Fields, headers: Reco
 async function pointsOf(server: TestServer, uid: string) {
   const res = await server.app.inject({ method: "GET", url: `/api/user/${uid}`, headers: bearer(uid) });
   expect(res.statusCode).toBe(200);
-  return res.json<{ points: number; posts: number; cleanings: number }>();
+  return res.json<{ points: number; posts: number; cleanings: number; pendingPoints: number }>();
 }
 
 async function feed(server: TestServer) {
@@ -84,7 +82,7 @@ describe("cleanup", () => {
     expect(res.statusCode).toBe(status);
     const [entry] = await feed(server);
     if (status === 422) {
-      expect(res.json()).toEqual({ error: NOT_THERE });
+      expect(res.json()).toEqual({ error: NOT_THERE, code: "not_at_the_place" });
       expect(entry!.status).toBe("open");
       expect(server.photoFiles()).toHaveLength(1);
     } else {
@@ -124,20 +122,24 @@ describe("cleanup", () => {
     ["another's report", "owner", "cleaner", {}, 2],
     ["another's report with CLEAN_POINTS=5", "owner", "cleaner", { CLEAN_POINTS: "5" }, 5],
     ["one's own report", "owner", "owner", {}, 0],
-  ])("points for cleaning %s", async (_name, owner, cleaner, env: Record<string, string>, earned) => {
-    await server.close();
-    server = await startTestServer(env);
-    const postId = await createPost(server, owner);
-    const ownerBefore = await pointsOf(server, owner);
-    const cleanerBefore = await pointsOf(server, cleaner);
-    const res = await clean(server, postId, await cleanFields(SKOPJE), bearer(cleaner));
-    expect(res.statusCode).toBe(200);
-    const cleanerAfter = await pointsOf(server, cleaner);
-    expect(cleanerAfter.points).toBe(cleanerBefore.points + earned);
-    expect(cleanerAfter.cleanings).toBe(1);
-    expect(cleanerAfter.posts).toBe(cleanerBefore.posts);
-    if (owner !== cleaner) expect((await pointsOf(server, owner)).points).toBe(ownerBefore.points);
-  });
+  ])(
+    "points for cleaning %s, pending at first",
+    async (_name, owner, cleaner, env: Record<string, string>, earned) => {
+      await server.close();
+      server = await startTestServer(env);
+      const postId = await createPost(server, owner);
+      const ownerBefore = await pointsOf(server, owner);
+      const cleanerBefore = await pointsOf(server, cleaner);
+      const res = await clean(server, postId, await cleanFields(SKOPJE), bearer(cleaner));
+      expect(res.statusCode).toBe(200);
+      const cleanerAfter = await pointsOf(server, cleaner);
+      expect(cleanerAfter.points).toBe(cleanerBefore.points);
+      expect(cleanerAfter.pendingPoints).toBe(earned);
+      expect(cleanerAfter.cleanings).toBe(1);
+      expect(cleanerAfter.posts).toBe(cleanerBefore.posts);
+      if (owner !== cleaner) expect((await pointsOf(server, owner)).points).toBe(ownerBefore.points);
+    },
+  );
 
   it("a retry with the same Idempotency-Key answers as the first time and stores nothing new", async () => {
     const postId = await createPost(server, "owner");
@@ -148,7 +150,7 @@ describe("cleanup", () => {
     expect(first.statusCode).toBe(200);
     expect(second.statusCode).toBe(200);
     expect(second.json()).toEqual(first.json());
-    expect((await pointsOf(server, "cleaner")).points).toBe(2);
+    expect((await pointsOf(server, "cleaner")).pendingPoints).toBe(2);
     expect(server.photoFiles()).toHaveLength(2);
 
     // The key is the cleaner's: another user, or another key, finds the place cleaned.
@@ -162,7 +164,7 @@ describe("cleanup", () => {
       "idempotency-key": "clean-key-0002",
     });
     expect(again.statusCode).toBe(409);
-    expect((await pointsOf(server, "cleaner")).points).toBe(2);
+    expect((await pointsOf(server, "cleaner")).pendingPoints).toBe(2);
   });
 
   it("two users cleaning at once: one wins, the other gets 409, the points are exact", async () => {
@@ -177,8 +179,8 @@ describe("cleanup", () => {
     expect([...statuses].sort()).toEqual([200, 409]);
     const winner = statuses[0] === 200 ? "alice" : "bojan";
     const loser = winner === "alice" ? "bojan" : "alice";
-    expect((await pointsOf(server, winner)).points).toBe(2);
-    expect((await pointsOf(server, loser)).points).toBe(0);
+    expect((await pointsOf(server, winner)).pendingPoints).toBe(2);
+    expect((await pointsOf(server, loser)).pendingPoints).toBe(0);
     expect((await pointsOf(server, loser)).cleanings).toBe(0);
     // The post's photo and the winner's after photo; the loser's is removed again.
     expect(server.photoFiles()).toHaveLength(2);
@@ -211,7 +213,7 @@ describe("cleanup", () => {
 
   it("the after photo is re-encoded without its metadata", async () => {
     const postId = await createPost(server, "owner");
-    const withGps = (await makeJpeg({ gps: true, width: 40, height: 40 })).toString("base64");
+    const withGps = (await makeAfterJpeg({ gps: true })).toString("base64");
     const res = await clean(server, postId, await cleanFields(SKOPJE, withGps), bearer("cleaner"));
     expect(res.statusCode).toBe(200);
     const photo = await server.app.inject({

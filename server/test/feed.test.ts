@@ -111,6 +111,7 @@ describe("feed, profile and leaderboard", () => {
       points: 0,
       dateCreated: expect.any(Number) as unknown,
       cleanings: 0,
+      pendingPoints: 0,
       moderator: false,
     });
     await createPost(server, "neda");

@@ -9,8 +9,8 @@ import { seeded } from "../src/seeded.js";
 import { FeedChangesService } from "../src/services/feedChangesService.js";
 import {
   bearer,
+  cleanFields,
   createPost,
-  makeJpeg,
   postForm,
   secondInstance,
   startTestServer,
@@ -67,12 +67,6 @@ async function feedText(app: FastifyInstance): Promise<string> {
 async function feed(app: FastifyInstance): Promise<PostJson[]> {
   return JSON.parse(await feedText(app)) as PostJson[];
 }
-
-const cleanFields = async () => ({
-  image: (await makeJpeg({ width: 40, height: 40 })).toString("base64"),
-  latitude: "41.9981",
-  longitude: "21.4254",
-});
 
 describe("the feed's changes since a cursor", () => {
   let server: TestServer;

@@ -11,6 +11,7 @@ import { composeServer } from "../src/compose.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
 import type { Database } from "../src/db/schema.js";
+import type { CleanPointsService } from "../src/services/cleanPoints.js";
 import type { FeedChangesService } from "../src/services/feedChangesService.js";
 import type { ModerationService } from "../src/services/moderationService.js";
 import type { PostsService } from "../src/services/postsService.js";
@@ -46,6 +47,7 @@ export interface TestServer {
   readonly users: UsersService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  readonly cleanPoints: CleanPointsService;
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
@@ -58,12 +60,14 @@ export interface TestServer {
  */
 export async function secondInstance(
   server: TestServer,
-): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
-  const { app, close } = await composeServer(server.config, {
+  now?: () => number,
+): Promise<{ app: FastifyInstance; cleanPoints: CleanPointsService; close(): Promise<void> }> {
+  const { app, cleanPoints, close } = await composeServer(server.config, {
     verifier: new FakeVerifier(),
     logStream: { write: () => true } as unknown as NodeJS.WritableStream,
+    ...(now === undefined ? {} : { now }),
   });
-  return { app, close };
+  return { app, cleanPoints, close };
 }
 
 /**
@@ -178,7 +182,7 @@ export async function startTestServer(
     now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
   });
-  const { app, db, posts, users, moderation, feedChanges } = server;
+  const { app, db, posts, users, moderation, feedChanges, cleanPoints } = server;
   return {
     app,
     config,
@@ -187,6 +191,7 @@ export async function startTestServer(
     users,
     moderation,
     feedChanges,
+    cleanPoints,
     photoDir: config.photoDir,
     logs,
     photoFiles: () => readdirSync(config.photoDir),
@@ -214,6 +219,44 @@ export async function makeJpeg(
 }
 
 export type Fields = Record<string, string>;
+
+/**
+ * A photo of a changed scene: brightness falls from left to right, so its difference hash is
+ * far from that of a plain `makeJpeg` photo.
+ */
+export async function makeAfterJpeg(options: { size?: number; gps?: boolean } = {}): Promise<Buffer> {
+  const { size = 40 } = options;
+  const pixels = Buffer.alloc(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      pixels.fill(255 - Math.floor((x * 255) / size), (y * size + x) * 3, (y * size + x + 1) * 3);
+    }
+  }
+  const image = sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).jpeg();
+  if (options.gps) image.withExif({ IFD3: { GPSLatitudeRef: "N", GPSLatitude: "41/1 59/1 53/1" } });
+  return image.toBuffer();
+}
+
+/**
+ * A cleaning's form at `place` (the uploads' default place unless given) as the app sends it:
+ * a changed scene's photo and a fresh fix accurate to 5 m; any field replaced by the given text.
+ */
+export async function cleanFields(
+  place: { latitude: number | string; longitude: number | string } = {
+    latitude: 41.9981,
+    longitude: 21.4254,
+  },
+  overrides: Fields = {},
+): Promise<Fields> {
+  return {
+    image: (await makeAfterJpeg()).toString("base64"),
+    latitude: String(place.latitude),
+    longitude: String(place.longitude),
+    accuracy: "5",
+    positionAge: "1000",
+    ...overrides,
+  };
+}
 
 /** An upload's fields as the app sends them, with any field replaced by the given text. */
 export async function uploadFields(overrides: Fields = {}): Promise<Fields> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bearer, createPost, makeJpeg, postForm, startTestServer, type TestServer } from "./helpers.js";
+import { bearer, cleanFields, createPost, postForm, startTestServer, type TestServer } from "./helpers.js";
 
 describe("the photos of a hidden post", () => {
   let server: TestServer;
@@ -16,11 +16,7 @@ describe("the photos of a hidden post", () => {
     const cleaned = await postForm(
       server.app,
       `/api/posts/${postId}/clean`,
-      {
-        image: (await makeJpeg({ width: 40, height: 40 })).toString("base64"),
-        latitude: "41.9981",
-        longitude: "21.4254",
-      },
+      await cleanFields(),
       bearer("cleaner"),
     );
     expect(cleaned.statusCode).toBe(200);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bearer,
+  cleanFields,
   createPost,
-  makeJpeg,
   postForm,
   secondInstance,
   startTestServer,
@@ -25,6 +25,10 @@ describe("moderation", () => {
     postForm(server.app, `/api/moderation/${path}`, { reason }, MODERATOR);
   const feedIds = async () =>
     (await server.app.inject({ url: "/api/posts" })).json<{ postId: string }[]>().map((p) => p.postId);
+  const statusOf = async (postId: string) =>
+    (await server.app.inject({ url: "/api/posts" }))
+      .json<{ postId: string; status: string }[]>()
+      .find((p) => p.postId === postId)?.status;
   const points = async () =>
     Object.fromEntries(
       (await server.db.selectFrom("users").select(["uid", "points"]).execute()).map((u) => [
@@ -116,7 +120,7 @@ describe("moderation", () => {
     expect(await feedIds()).toEqual([]);
   });
 
-  it("refuses an owner's flag, but takes the reporter's 'still there' on a cleaned post, which does not hide it", async () => {
+  it("refuses an owner's flag, but takes the reporter's 'still there' on a cleaned post, which reopens rather than hides it", async () => {
     const postId = await createPost(server, "owner", { latitude: "41.5", longitude: "21.5" });
     for (const reason of ["offensive", "duplicate", "still-there"]) {
       const own = await flag(postId, "owner", reason);
@@ -126,11 +130,10 @@ describe("moderation", () => {
     for (const uid of ["ana", "boris"]) await flag(postId, uid);
     expect(await feedIds()).toEqual([postId]);
 
-    const image = (await makeJpeg()).toString("base64");
     const cleaned = await postForm(
       server.app,
       `/api/posts/${postId}/clean`,
-      { image, latitude: "41.5", longitude: "21.5" },
+      await cleanFields({ latitude: "41.5", longitude: "21.5" }),
       bearer("cleaner"),
     );
     expect(cleaned.statusCode).toBe(200);
@@ -139,10 +142,13 @@ describe("moderation", () => {
     expect(byCleaner.json()).toMatchObject({ code: "own_cleanup" });
     expect((await flag(postId, "owner", "offensive")).statusCode).toBe(403);
     expect((await flag(postId, "owner", "still-there")).statusCode).toBe(200);
-    // Two others and the owner: not enough to hide.
+    // Two others' flags and the owner's "still there": not enough to hide, nor to reopen.
     expect(await feedIds()).toEqual([postId]);
+    expect(await statusOf(postId)).toBe("cleaned");
+    // A second user's "still there" reopens it; "still there" never counts toward hiding.
     expect((await flag(postId, "vesna", "still-there")).statusCode).toBe(200);
-    expect(await feedIds()).toEqual([]);
+    expect(await feedIds()).toEqual([postId]);
+    expect(await statusOf(postId)).toBe("open");
   });
 
   it("answers 404 for blocking or unblocking a user it has never seen, and logs nothing", async () => {
@@ -277,14 +283,8 @@ describe("moderation", () => {
 
   it("keeps a blocked user from cleaning, and a removal takes a cleaned post's after photo too", async () => {
     const postId = await createPost(server, "owner", { latitude: "41.5", longitude: "21.5" });
-    const image = (await makeJpeg()).toString("base64");
-    const clean = (uid: string) =>
-      postForm(
-        server.app,
-        `/api/posts/${postId}/clean`,
-        { image, latitude: "41.5", longitude: "21.5" },
-        bearer(uid),
-      );
+    const cleaning = await cleanFields({ latitude: "41.5", longitude: "21.5" });
+    const clean = (uid: string) => postForm(server.app, `/api/posts/${postId}/clean`, cleaning, bearer(uid));
     await postForm(server.app, "/api/saveUser", { id: "spammer", username: "Спамер" }, bearer("spammer"));
     expect((await act("users/spammer/block", "Спам")).statusCode).toBe(200);
     const refused = await clean("spammer");

@@ -1,6 +1,6 @@
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createPost, makeJpeg, postForm, bearer, startTestServer, type TestServer } from "./helpers.js";
+import { cleanFields, createPost, postForm, bearer, startTestServer, type TestServer } from "./helpers.js";
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 11, 21, 12);
@@ -47,6 +47,7 @@ describe("open data routes", () => {
         lat: 41.1172,
         long: 20.8016,
         media_url: expect.stringMatching(/^http:\/\/cleanova\.example\/images\/[^/]+\.jpg$/) as unknown,
+        status_notes: "Пријавено",
       });
     });
 
@@ -124,12 +125,12 @@ describe("open data routes", () => {
       expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
       const lines = res.body.split("\r\n");
       expect(lines[0]).toBe(
-        "\uFEFFpostId,title,user,date,latitude,longitude,status,image,cleanedAt,afterImage",
+        "\uFEFFpostId,title,user,date,latitude,longitude,status,image,cleanedAt,afterImage,state,confirmations",
       );
       expect(lines).toHaveLength(6);
       const skopje = lines.find((line) => line.startsWith(`${ids.skopje},`));
       expect(skopje).toMatch(
-        /^[^,]+,"'=HYPERLINK\(""x""\), кеси",Марија,2026-12-11T12:00:00\+00:00,41\.9981,21\.4254,open,http:\/\/cleanova\.example\/images\/[^,]+\.jpg,,$/,
+        /^[^,]+,"'=HYPERLINK\(""x""\), кеси",Марија,2026-12-11T12:00:00\+00:00,41\.9981,21\.4254,open,http:\/\/cleanova\.example\/images\/[^,]+\.jpg,,,open,0$/,
       );
     });
 
@@ -224,7 +225,7 @@ describe("a cleaned post in open data", () => {
     const res = await postForm(
       server.app,
       `/api/posts/${cleanedId}/clean`,
-      { image: (await makeJpeg()).toString("base64"), latitude: "41.9981", longitude: "21.4254" },
+      await cleanFields(),
       bearer("boban"),
     );
     expect(res.statusCode).toBe(200);
@@ -254,7 +255,7 @@ describe("a cleaned post in open data", () => {
     expect(csv).toHaveLength(3);
     expect(csv[1]).toMatch(
       new RegExp(
-        `^${cleanedId},.*,cleaned,http://cleanova\\.example/images/[^,]+\\.jpg,2026-12-20T12:00:00\\+00:00,http://cleanova\\.example/images/[^,]+\\.jpg$`,
+        `^${cleanedId},.*,cleaned,http://cleanova\\.example/images/[^,]+\\.jpg,2026-12-20T12:00:00\\+00:00,http://cleanova\\.example/images/[^,]+\\.jpg,cleaned,0$`,
       ),
     );
     const geo = (await get("/api/export.geojson?status=open")).json<{

@@ -109,4 +109,15 @@ describe("a database from before the change log", () => {
     const users = JSON.parse((await app.inject({ url: "/api/leaderboard" })).body) as { points: number }[];
     expect(users.map((u) => u.points)).toEqual([3, 2]);
   });
+
+  it("gives its posts a history: each reported, and the cleaned one cleaned with its after photo", async () => {
+    const { app } = await upgraded();
+    const history = async (postId: string) =>
+      JSON.parse((await app.inject({ url: `/api/posts/${postId}/history` })).body) as unknown;
+    expect(await history("p-old")).toEqual([
+      { kind: "reported", at: 1700000000000, note: null, data: null },
+      { kind: "cleaned", at: 1700000600000, note: null, data: { afterImage: "p-old-after.jpg" } },
+    ]);
+    expect(await history("p-new")).toEqual([{ kind: "reported", at: 1700000500000, note: null, data: null }]);
+  });
 });

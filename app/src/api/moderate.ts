@@ -1,12 +1,13 @@
 import { authHeaders } from "./authHeaders";
 import { postForm, type Server } from "./http";
 
-/** A moderator's action: on a post (restore, remove) or on its poster (block, unblock). */
-export type ModerationAction = "restore" | "remove" | "block" | "unblock";
+/** A moderator's action: on a post (restore, remove, reopen) or on its poster (block, unblock). */
+export type ModerationAction = "restore" | "remove" | "reopen" | "block" | "unblock";
 
 const PATHS: Record<ModerationAction, (target: string) => string> = {
   restore: (postId) => `/api/moderation/posts/${encodeURIComponent(postId)}/restore`,
   remove: (postId) => `/api/moderation/posts/${encodeURIComponent(postId)}/remove`,
+  reopen: (postId) => `/api/moderation/posts/${encodeURIComponent(postId)}/reopen`,
   block: (uid) => `/api/moderation/users/${encodeURIComponent(uid)}/block`,
   unblock: (uid) => `/api/moderation/users/${encodeURIComponent(uid)}/unblock`,
 };

@@ -5,6 +5,7 @@ import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState, type ReactNode } from "react";
 import type { Post } from "../models/post";
+import { confirmedText, type HistoryEntry } from "../models/postHistory";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
 import { useTexts } from "../platform/language";
@@ -25,7 +26,12 @@ export function photoUrl(url: string, image: string): string {
 
 /** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
 export function cardName(post: Post, cleanedChip: string): string {
-  return [post.title, post.user, post.cleanup !== null ? cleanedChip : ""]
+  return [
+    post.title,
+    post.user,
+    post.confirmations > 0 ? confirmedText(post.confirmations) : "",
+    post.cleanup !== null ? cleanedChip : "",
+  ]
     .filter((text) => text !== "")
     .join(" ");
 }
@@ -36,11 +42,26 @@ export function cardName(post: Post, cleanedChip: string): string {
  * (an open post's "Исчистив") sits over the photo's top left, where a cleaned post has its chip,
  * beside the card's own button rather than inside it; the top right is the card's menu.
  */
-export function CarouselItem({ post, height, action }: { post: Post; height: number; action?: ReactNode }) {
+export function CarouselItem({
+  post,
+  height,
+  action,
+  loadHistory,
+}: {
+  post: Post;
+  height: number;
+  action?: ReactNode;
+  /** The post's history for the viewer ("Историја", the confirmations' photos). */
+  loadHistory?: () => Promise<readonly HistoryEntry[]>;
+}) {
   const t = useTexts();
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const { url } = usePlatform().http;
+  const history =
+    loadHistory === undefined
+      ? undefined
+      : { load: loadHistory, photoUrl: (image: string) => photoUrl(url, image) };
   const src = photoUrl(url, post.image);
   const photos =
     post.cleanup === null
@@ -57,7 +78,7 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
     <Box sx={{ position: "relative", width: "100%" }}>
       <ButtonBase
         component="div"
-        onClick={() => navigation.push(<ViewImage photos={photos} />)}
+        onClick={() => navigation.push(<ViewImage photos={photos} history={history} />)}
         // The name says what the card shows, in the words it shows: the title, who posted it
         // (anonymous: nobody) and, when cleaned, its chip.
         aria-label={cardName(post, t("card.cleaned"))}
@@ -146,6 +167,11 @@ export function CarouselItem({ post, height, action }: { post: Post; height: num
         <FitText size={17} style={{ fontStyle: "italic", flex: "none" }}>
           {post.user}
         </FitText>
+        {post.confirmations > 0 && (
+          <FitText className="card-confirmations" size={15} style={{ flex: "none" }}>
+            {confirmedText(post.confirmations)}
+          </FitText>
+        )}
       </ButtonBase>
       {action !== undefined && <Box sx={{ position: "absolute", top: 16, left: 16 }}>{action}</Box>}
     </Box>

@@ -54,6 +54,10 @@ export class Post {
     readonly cleanup: Cleanup | null = null,
     /** Only in the owner's own list: hidden by flags until a moderator reviews it. */
     readonly hidden: boolean = false,
+    /** Open again after a cleaning was reopened. */
+    readonly reopened: boolean = false,
+    /** How many confirmations say the litter is still there. */
+    readonly confirmations: number = 0,
   ) {
     Object.freeze(this);
   }
@@ -71,7 +75,19 @@ export class Post {
     const location = object.location;
     if (!isJsonObject(location)) throw new TypeError('"location" must be an object');
     const point = new GeoPoint(coordinate(location, "latitude"), coordinate(location, "longitude"));
-    return new Post(user, title, image, postId, point, date, cleanupOf(object), object.hidden === true);
+    const cleanup = cleanupOf(object);
+    return new Post(
+      user,
+      title,
+      image,
+      postId,
+      point,
+      date,
+      cleanup,
+      object.hidden === true,
+      cleanup === null && object.state === "reopened",
+      optionalInteger(object, "confirmations") ?? 0,
+    );
   }
 }
 

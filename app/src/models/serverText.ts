@@ -21,6 +21,10 @@ const CODES: ReadonlySet<string> = new Set([
   "no_user",
   "invisible_text",
   "bidi_text",
+  "position_unreliable",
+  "same_photo",
+  "not_at_the_place",
+  "not_cleaned",
 ]);
 
 // Refusals the server words without a code; matched exactly. The Macedonian ones are the

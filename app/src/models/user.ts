@@ -12,6 +12,8 @@ export class User {
     readonly cleanings?: number,
     /** The user may moderate (the server decides; the app only offers the screen). */
     readonly moderator: boolean = false,
+    /** Points of the user's cleanings that wait for their second look. */
+    readonly pendingPoints: number = 0,
   ) {}
 
   static fromJson(object: JsonObject): User {
@@ -23,6 +25,7 @@ export class User {
       optionalInteger(object, "dateCreated"),
       optionalInteger(object, "cleanings"),
       object.moderator === true,
+      optionalInteger(object, "pendingPoints") ?? 0,
     );
   }
 }

@@ -125,6 +125,11 @@ export function formatNumber(value: number): string {
   return i18n.number(value);
 }
 
+/** A date (day, month, year) in the active language's form. */
+export function formatDate(value: number | Date): string {
+  return i18n.date(new Date(value), { day: "numeric", month: "numeric", year: "numeric" });
+}
+
 /** A date and time in the active language's form (as `toLocaleString` writes one). */
 export function formatDateTime(value: number | Date): string {
   return i18n.date(new Date(value), {

@@ -20,6 +20,8 @@ export function feedPosts(db: Kysely<Database>) {
       "p.status as status",
       "p.after_image as afterImage",
       "p.cleaned_at as cleanedAt",
+      "p.reopened_at as reopenedAt",
+      "p.confirmations as confirmations",
     ])
     .orderBy("p.date", "desc")
     .orderBy("p.seq", "desc");

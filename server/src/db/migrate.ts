@@ -6,6 +6,7 @@ import * as cleanup from "./migrations/0004_cleanup.js";
 import * as moderation from "./migrations/0005_moderation.js";
 import * as feedChanges from "./migrations/0006_feed_changes.js";
 import * as moderationHistory from "./migrations/0007_moderation_history.js";
+import * as postHistory from "./migrations/0008_post_history.js";
 
 /** Migrations are compiled into the server, so no file lookup is needed at start-up. */
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   "0005_moderation": moderation,
   "0006_feed_changes": feedChanges,
   "0007_moderation_history": moderationHistory,
+  "0008_post_history": postHistory,
 };
 
 /** Every migration's name, oldest first. */

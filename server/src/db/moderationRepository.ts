@@ -31,24 +31,30 @@ export class ModerationRepository implements ModerationRepo {
     return earlier.cleared_at === null ? "counting" : "set-aside";
   }
 
-  async countFlags(postId: string, exceptUid: string | null): Promise<number> {
+  async countFlags(
+    postId: string,
+    exceptUid: string | null,
+    kind: "hiding" | "still-there",
+  ): Promise<number> {
     let query = this.db
       .selectFrom("flags")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("post_id", "=", postId)
-      .where("cleared_at", "is", null);
+      .where("cleared_at", "is", null)
+      .where("reason", kind === "hiding" ? "<>" : "=", "still-there");
     if (exceptUid !== null) query = query.where("uid", "<>", exceptUid);
     const row = await query.executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
-  async setFlagsAside(postId: string, now: number): Promise<void> {
-    await this.db
+  async setFlagsAside(postId: string, now: number, reason?: string): Promise<void> {
+    let query = this.db
       .updateTable("flags")
       .set({ cleared_at: now })
       .where("post_id", "=", postId)
-      .where("cleared_at", "is", null)
-      .execute();
+      .where("cleared_at", "is", null);
+    if (reason !== undefined) query = query.where("reason", "=", reason);
+    await query.execute();
   }
 
   async queue(): Promise<QueuedPost[]> {

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from "kysely";
+import { PostgresAdapter, type ExpressionBuilder, type Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
 import { feedChangedAtOnce, readFeedVersion, type FeedChanged } from "./feedVersion.js";
 import type { OpenPost } from "../openData/openPost.js";
@@ -10,6 +10,7 @@ import type {
   ModerationTarget,
   FeedEntry,
   FeedPost,
+  NewConfirmation,
   OpenPostQuery,
   PostRow,
   PostsRepo,
@@ -45,8 +46,16 @@ async function* keysetPages<R extends Cursor>(
 }
 
 /** A feed post as open data reads it: its status, and when cleaned, when and the after photo. */
-function openPostFrom(post: FeedPost): OpenPost {
-  return { ...post, cleanedAt: post.cleanedAt === null ? null : Number(post.cleanedAt) };
+function openPostFrom(post: FeedPost & { latestKind: string | null; latestNote: string | null }): OpenPost {
+  const { reopenedAt, latestKind, latestNote, ...rest } = post;
+  const reopened = post.status === "open" && reopenedAt !== undefined && reopenedAt !== null;
+  return {
+    ...rest,
+    cleanedAt: post.cleanedAt === null ? null : Number(post.cleanedAt),
+    state: reopened ? "reopened" : post.status,
+    confirmations: Number(post.confirmations ?? 0),
+    latestEvent: latestKind === null ? null : { kind: latestKind, note: latestNote },
+  };
 }
 
 /** The posts table over Kysely (a database, or a transaction the unit of work opened). */
@@ -90,8 +99,21 @@ export class PostsRepository implements PostsRepo {
       }
       return eb.and(conditions);
     });
-    // Keyset on the arrival number alone (its primary key), latest first.
-    const byArrival = filtered.clearOrderBy().orderBy("p.seq", "desc").select("p.seq as seq");
+    // Keyset on the arrival number alone (its primary key), latest first; with the latest
+    // history entry of each (one index lookup per post).
+    const latest =
+      (column: "kind" | "note") => (eb: ExpressionBuilder<Database & { p: Database["posts"] }, "p">) =>
+        eb
+          .selectFrom("post_history as h")
+          .select(`h.${column}`)
+          .whereRef("h.post_id", "=", "p.post_id")
+          .orderBy("h.seq", "desc")
+          .limit(1);
+    const byArrival = filtered
+      .clearOrderBy()
+      .orderBy("p.seq", "desc")
+      .select("p.seq as seq")
+      .select((eb) => [latest("kind")(eb).as("latestKind"), latest("note")(eb).as("latestNote")]);
     let after = query.arrivedBy === undefined ? null : query.arrivedBy + 1;
     let offset = query.offset ?? 0;
     for (;;) {
@@ -164,6 +186,7 @@ export class PostsRepository implements PostsRepo {
         longitude: post.longitude,
         date: post.date,
         idempotency_key: post.idempotencyKey,
+        image_hash: post.imageHash ?? null,
       })
       .onConflict((oc) => oc.column("idempotency_key").doNothing())
       .returning("post_id")
@@ -198,6 +221,7 @@ export class PostsRepository implements PostsRepo {
         "after_image",
         "cleaned_at",
         "clean_idempotency_key",
+        "image_hash",
       ])
       .where("post_id", "=", postId)
       .executeTakeFirst();
@@ -211,6 +235,7 @@ export class PostsRepository implements PostsRepo {
         afterImage: row.after_image,
         cleanedAt: row.cleaned_at === null ? null : Number(row.cleaned_at),
         cleanIdempotencyKey: row.clean_idempotency_key,
+        imageHash: row.image_hash,
       }
     );
   }
@@ -225,6 +250,7 @@ export class PostsRepository implements PostsRepo {
         after_image: cleaning.afterImage,
         cleaned_at: cleaning.cleanedAt,
         clean_idempotency_key: cleaning.idempotencyKey,
+        after_hash: cleaning.afterHash,
       })
       .where("post_id", "=", postId)
       .where("status", "=", "open")
@@ -233,6 +259,74 @@ export class PostsRepository implements PostsRepo {
     if (updated === undefined) return undefined;
     await this.changed(postId);
     return { uid: updated.uid };
+  }
+
+  /**
+   * UPDATE … WHERE status = 'cleaned' decides, so of two reopenings at once one wins. The after
+   * photo stays stored (the cleaning's history entry names it) but the post no longer does.
+   */
+  async markReopened(postId: string, at: number): Promise<boolean> {
+    const updated = await this.db
+      .updateTable("posts")
+      .set({
+        status: "open",
+        reopened_at: at,
+        cleaned_by: null,
+        after_image: null,
+        after_hash: null,
+        cleaned_at: null,
+        clean_idempotency_key: null,
+      })
+      .where("post_id", "=", postId)
+      .where("status", "=", "cleaned")
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return false;
+    await this.changed(postId);
+    return true;
+  }
+
+  /**
+   * The count moves in the statement that checks the post is open, which holds the post's row:
+   * a cleaning at the same time comes wholly before or after. A taken idempotency key undoes
+   * the count with the transaction (the caller's unit of work).
+   */
+  async addConfirmation(c: NewConfirmation): Promise<"added" | "not-open" | "taken"> {
+    const counted = await this.db
+      .updateTable("posts")
+      .set((eb) => ({ confirmations: eb("confirmations", "+", 1) }))
+      .where("post_id", "=", c.postId)
+      .where("status", "=", "open")
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) === 0) return "not-open";
+    const inserted = await this.db
+      .insertInto("confirmations")
+      .values({
+        post_id: c.postId,
+        image: c.image,
+        image_hash: c.imageHash,
+        uid: c.uid,
+        date: c.date,
+        latitude: c.latitude,
+        longitude: c.longitude,
+        idempotency_key: c.idempotencyKey,
+      })
+      .onConflict((oc) => oc.column("idempotency_key").doNothing())
+      .returning("seq")
+      .executeTakeFirst();
+    if (inserted === undefined) return "taken";
+    await this.changed(c.postId);
+    return "added";
+  }
+
+  async findConfirmation(
+    idempotencyKey: string,
+  ): Promise<{ postId: string; image: string; uid: string | null } | undefined> {
+    const row = await this.db
+      .selectFrom("confirmations")
+      .select(["post_id", "image", "uid"])
+      .where("idempotency_key", "=", idempotencyKey)
+      .executeTakeFirst();
+    return row && { postId: row.post_id, image: row.image, uid: row.uid };
   }
 
   async exists(postId: string): Promise<boolean> {
@@ -300,12 +394,25 @@ export class PostsRepository implements PostsRepo {
     return row && { uid: row.uid, hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at) };
   }
 
+  /** Confirmations' photos too; reopened cleanings' after photos are named by their history entries only. */
   async imageNames(): Promise<Set<string>> {
     const rows = await this.db.selectFrom("posts").select(["image", "after_image"]).execute();
     const names = new Set<string>();
     for (const row of rows) {
       names.add(row.image);
       if (row.after_image !== null) names.add(row.after_image);
+    }
+    const confirmations = await this.db.selectFrom("confirmations").select("image").execute();
+    for (const { image } of confirmations) names.add(image);
+    const cleanings = await this.db
+      .selectFrom("post_history")
+      .select("data")
+      .where("kind", "=", "cleaned")
+      .where("data", "is not", null)
+      .execute();
+    for (const { data } of cleanings) {
+      const afterImage = (JSON.parse(data!) as { afterImage?: unknown }).afterImage;
+      if (typeof afterImage === "string") names.add(afterImage);
     }
     return names;
   }

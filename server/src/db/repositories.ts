@@ -19,6 +19,10 @@ export interface FeedPost {
   readonly afterImage: string | null;
   /** When it was marked cleaned (ms), when cleaned. */
   readonly cleanedAt: number | null;
+  /** When it was last reopened (ms), null (or absent) if never. */
+  readonly reopenedAt?: number | null;
+  /** How many confirmations say its litter is still there (absent: none). */
+  readonly confirmations?: number;
   /** Set on the owner's own list only: the post is hidden by flags until a moderator decides. */
   readonly hidden?: boolean;
 }
@@ -40,6 +44,8 @@ export interface PostRow {
   readonly longitude: number;
   readonly date: number;
   readonly idempotencyKey: string | null;
+  /** The photo's difference hash (16 hex digits), when known. */
+  readonly imageHash?: string | null;
 }
 
 /** What an earlier upload with the same idempotency key made. */
@@ -58,13 +64,28 @@ export interface CleanupTarget {
   readonly afterImage: string | null;
   readonly cleanedAt: number | null;
   readonly cleanIdempotencyKey: string | null;
+  /** The report's photo's difference hash; null for photos stored before hashes were kept. */
+  readonly imageHash: string | null;
 }
 
 /** The cleanup of a post as stored. */
 export interface Cleaning {
   readonly cleanedBy: string;
   readonly afterImage: string;
+  readonly afterHash: string;
   readonly cleanedAt: number;
+  readonly idempotencyKey: string | null;
+}
+
+/** A photo that says a report's litter is still there. */
+export interface NewConfirmation {
+  readonly postId: string;
+  readonly image: string;
+  readonly imageHash: string;
+  readonly uid: string | null;
+  readonly date: number;
+  readonly latitude: number;
+  readonly longitude: number;
   readonly idempotencyKey: string | null;
 }
 
@@ -95,6 +116,8 @@ export interface UserRecord {
   readonly posts: number;
   /** How many posts the user has marked cleaned (their own included). */
   readonly cleanings: number;
+  /** Points of the user's cleanings still waiting for their second look. */
+  readonly pendingPoints: number;
 }
 
 export interface LeaderboardRow {
@@ -144,6 +167,17 @@ export interface PostsRepo extends FeedSource {
    * anonymous) when this call cleaned it, undefined when it is gone or was cleaned already.
    */
   markCleaned(postId: string, cleaning: Cleaning): Promise<{ readonly uid: string | null } | undefined>;
+  /** Makes a cleaned post open again (`at`), deciding in one statement; false when not cleaned or gone. */
+  markReopened(postId: string, at: number): Promise<boolean>;
+  /**
+   * Adds a confirmation to an open post and counts it: "not-open" (and nothing written) when the
+   * post is gone or not open, "taken" (nothing written) when its idempotency key is taken.
+   */
+  addConfirmation(confirmation: NewConfirmation): Promise<"added" | "not-open" | "taken">;
+  /** The confirmation an earlier request with this idempotency key made. */
+  findConfirmation(
+    idempotencyKey: string,
+  ): Promise<{ postId: string; image: string; uid: string | null } | undefined>;
   /**
    * Reads what the flag and moderation rules need of the post and holds its row until the
    * transaction ends, so that flags on one post are counted one after another; undefined when
@@ -209,10 +243,16 @@ export interface LogEntry {
 export interface ModerationRepo {
   /** Adds the user's flag unless they flagged the post already (since a restore or before it). */
   addFlag(postId: string, uid: string, reason: string, now: number): Promise<FlagOutcome>;
-  /** The post's flags that count (not set aside by a restore), leaving out `exceptUid`'s. */
-  countFlags(postId: string, exceptUid: string | null): Promise<number>;
-  /** Sets the post's flags aside: they stop counting, and their users cannot flag it again. */
-  setFlagsAside(postId: string, now: number): Promise<void>;
+  /**
+   * The post's flags that count (not set aside), leaving out `exceptUid`'s: those toward hiding
+   * (every reason but "still-there"), or the "still-there" ones that reopen a cleaned post.
+   */
+  countFlags(postId: string, exceptUid: string | null, kind: "hiding" | "still-there"): Promise<number>;
+  /**
+   * Sets the post's flags aside (only those of `reason` when given): they stop counting, and
+   * their users cannot flag it again.
+   */
+  setFlagsAside(postId: string, now: number, reason?: string): Promise<void>;
   /** Flagged or hidden posts, hidden first, then the most flagged, then the newest. */
   queue(): Promise<QueuedPost[]>;
   isBlocked(uid: string): Promise<boolean>;
@@ -238,8 +278,59 @@ export interface FeedChangesRepo {
   prune(before: number): Promise<number>;
 }
 
+/** What can happen to a post, as its public history tells. */
+export type HistoryKind =
+  "reported" | "confirmed" | "cleaned" | "reopened" | "hidden" | "restored" | "removed";
+
+/** One event of a post's history. */
+export interface HistoryEntry {
+  readonly kind: HistoryKind;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+  /** Who did it; null for an anonymous user or the system. */
+  readonly actor: string | null;
+  /** A public note, if any. */
+  readonly note: string | null;
+  /** What the kind carries (the after photo, a date), if anything. */
+  readonly data: Readonly<Record<string, unknown>> | null;
+}
+
+export interface HistoryRepo {
+  add(postId: string, entry: HistoryEntry): Promise<void>;
+  /** The post's history, oldest first. */
+  list(postId: string): Promise<HistoryEntry[]>;
+  /** The latest entry of each of the posts that have one. */
+  latest(postIds: readonly string[]): Promise<Map<string, HistoryEntry>>;
+  /** Forgets the post's history (its owner deleted it). */
+  deleteFor(postId: string): Promise<void>;
+}
+
+/** A cleaning's points as the ledger settled them. */
+export interface SettledPoints {
+  readonly uid: string;
+  readonly points: number;
+}
+
+/**
+ * The cleanings' points ledger. Each row is settled once, decided in one statement, so that
+ * two instances at once never grant or take back a row twice.
+ */
+export interface PointsRepo {
+  /** Points for `uid` for cleaning `postId`, due at `dueAt` (ms). */
+  addPending(postId: string, uid: string, points: number, dueAt: number): Promise<void>;
+  /** Marks every row due by `now` and still pending granted; those rows. */
+  grantDue(now: number): Promise<SettledPoints[]>;
+  /**
+   * Cancels the post's rows not cancelled yet: those that were granted (to take back) and
+   * those that were pending (which are simply never granted).
+   */
+  cancelFor(postId: string, now: number): Promise<{ granted: SettledPoints[]; pending: SettledPoints[] }>;
+}
+
 export interface Repos {
   readonly posts: PostsRepo;
+  readonly history: HistoryRepo;
+  readonly points: PointsRepo;
   readonly users: UsersRepo;
   readonly moderation: ModerationRepo;
   readonly feedChanges: FeedChangesRepo;

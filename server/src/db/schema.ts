@@ -10,6 +10,9 @@ export interface Database {
   blocked_users: BlockedUsersTable;
   moderation_log: ModerationLogTable;
   feed_changes: FeedChangesTable;
+  post_history: PostHistoryTable;
+  clean_points: CleanPointsTable;
+  confirmations: ConfirmationsTable;
 }
 
 /**
@@ -53,6 +56,14 @@ export interface PostsTable {
   clean_idempotency_key: string | null;
   /** When enough flags hid the post (milliseconds), null while it is visible. */
   hidden_at: number | null;
+  /** The photo's difference hash (16 hex digits); null for photos stored before hashes. */
+  image_hash: string | null;
+  /** The after photo's difference hash, once cleaned (null for cleanings before hashes). */
+  after_hash: string | null;
+  /** How many confirmations say the litter is still there. */
+  confirmations: Generated<number>;
+  /** When the post was last reopened (ms), null if never. */
+  reopened_at: number | null;
 }
 
 /** Stored photos, when they live in the database (PHOTO_STORE=database). */
@@ -101,4 +112,47 @@ export interface FeedChangesTable {
   post_id: string;
   /** Milliseconds since the epoch: when the write was made (the log is pruned by age). */
   at: number;
+}
+
+/** One event of a post's public history. */
+export interface PostHistoryTable {
+  seq: Generated<number>;
+  post_id: string;
+  /** reported, confirmed, cleaned, reopened, hidden, restored, removed. */
+  kind: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+  /** Who did it; null for an anonymous user or the system (flags). */
+  actor_uid: string | null;
+  /** A public note, if any. */
+  note: string | null;
+  /** JSON text of what the kind carries (the after photo, a date), if anything. */
+  data: string | null;
+}
+
+/** A cleaning's points: pending until `due_at`, then granted once, unless cancelled first. */
+export interface CleanPointsTable {
+  seq: Generated<number>;
+  post_id: string;
+  uid: string;
+  points: number;
+  due_at: number;
+  granted_at: number | null;
+  /** When a reopening or a removal cancelled (or took back) the points. */
+  cancelled_at: number | null;
+}
+
+/** A photo that says a report's litter is still there. */
+export interface ConfirmationsTable {
+  seq: Generated<number>;
+  post_id: string;
+  image: string;
+  image_hash: string;
+  /** Who confirmed; null for an anonymous confirmation. */
+  uid: string | null;
+  date: number;
+  latitude: number;
+  longitude: number;
+  /** The Idempotency-Key of the request that sent it, if it had one. */
+  idempotency_key: string | null;
 }

@@ -1,5 +1,7 @@
 import type { Kysely } from "kysely";
 import { FeedChangesRepository } from "./feedChangesRepository.js";
+import { HistoryRepository } from "./historyRepository.js";
+import { PointsRepository } from "./pointsRepository.js";
 import { feedChangedAtOnce, PendingFeedChanges, type FeedChanged } from "./feedVersion.js";
 import { ModerationRepository } from "./moderationRepository.js";
 import { PostsRepository } from "./postsRepository.js";
@@ -18,6 +20,8 @@ export function sqlRepositories(
 ): Repos {
   return {
     posts: new PostsRepository(db, feedChanged),
+    history: new HistoryRepository(db),
+    points: new PointsRepository(db),
     users: new UsersRepository(db, feedChanged),
     moderation: new ModerationRepository(db),
     feedChanges: new FeedChangesRepository(db),

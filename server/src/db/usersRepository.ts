@@ -55,6 +55,13 @@ export class UsersRepository implements UsersRepo {
           .select((e) => e.fn.countAll<number>().as("n"))
           .whereRef("c.cleaned_by", "=", "u.uid")
           .as("cleanings"),
+        eb
+          .selectFrom("clean_points as q")
+          .select((e) => e.fn.sum<number>("q.points").as("n"))
+          .whereRef("q.uid", "=", "u.uid")
+          .where("q.granted_at", "is", null)
+          .where("q.cancelled_at", "is", null)
+          .as("pending"),
       ])
       .where("u.uid", "=", uid)
       .executeTakeFirst();
@@ -66,6 +73,7 @@ export class UsersRepository implements UsersRepo {
         dateCreated: Number(row.date_created),
         posts: Number(row.posts ?? 0),
         cleanings: Number(row.cleanings ?? 0),
+        pendingPoints: Number(row.pending ?? 0),
       }
     );
   }

@@ -97,7 +97,22 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     operationId: "cleanPost",
     summary: "Mark a post cleaned, with an after photo taken at the place",
     rule: "signed-in",
-    refusals: `${TOKEN}; ${FORM}; 400 for a photo that cannot be read; 404 when there is no such post; 409 when it is already cleaned; 413 for a photo too large; 422 when the position is too far from the post; ${ORIGIN}; ${RATE}.`,
+    description:
+      "The form carries the position fix's `accuracy` (metres) and `positionAge` (milliseconds since the fix). The cleaner's points are pending for `CLEAN_CONFIRM_HOURS` and granted unless the post is reopened meanwhile.",
+    refusals: `${TOKEN}; ${FORM}; 400 for a photo that cannot be read; 404 when there is no such post; 409 when it is already cleaned; 413 for a photo too large; 422 \`position_unreliable\` for a fix that is missing, too old or too coarse, \`not_at_the_place\` when the position with its accuracy is too far from the post, \`same_photo\` for an after photo like the report's; ${ORIGIN}; ${RATE}.`,
+  },
+  "POST /api/posts/{postId}/confirm": {
+    tag: "posts",
+    operationId: "confirmPost",
+    summary: "Confirm with a photo that an open report's litter is still there",
+    description: "Signed in or anonymous; earns no points. The post's `confirmations` count grows by one.",
+    refusals: `${FORM}; 400 for a photo that is not JPEG, PNG or WebP or a place out of bounds; 401 for an invalid ID token; 403 for a blocked user or ${ORIGIN.slice(4)}; 404 \`no_post\` when there is no such post; 409 \`not_open\` when it is cleaned, or for an Idempotency-Key of another confirmation; 413 for a photo too large; ${RATE}.`,
+  },
+  "GET /api/posts/{postId}/history": {
+    tag: "posts",
+    operationId: "getPostHistory",
+    summary: "What happened to a post, oldest first",
+    refusals: "404 when there is no such post.",
   },
   "POST /api/posts/{postId}/flag": {
     tag: "posts",
@@ -116,6 +131,12 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     operationId: "restorePost",
     summary: "Clear a post's flags and show it again",
     refusals: `${ACTION}.`,
+  },
+  "POST /api/moderation/posts/{postId}/reopen": {
+    tag: "moderation",
+    operationId: "reopenPost",
+    summary: "Open a cleaned post again, taking back its cleaner's points",
+    refusals: `${ACTION}; 409 \`not_cleaned\` when the post is not marked cleaned.`,
   },
   "POST /api/moderation/posts/{postId}/remove": {
     tag: "moderation",

@@ -44,6 +44,13 @@ export function formSchema(fields: Record<string, number | undefined>, optional:
   } as const;
 }
 
+/** A post id as it appears in a path. */
+export const postIdParams = {
+  type: "object",
+  required: ["postId"],
+  properties: { postId: { type: "string", minLength: 1, maxLength: 100 } },
+} as const;
+
 export const uidParams = {
   type: "object",
   required: ["uid"],
@@ -127,6 +134,11 @@ const POST_SCHEMA = {
     status: { type: "string", enum: ["open", "cleaned"] },
     afterImage: { type: "string" },
     cleanedAt: { type: "integer" },
+    state: { type: "string", enum: ["reopened"], description: "open again after a reopened cleaning" },
+    confirmations: {
+      type: "integer",
+      description: "confirmations that the litter is still there; absent: none",
+    },
     hidden: { type: "boolean", description: "own posts only: hidden by flags until reviewed" },
   },
 } as const;

@@ -119,6 +119,7 @@ export const SERVICE_REQUESTS_SCHEMA = {
       lat: { type: "number" },
       long: { type: "number" },
       media_url: { type: "string", format: "uri" },
+      status_notes: { type: "string", description: "the latest entry of the post's history, in words" },
     },
   },
 } as const;

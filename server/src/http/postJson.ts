@@ -7,6 +7,19 @@ function cleanupJson(p: FeedPost): string {
   return `"status":"cleaned","afterImage":${JSON.stringify(p.afterImage)},"cleanedAt":${Math.trunc(p.cleanedAt)}`;
 }
 
+/**
+ * What the report's lifecycle adds, only where it differs from the default (older clients and
+ * the feed's size): `"state":"reopened"` for an open post that was cleaned and reopened, and
+ * the count of `confirmations` when there are any.
+ */
+function trustJson(p: FeedPost): string {
+  const reopened = p.status === "open" && p.reopenedAt !== undefined && p.reopenedAt !== null;
+  const confirmations = Number(p.confirmations ?? 0);
+  return (
+    (reopened ? `,"state":"reopened"` : "") + (confirmations > 0 ? `,"confirmations":${confirmations}` : "")
+  );
+}
+
 /** One post as the JSON object clients read, its keys in their fixed order. */
 export function postJson(p: FeedPost): string {
   return (
@@ -14,6 +27,7 @@ export function postJson(p: FeedPost): string {
     `"postId":${JSON.stringify(p.postId)},"date":${Math.trunc(p.date)},` +
     `"location":{"latitude":${coordinateText(p.latitude)},"longitude":${coordinateText(p.longitude)}},` +
     cleanupJson(p) +
+    trustJson(p) +
     // Only the owner's own list carries hidden posts; the feed leaves them out.
     (p.hidden === true ? `,"hidden":true}` : "}")
   );

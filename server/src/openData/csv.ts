@@ -1,5 +1,5 @@
 import { coordinateText } from "@cleanova/contract";
-import { isoWithOffset, photoUrl, type OpenPost } from "./openPost.js";
+import { isoWithOffset, openState, photoUrl, type OpenPost } from "./openPost.js";
 
 /** Spreadsheets read UTF-8 only after a byte order mark; without it Cyrillic comes out garbled. */
 export const CSV_BOM = "\uFEFF";
@@ -15,6 +15,8 @@ export const CSV_COLUMNS = [
   "image",
   "cleanedAt",
   "afterImage",
+  "state",
+  "confirmations",
 ] as const;
 
 /**
@@ -50,6 +52,8 @@ export function csvPost(post: OpenPost, origin: string): string {
     photoUrl(origin, post.image),
     post.cleanedAt === null ? null : isoWithOffset(post.cleanedAt),
     post.afterImage === null ? null : photoUrl(origin, post.afterImage),
+    openState(post),
+    String(post.confirmations ?? 0),
   ]);
 }
 

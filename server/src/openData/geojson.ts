@@ -1,5 +1,5 @@
 import { coordinateText } from "@cleanova/contract";
-import { isoWithOffset, photoUrl, type OpenPost } from "./openPost.js";
+import { isoWithOffset, openState, photoUrl, type OpenPost } from "./openPost.js";
 
 /** One post as a GeoJSON Point feature (RFC 7946: longitude first). */
 export function geoJsonFeature(post: OpenPost, origin: string): string {
@@ -12,6 +12,8 @@ export function geoJsonFeature(post: OpenPost, origin: string): string {
     image: photoUrl(origin, post.image),
     cleanedAt: post.cleanedAt === null ? null : isoWithOffset(post.cleanedAt),
     afterImage: post.afterImage === null ? null : photoUrl(origin, post.afterImage),
+    state: openState(post),
+    confirmations: post.confirmations ?? 0,
   };
   return (
     `{"type":"Feature","id":${JSON.stringify(post.postId)},` +

@@ -41,6 +41,26 @@ export interface ServiceRequest {
   lat: number;
   long: number;
   media_url: string;
+  /** The latest entry of the post's history, in words (and its public note). */
+  status_notes: string;
+}
+
+/** The history's kinds in words, as the app's "Историја" says them. */
+const EVENT_TEXT: Readonly<Record<string, string>> = {
+  reported: "Пријавено",
+  confirmed: "Потврдено",
+  cleaned: "Исчистено",
+  reopened: "Отворено повторно",
+  hidden: "Скриено",
+  restored: "Вратено",
+};
+
+/** The latest history entry as `status_notes`: its words, then its public note; "" when none. */
+export function statusNotes(post: OpenPost): string {
+  const event = post.latestEvent;
+  if (event === undefined || event === null) return "";
+  const words = EVENT_TEXT[event.kind] ?? event.kind;
+  return event.note === null || event.note === "" ? words : `${words}: ${event.note}`;
 }
 
 /** A post as a service request: cleaned is closed, and closed when it was cleaned. */
@@ -60,6 +80,7 @@ export function serviceRequest(
     lat: post.latitude,
     long: post.longitude,
     media_url: photoUrl(origin, post.image),
+    status_notes: statusNotes(post),
   };
 }
 

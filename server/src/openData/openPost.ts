@@ -16,6 +16,20 @@ export interface OpenPost {
   readonly status: "open" | "cleaned";
   readonly cleanedAt: number | null;
   readonly afterImage: string | null;
+  /** "reopened": open again after a cleaning was reopened; absent: as `status`. */
+  readonly state?: OpenState;
+  /** Confirmations that the litter is still there; absent: none. */
+  readonly confirmations?: number;
+  /** The post's latest history entry, when it has one. */
+  readonly latestEvent?: { readonly kind: string; readonly note: string | null } | null;
+}
+
+/** A report's lifecycle state as open data tells it. */
+export type OpenState = "open" | "cleaned" | "reopened";
+
+/** The post's state, from its status and whether it was reopened. */
+export function openState(post: OpenPost): OpenState {
+  return post.state ?? post.status;
 }
 
 /** An instant as ISO 8601 with an explicit offset ("2026-12-21T04:39:20+00:00"), as Open311 asks. */

@@ -50,7 +50,12 @@ export const cleanRoute: RoutePlugin = (app, ctx, done) => {
         params: PARAMS_SCHEMA,
         headers: IDEMPOTENCY_KEY_HEADERS,
         response: responses(CLEANED_SCHEMA),
-        body: formSchema({ image: undefined, latitude: 64, longitude: 64 }),
+        // The fix's description is checked by the rule, which refuses a form without it as
+        // an unreliable position rather than as a malformed form.
+        body: formSchema({ image: undefined, latitude: 64, longitude: 64, accuracy: 64, positionAge: 64 }, [
+          "accuracy",
+          "positionAge",
+        ]),
       },
     },
     async (request) =>

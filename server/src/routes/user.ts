@@ -12,6 +12,7 @@ const USER_SCHEMA = {
     points: { type: "integer" },
     dateCreated: { type: "integer" },
     cleanings: { type: "integer" },
+    pendingPoints: { type: "integer", description: "cleanings' points still waiting for their second look" },
     moderator: { type: "boolean", description: "whether the user may moderate" },
   },
 } as const;
@@ -38,6 +39,7 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
         posts: user.posts,
         points: user.points,
         dateCreated: user.dateCreated,
+        pendingPoints: user.pendingPoints,
         cleanings: user.cleanings,
         moderator: ctx.moderation.isModerator(caller),
       };

@@ -17,7 +17,7 @@ export const FLAG_REASONS = [
 export type FlagReason = (typeof FLAG_REASONS)[number];
 
 /** What the audit log records. */
-export type ModerationAction = "restore" | "remove" | "block" | "unblock";
+export type ModerationAction = "restore" | "remove" | "reopen" | "block" | "unblock";
 
 /** How many entries the log answers with at most. */
 export const LOG_LIMIT = 500;
@@ -26,7 +26,7 @@ export interface ModerationServiceDeps {
   readonly repos: Repos;
   readonly transactions: UnitOfWork;
   readonly posts: PostsService;
-  readonly config: Pick<Config, "moderatorUids" | "flagHideThreshold">;
+  readonly config: Pick<Config, "moderatorUids" | "flagHideThreshold" | "reopenFlags">;
   readonly now: () => number;
 }
 
@@ -52,7 +52,9 @@ export class ModerationService {
    * is held while its flags are counted, so that of flags at once (on any instance) the one that
    * makes the threshold sees all the others and hides the post; points stay as they are. An
    * owner may not flag their own post, except to say a cleaned one is still dirty ("still-there",
-   * which does not count toward hiding); its cleaner may not say so.
+   * which does not count toward hiding); its cleaner may not say so. "still-there" on a cleaned
+   * post is counted apart: `reopenFlags` distinct users reopen it (and those flags are set
+   * aside, so that a later cleaning starts afresh).
    */
   async flag(caller: VerifiedUser, postId: string, reason: string): Promise<void> {
     if (!(FLAG_REASONS as readonly string[]).includes(reason)) {
@@ -69,10 +71,23 @@ export class ModerationService {
       if (outcome === "set-aside") {
         throw new HttpError(409, "You have already flagged this post", "already_flagged");
       }
+      if (reason === "still-there" && post.status === "cleaned") {
+        const stillThere = await repos.moderation.countFlags(postId, post.cleanedBy, "still-there");
+        if (
+          stillThere >= this.deps.config.reopenFlags &&
+          (await this.deps.posts.reopen(repos, postId, null, null))
+        ) {
+          await repos.moderation.setFlagsAside(postId, now, "still-there");
+        }
+        return;
+      }
       // A hidden post keeps the time it was first hidden.
       if (post.hiddenAt !== null) return;
-      const flags = await repos.moderation.countFlags(postId, post.uid);
-      if (flags >= this.deps.config.flagHideThreshold) await repos.posts.setHidden(postId, now);
+      const flags = await repos.moderation.countFlags(postId, post.uid, "hiding");
+      if (flags >= this.deps.config.flagHideThreshold) {
+        await repos.posts.setHidden(postId, now);
+        await repos.history.add(postId, { kind: "hidden", at: now, actor: null, note: null, data: null });
+      }
     });
   }
 
@@ -96,6 +111,15 @@ export class ModerationService {
         throw new HttpError(404, "There is no such post", "no_post");
       }
       await repos.moderation.setFlagsAside(postId, now);
+      if (post.hiddenAt !== null) {
+        await repos.history.add(postId, {
+          kind: "restored",
+          at: now,
+          actor: moderator.uid,
+          note: null,
+          data: null,
+        });
+      }
       await this.record(
         repos,
         moderator,
@@ -108,9 +132,33 @@ export class ModerationService {
     });
   }
 
+  /**
+   * A cleaned post is open again by a moderator's word (`reason` is kept in the audit log, not
+   * in the public history): 409 `not_cleaned` for a post that is open.
+   */
+  async reopen(moderator: VerifiedUser, postId: string, reason: string): Promise<void> {
+    await this.deps.transactions.run(async (repos) => {
+      const post = await repos.posts.lockForModeration(postId);
+      if (post === undefined) throw new HttpError(404, "There is no such post", "no_post");
+      if (!(await this.deps.posts.reopen(repos, postId, moderator.uid, null))) {
+        throw new HttpError(409, "The post is not marked cleaned", "not_cleaned");
+      }
+      await repos.moderation.setFlagsAside(postId, this.deps.now(), "still-there");
+      await this.record(
+        repos,
+        moderator,
+        "reopen",
+        postId,
+        reason,
+        post.title,
+        await nameOf(repos, post.uid),
+      );
+    });
+  }
+
   /** The post goes as its owner's deletion would take it: photo and point. */
   remove(moderator: VerifiedUser, postId: string, reason: string): Promise<void> {
-    return this.deps.posts.removeAny(postId, async (repos, deleted) =>
+    return this.deps.posts.removeAny(postId, moderator.uid, async (repos, deleted) =>
       this.record(
         repos,
         moderator,

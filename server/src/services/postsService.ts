@@ -6,6 +6,7 @@ import type { Config } from "../config.js";
 import type {
   CleanupTarget,
   DeletedPost,
+  HistoryEntry,
   ExistingPost,
   FeedEntry,
   FeedPost,
@@ -14,9 +15,11 @@ import type {
   UnitOfWork,
 } from "../db/repositories.js";
 import { HttpError } from "../httpError.js";
+import { hammingDistance, photoHash } from "../images/photoHash.js";
 import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
 import { PHOTO_NAME, type PhotoStore } from "../photos/photoStore.js";
 import { refuseBlocked } from "./blocked.js";
+import { cancelCleaningPoints } from "./cleanPoints.js";
 import { characterCount, checkDisplayText } from "./displayText.js";
 import {
   base64Length,
@@ -53,6 +56,32 @@ export interface CleanForm {
   readonly image: string;
   readonly latitude: string;
   readonly longitude: string;
+  /** The position fix's accuracy radius (metres). */
+  readonly accuracy?: string;
+  /** How old the position fix was when sent (milliseconds). */
+  readonly positionAge?: string;
+}
+
+/** The confirmation form's text fields, as sent. */
+export interface ConfirmForm {
+  readonly image: string;
+  readonly latitude: string;
+  readonly longitude: string;
+  /** When the photo was taken on the device (ms), if the client says. */
+  readonly reportedAt?: string;
+}
+
+/** What a confirmation answers, the first time and on its retry alike. */
+export interface ConfirmResult {
+  readonly postId: string;
+  readonly image: string;
+}
+
+/** A confirmation's write that must not stand: the post is not open, or the key was taken meanwhile. */
+class ConfirmationRefused extends Error {
+  constructor(readonly outcome: "not-open" | "taken") {
+    super(outcome);
+  }
 }
 
 /** What a cleaning answers, the first time and on its retry alike. */
@@ -66,6 +95,16 @@ export interface CleanResult {
 /** Shown by the app as it is: the caller is not at the post. */
 export const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
 
+/** An after photo this near (in bits of its difference hash) the report's shows no change. */
+export const SAME_PHOTO_DISTANCE = 6;
+
+/** Shown by the app as it is: the after photo is the report's photo again. */
+export const SAME_PHOTO = "Фотографијата е иста како пријавата. Сликајте го исчистеното место.";
+
+/** The position fix is too coarse, too old, or not described. */
+export const POSITION_UNRELIABLE =
+  "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно.";
+
 export type UploadLimits = Pick<
   Config,
   | "maxUploadBytes"
@@ -74,6 +113,9 @@ export type UploadLimits = Pick<
   | "maxTitleLength"
   | "cleanPoints"
   | "cleanRadiusMeters"
+  | "cleanMaxAccuracyMeters"
+  | "cleanMaxPositionAgeMs"
+  | "cleanConfirmMs"
 >;
 
 export interface PostsServiceDeps {
@@ -176,6 +218,7 @@ export class PostsService {
     }
 
     const jpeg = await this.encodePhoto(bytes);
+    const imageHash = await photoHash(jpeg);
 
     const postId = randomUUID();
     const image = this.deps.photos.nameFor(postId);
@@ -191,6 +234,7 @@ export class PostsService {
         longitude,
         date: postDate(reportedAt, this.deps.now()),
         idempotencyKey,
+        imageHash,
       });
     } catch (error) {
       await this.deps.photos.delete(image);
@@ -215,7 +259,10 @@ export class PostsService {
     });
   }
 
-  /** The owner removes a post: its point goes in the same transaction, then its photos. */
+  /**
+   * The owner removes a post: its point goes in the same transaction, with its history, then its
+   * photos.
+   */
   async delete(uid: string, postId: string): Promise<void> {
     await this.removeWith(async (repos) => {
       const deleted = await repos.posts.deleteOwned(postId, uid);
@@ -223,24 +270,125 @@ export class PostsService {
         if (await repos.posts.exists(postId)) throw new HttpError(403, "Only its author can delete a post");
         throw new HttpError(404, "There is no such post");
       }
+      await repos.history.deleteFor(postId);
       return { ...deleted, uid };
     });
   }
 
   /**
-   * A moderator removes any post as its owner would (its poster's point goes in the same
-   * transaction, then its photo); `alsoIn` runs in that transaction too (the audit entry).
+   * A moderator (`actor`) removes any post as its owner would (its poster's point goes in the
+   * same transaction, then its photo), and its cleaner's points with it (pending or granted);
+   * the removal stays in its history. `alsoIn` runs in that transaction too (the audit entry).
    */
   async removeAny(
     postId: string,
+    actor: string,
     alsoIn: (repos: Repos, deleted: { uid: string | null; title: string }) => Promise<void>,
   ): Promise<void> {
+    const now = this.deps.now();
     await this.removeWith(async (repos) => {
       const deleted = await repos.posts.deleteAny(postId);
       if (deleted === null) throw new HttpError(404, "There is no such post", "no_post");
+      await cancelCleaningPoints(repos, postId, now);
+      await repos.history.add(postId, { kind: "removed", at: now, actor, note: null, data: null });
       await alsoIn(repos, deleted);
       return deleted;
     });
+  }
+
+  /**
+   * A cleaned post is open again (two users said the litter is still there, or a moderator
+   * `actor` said so): its cleaner's points are cancelled or taken back, and the cleaning stays
+   * in its history. In the caller's transaction; false when the post was not cleaned.
+   */
+  async reopen(repos: Repos, postId: string, actor: string | null, note: string | null): Promise<boolean> {
+    const now = this.deps.now();
+    if (!(await repos.posts.markReopened(postId, now))) return false;
+    await cancelCleaningPoints(repos, postId, now);
+    await repos.history.add(postId, { kind: "reopened", at: now, actor, note, data: null });
+    return true;
+  }
+
+  /**
+   * A photo that says an open report's litter is still there (the nearby question's "Истото е"),
+   * by a signed-in or anonymous caller: no points, so nothing is farmed from afar. Counted and
+   * kept in the post's history in one transaction; 409 `not_open` once the post is cleaned. The
+   * same Idempotency-Key from the same caller again answers as the first time.
+   */
+  async confirm(
+    caller: VerifiedUser | null,
+    postId: string,
+    form: ConfirmForm,
+    idempotencyKey: string | null,
+  ): Promise<ConfirmResult> {
+    if (caller !== null) await refuseBlocked(this.deps.repos, caller.uid);
+    const latitude = parseCoordinate("latitude", form.latitude, 90);
+    const longitude = parseCoordinate("longitude", form.longitude, 180);
+    const reportedAt = form.reportedAt === undefined ? null : parseReportedAt(form.reportedAt);
+    const bytes = this.decodePhoto(form.image);
+    const uid = caller?.uid ?? null;
+    const sameAsBefore = async (key: string): Promise<ConfirmResult | undefined> => {
+      const existing = await this.deps.repos.posts.findConfirmation(key);
+      if (existing === undefined) return undefined;
+      if (existing.uid !== uid || existing.postId !== postId) {
+        throw new HttpError(409, "This Idempotency-Key belongs to another confirmation");
+      }
+      return { postId, image: existing.image };
+    };
+    if (idempotencyKey !== null) {
+      const earlier = await sameAsBefore(idempotencyKey);
+      if (earlier !== undefined) return earlier;
+    }
+    if (!(await this.deps.repos.posts.exists(postId)))
+      throw new HttpError(404, "There is no such post", "no_post");
+
+    const jpeg = await this.encodePhoto(bytes);
+    const imageHash = await photoHash(jpeg);
+    const image = this.deps.photos.nameFor(randomUUID());
+    await this.deps.photos.put(image, jpeg);
+    const date = postDate(reportedAt, this.deps.now());
+    try {
+      await this.deps.transactions.run(async (repos) => {
+        if (caller !== null) await repos.users.ensure(caller.uid, caller.name, date);
+        const outcome = await repos.posts.addConfirmation({
+          postId,
+          image,
+          imageHash,
+          uid,
+          date,
+          latitude,
+          longitude,
+          idempotencyKey,
+        });
+        if (outcome !== "added") throw new ConfirmationRefused(outcome);
+        await repos.history.add(postId, {
+          kind: "confirmed",
+          at: date,
+          actor: uid,
+          note: null,
+          data: { image },
+        });
+      });
+    } catch (error) {
+      await this.deps.photos.delete(image);
+      if (!(error instanceof ConfirmationRefused)) throw error;
+      if (error.outcome === "taken" && idempotencyKey !== null) {
+        const earlier = await sameAsBefore(idempotencyKey);
+        if (earlier !== undefined) return earlier;
+      }
+      if (!(await this.deps.repos.posts.exists(postId)))
+        throw new HttpError(404, "There is no such post", "no_post");
+      throw new HttpError(409, "Only an open post can be confirmed", "not_open");
+    }
+    return { postId, image };
+  }
+
+  /** The post's public history, oldest first; 404 when there is no such post. */
+  async history(postId: string): Promise<HistoryEntry[]> {
+    const { posts, history } = this.deps.repos;
+    const entries = await history.list(postId);
+    if (!(await posts.exists(postId))) throw new HttpError(404, "There is no such post", "no_post");
+    return entries;
   }
 
   /**
@@ -260,9 +408,11 @@ export class PostsService {
   }
 
   /**
-   * The caller marks an open post cleaned with an after photo, standing within the clean radius
-   * of it. Cleaning another's report earns `cleanPoints`, one's own none, in the transaction
-   * that marks it; of two cleanings at once one wins and the other gets 409. The same
+   * The caller marks an open post cleaned with an after photo that differs from the report's,
+   * standing (with all of the fix's accuracy radius) within the clean radius of it, by a fresh
+   * and fine fix. Cleaning another's report earns `cleanPoints`, one's own none: pending in the
+   * transaction that marks it, granted once `cleanConfirmMs` pass without a reopening (the
+   * points sweep); of two cleanings at once one wins and the other gets 409. The same
    * Idempotency-Key from the same cleaner again answers as the first time. A stored after photo
    * whose cleanup is not written is removed again.
    */
@@ -278,16 +428,22 @@ export class PostsService {
       latitude: parseCoordinate("latitude", form.latitude, 90),
       longitude: parseCoordinate("longitude", form.longitude, 180),
     };
+    const accuracy = this.reliableAccuracy(form);
     const bytes = this.decodePhoto(form.image);
 
     const target = await this.deps.repos.posts.findCleanupTarget(postId);
     if (target === undefined) throw new HttpError(404, "There is no such post");
     if (target.status === "cleaned") return this.cleanedBefore(postId, target, caller.uid, idempotencyKey);
-    if (distanceMeters(position, target) > this.deps.limits.cleanRadiusMeters) {
-      throw new HttpError(422, NOT_AT_THE_PLACE);
+    // The device may be anywhere within its accuracy radius: all of that must be near the post.
+    if (distanceMeters(position, target) + accuracy > this.deps.limits.cleanRadiusMeters) {
+      throw new HttpError(422, NOT_AT_THE_PLACE, "not_at_the_place");
     }
 
     const jpeg = await this.encodePhoto(bytes);
+    const afterHash = await photoHash(jpeg);
+    if (target.imageHash !== null && hammingDistance(afterHash, target.imageHash) <= SAME_PHOTO_DISTANCE) {
+      throw new HttpError(422, SAME_PHOTO, "same_photo");
+    }
     const afterImage = this.deps.photos.nameFor(randomUUID());
     await this.deps.photos.put(afterImage, jpeg);
     const cleanedAt = this.deps.now();
@@ -298,12 +454,21 @@ export class PostsService {
         const marked = await repos.posts.markCleaned(postId, {
           cleanedBy: caller.uid,
           afterImage,
+          afterHash,
           cleanedAt,
           idempotencyKey,
         });
         if (marked === undefined) return false;
-        if (marked.uid !== caller.uid && this.deps.limits.cleanPoints > 0) {
-          await repos.users.addPoints(caller.uid, this.deps.limits.cleanPoints);
+        await repos.history.add(postId, {
+          kind: "cleaned",
+          at: cleanedAt,
+          actor: caller.uid,
+          note: null,
+          data: { afterImage },
+        });
+        const { cleanPoints, cleanConfirmMs } = this.deps.limits;
+        if (marked.uid !== caller.uid && cleanPoints > 0) {
+          await repos.points.addPending(postId, caller.uid, cleanPoints, cleanedAt + cleanConfirmMs);
         }
         return true;
       });
@@ -337,6 +502,25 @@ export class PostsService {
       return { postId, status: "cleaned", afterImage, cleanedAt };
     }
     throw new HttpError(409, "This place has already been marked cleaned");
+  }
+
+  /**
+   * The fix's accuracy (metres) when the fix can be believed: described, fresh enough and fine
+   * enough; otherwise 422 `position_unreliable`.
+   */
+  private reliableAccuracy(form: CleanForm): number {
+    const { cleanMaxAccuracyMeters, cleanMaxPositionAgeMs } = this.deps.limits;
+    const accuracy = nonNegative(form.accuracy);
+    const age = nonNegative(form.positionAge);
+    if (
+      accuracy === null ||
+      age === null ||
+      accuracy > cleanMaxAccuracyMeters ||
+      age > cleanMaxPositionAgeMs
+    ) {
+      throw new HttpError(422, POSITION_UNRELIABLE, "position_unreliable");
+    }
+    return accuracy;
   }
 
   /** A sent photo's bytes from its Base64 text, within the upload limit. */
@@ -376,6 +560,20 @@ export class PostsService {
       return { created: false, existing };
     }
     if (post.poster !== null) await repos.users.addPoints(post.poster.uid, 1);
+    await repos.history.add(post.postId, {
+      kind: "reported",
+      at: post.date,
+      actor: post.poster?.uid ?? null,
+      note: null,
+      data: null,
+    });
     return { created: true, postId: post.postId };
   }
+}
+
+/** A finite, non-negative decimal number from a form field, or null (absent or anything else). */
+function nonNegative(text: string | undefined): number | null {
+  if (text === undefined || !/^\d+(\.\d+)?$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
 }

@@ -7,7 +7,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "re
 import Swiper from "swiper";
 import { A11y, EffectCoverflow, Keyboard, Virtual } from "swiper/modules";
 import type { Swiper as SwiperInstance } from "swiper/types";
+import { getPostHistory } from "../../api/getPostHistory";
 import { CarouselItem } from "../../components/CarouselItem";
+import { usePlatform } from "../../platform/services";
 import { PostMenu } from "./PostMenu";
 import type { Post } from "../../models/post";
 import { usePostsState } from "../../state/provider";
@@ -46,6 +48,7 @@ interface Shown {
  */
 export function Carousel({ posts }: { posts: readonly Post[] }) {
   const postsState = usePostsState();
+  const platform = usePlatform();
   const swiper = useRef<SwiperInstance | null>(null);
   const strip = useRef<HTMLDivElement>(null);
   const container = useRef<HTMLDivElement>(null);
@@ -158,6 +161,7 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
             <CarouselItem
               post={post}
               height={cardHeight}
+              loadHistory={() => getPostHistory(platform, post.postId)}
               action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
             />
             <PostMenu post={post} cleaned={post.cleanup !== null} />

@@ -14,8 +14,9 @@ import { useNotice } from "../../components/notice";
 const NOTICE_MS = 4000;
 
 /**
- * "Исчистив" on an open post's card: the after photo from the picker, the device's position, then
- * the request; the outcome in the snack bar. Signed out, it asks to sign in first. Once the post
+ * "Исчистив" on an open post's card: the device's position first (a place that cannot be
+ * placed is said before a photo is taken), then the after photo from the picker, then the
+ * request; the outcome in the snack bar. Signed out, it asks to sign in first. Once the post
  * is cleaned (by this user or, meanwhile, another) the feed is loaded again on the same card.
  */
 export function CleanButton({ post }: { post: Post }) {
@@ -35,23 +36,23 @@ export function CleanButton({ post }: { post: Post }) {
       notice(t("clean.signIn"), NOTICE_MS);
       return;
     }
-    const photo = await platform.imagePicker.pick({
-      source: "camera",
-      quality: 20,
-      maxWidth: 800,
-      maxHeight: 800,
-    });
-    if (photo === null) return;
     setBusy(true);
     try {
-      let position;
+      let fix;
       try {
-        position = await platform.location.currentPosition();
+        fix = await platform.location.currentFix();
       } catch (error) {
         notice(t(error instanceof LocationServiceOff ? "clean.locationOff" : "clean.noPosition"), NOTICE_MS);
         return;
       }
-      const outcome = await cleanPost(platform, post.postId, photo, position, randomId());
+      const photo = await platform.imagePicker.pick({
+        source: "camera",
+        quality: 20,
+        maxWidth: 800,
+        maxHeight: 800,
+      });
+      if (photo === null) return;
+      const outcome = await cleanPost(platform, post.postId, photo, fix, randomId());
       if (outcome.kind === "cleaned") {
         notice(t("clean.thanks"), NOTICE_MS);
         reload();
@@ -59,7 +60,7 @@ export function CleanButton({ post }: { post: Post }) {
         notice(t("clean.already"), NOTICE_MS);
         reload();
       } else if (outcome.kind === "refused" && outcome.status === 422) {
-        // The server's own words: the caller is too far from the place.
+        // The app's text for the refusal: too far, an unreliable fix, the report's photo again.
         notice(outcome.reason, NOTICE_MS);
       } else {
         notice(t("clean.notSent"), NOTICE_MS);

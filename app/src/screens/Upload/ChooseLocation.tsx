@@ -21,6 +21,8 @@ import { useBackGuard, useNavigation } from "../../platform/navigation/Navigator
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce } from "../../state/provider";
 import { PostScreen } from "../lazy";
+import { confirmPost } from "../../api/confirmPost";
+import { ConfirmDialog } from "./ConfirmDialog";
 import { NearbyDialog } from "./NearbyDialog";
 import { nearestPost } from "./nearbyPost";
 import { text, useTexts } from "../../platform/language";
@@ -29,6 +31,20 @@ const START = new GeoPoint(41.9981, 21.4254);
 const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };
 /** After this long without a current position, the last known one is taken. */
 export const FALLBACK_MS = 3600 * 1000;
+
+function ThanksDialog({ onClose }: { onClose: () => void }) {
+  const t = useTexts();
+  return (
+    <Dialog open onClose={() => onClose()} aria-labelledby="thanks-title">
+      <DialogTitle id="thanks-title">{t("nearby.confirmed")}</DialogTitle>
+      <DialogActions>
+        <Button variant="text" onClick={() => onClose()}>
+          {t("common.ok")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
   const t = useTexts();
@@ -162,6 +178,25 @@ export function ChooseLocation() {
       // Closed without an answer (Back, a tap outside): the chooser stays.
       if (same === undefined) return;
       if (same) {
+        const add = await dialogs.open<boolean>((close) => <ConfirmDialog onClose={close} />);
+        if (add === undefined) return;
+        const photo = upload.image;
+        if (add && photo !== undefined) {
+          const outcome = await confirmPost(
+            platform,
+            nearby.post.postId,
+            photo,
+            place,
+            upload.reportedAt,
+            upload.idempotencyKey,
+          );
+          // Nothing is lost on a failure: the chooser stays with the photo, to try again.
+          if (outcome.kind !== "confirmed") {
+            showSnackbar(outcome.kind === "refused" ? outcome.reason : t("nearby.confirmNotSent"), 6000);
+            return;
+          }
+          await dialogs.open<void>((close) => <ThanksDialog onClose={close} />);
+        }
         // The report is dropped; the home map shows the post already there.
         upload.imageVal(undefined);
         postsState.jumpToVal(nearby.index);

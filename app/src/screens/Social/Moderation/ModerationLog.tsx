@@ -8,7 +8,7 @@ import { formatDateTime, useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 
 /** The actions the log names in words (catalog id "moderation.log.<action>"). */
-const ACTIONS: ReadonlySet<string> = new Set(["restore", "remove", "block", "unblock"]);
+const ACTIONS: ReadonlySet<string> = new Set(["restore", "remove", "reopen", "block", "unblock"]);
 
 /** A name worth showing, or null for none ("" is a user who never gave one). */
 const named = (name: string | null): string | null => (name === null || name.trim() === "" ? null : name);

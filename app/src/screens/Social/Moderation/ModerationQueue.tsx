@@ -17,6 +17,7 @@ import { QueueItem, type QueueAction } from "./QueueItem";
 const CONFIRMATIONS: Readonly<Record<QueueAction, [string, string]>> = {
   restore: ["moderation.restoreQuestion", "moderation.restore"],
   remove: ["moderation.removeQuestion", "moderation.remove"],
+  reopen: ["moderation.reopenQuestion", "moderation.reopen"],
   block: ["moderation.blockQuestion", "moderation.block"],
 };
 

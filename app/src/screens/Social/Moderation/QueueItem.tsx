@@ -17,7 +17,7 @@ export type QueueAction = Exclude<ModerationAction, "unblock">;
 const reasonText = (t: (id: string) => string, reason: string): string =>
   Object.hasOwn(FLAG_REASON_TEXTS, reason) ? t(FLAG_REASON_TEXTS[reason as FlagReason]) : reason;
 
-/** One post in the queue: its photo, title, poster, flags by reason, and the three actions. */
+/** One post in the queue: its photo, title, poster, flags by reason, and the actions (a cleaned one's "Отвори повторно" too). */
 export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (action: QueueAction) => void }) {
   const t = useTexts();
   const { post } = item;
@@ -59,6 +59,11 @@ export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (act
         <Button size="small" color="error" onClick={() => onAction("remove")}>
           {t("moderation.remove")}
         </Button>
+        {post.cleanup !== null && (
+          <Button size="small" onClick={() => onAction("reopen")}>
+            {t("moderation.reopen")}
+          </Button>
+        )}
         {item.uid !== null && (
           <Button size="small" color="error" variant="outlined" onClick={() => onAction("block")}>
             {t("moderation.block")}

@@ -7,8 +7,21 @@ import { CleaningMark, PointMark, SignOutMark, UserMark } from "../../../compone
 import { formatNumber, useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 
-/** The profile's header: the user's name, the post count, the cleanings count, and the sign-out button. */
-export function ProfileView({ name, posts, cleanings }: { name: string; posts: number; cleanings: number }) {
+/**
+ * The profile's header: the user's name, the post count, the cleanings count, the cleanings'
+ * points still waiting for their second look (when there are any), and the sign-out button.
+ */
+export function ProfileView({
+  name,
+  posts,
+  cleanings,
+  pendingPoints = 0,
+}: {
+  name: string;
+  posts: number;
+  cleanings: number;
+  pendingPoints?: number;
+}) {
   const t = useTexts();
   const { identity } = usePlatform();
   return (
@@ -40,6 +53,11 @@ export function ProfileView({ name, posts, cleanings }: { name: string; posts: n
         <CleaningMark fontSize="small" color="primary" />
         <FitText size={16}>{t("profile.cleanings", { count: formatNumber(cleanings) })}</FitText>
       </Box>
+      {pendingPoints > 0 && (
+        <Box data-testid="pending-points" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <FitText size={16}>{t("profile.pendingPoints", { count: formatNumber(pendingPoints) })}</FitText>
+        </Box>
+      )}
     </Box>
   );
 }

@@ -16,6 +16,7 @@ import { getUserPosts } from "../../../api/getUserPosts";
 import { providerName, saveUser } from "../../../api/saveUser";
 import { useDialogs } from "../../../platform/navigation/dialogs";
 import { ErrorView } from "../../../components/ErrorView";
+import { photoUrl } from "../../../components/CarouselItem";
 import { FitText } from "../../../components/FitText";
 import { PointMark } from "../../../components/icons";
 import { Progress } from "../../../components/Progress";
@@ -34,6 +35,13 @@ import { useTexts } from "../../../platform/language";
 /** The page waits this long after it is first shown before it loads. */
 export const START_DELAY_MS = 500;
 const SNACK_MS = 4000;
+
+/** The catalog id of an own report's state, as its row says it. */
+function stateId(post: Post): string {
+  if (post.hidden) return "state.hidden";
+  if (post.cleanup !== null) return "state.cleaned";
+  return post.reopened ? "state.reopened" : "state.open";
+}
 
 function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
   const t = useTexts();
@@ -82,6 +90,7 @@ function withName(server: NameServer, record: User): { user: User; nameRefused: 
     record.dateCreated,
     record.cleanings,
     record.moderator,
+    record.pendingPoints,
   );
   return { user: named, nameRefused: false };
 }
@@ -131,7 +140,12 @@ export function UserProfile() {
   const { user, nameRefused } = named.value;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
-      <ProfileView name={user.username ?? ""} posts={posts.length} cleanings={user.cleanings ?? 0} />
+      <ProfileView
+        name={user.username ?? ""}
+        posts={posts.length}
+        cleanings={user.cleanings ?? 0}
+        pendingPoints={user.pendingPoints}
+      />
       {nameRefused && (
         <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 2, pb: 1 }}>
           {t("profile.nameRefused")}
@@ -175,12 +189,23 @@ export function UserProfile() {
               <PointMark color="primary" count={1} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <FitText size={16}>{post.title}</FitText>
+                <Typography variant="body2" color="text.secondary" data-testid="own-post-state">
+                  {t(stateId(post))}
+                </Typography>
                 {post.hidden && (
                   <Typography variant="body2" color="text.secondary">
                     {t("profile.hidden")}
                   </Typography>
                 )}
               </Box>
+              {/* A hidden post's photos are served only with a token, which an <img> does not send. */}
+              {post.cleanup !== null && !post.hidden && (
+                <img
+                  src={photoUrl(platform.http.url, post.cleanup.afterImage)}
+                  alt={t("profile.afterPhoto", { title: post.title })}
+                  style={{ width: 44, height: 44, objectFit: "cover", borderRadius: 4, flex: "none" }}
+                />
+              )}
               <IconButton
                 aria-label={t("profile.deleteOne", { title: post.title })}
                 onClick={() => void confirmDelete(post)}
