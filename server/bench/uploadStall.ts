@@ -1,5 +1,7 @@
 // /api/health's p99 while the largest photos the server takes are uploaded, many at once: the
 // event loop must not stall while their bodies are decoded and checked.
+import { request } from "node:http";
+import { Worker } from "node:worker_threads";
 import sharp from "sharp";
 import { loadConfig } from "../src/config.js";
 import { startBenchServerProcess } from "./benchServer.js";
@@ -30,18 +32,58 @@ async function maximalPhoto(): Promise<Buffer> {
 /** The p99 of the latencies. */
 const p99 = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.ceil(ms.length * 0.99) - 1] ?? NaN;
 
-/** Sequential health checks until `done` resolves; their latencies in ms. */
-async function healthUntil(url: string, done: Promise<unknown>): Promise<number[]> {
-  let finished = false;
-  void done.finally(() => (finished = true));
-  const latencies: number[] = [];
-  while (!finished) {
+/**
+ * Sequential health checks, 5 ms apart, on a thread of their own until told to stop; their
+ * latencies in ms. Sending 60 bodies of megabytes keeps this process's event loop busy too, and
+ * a check waiting for it would be counted against the server.
+ */
+const PROBER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const latencies = [];
+let running = true;
+parentPort.once("message", () => (running = false));
+(async () => {
+  while (running) {
     const start = performance.now();
-    await (await fetch(url)).arrayBuffer();
+    await (await fetch(workerData)).arrayBuffer();
     latencies.push(performance.now() - start);
     await new Promise((r) => setTimeout(r, 5));
   }
-  return latencies;
+  parentPort.postMessage(latencies);
+})();
+`;
+
+async function healthUntil(url: string, done: Promise<unknown>): Promise<number[]> {
+  const prober = new Worker(PROBER, { eval: true, workerData: url });
+  const latencies = new Promise<number[]>((resolve, reject) => {
+    prober.once("message", resolve);
+    prober.once("error", reject);
+  });
+  await done.finally(() => prober.postMessage("stop"));
+  const result = await latencies;
+  await prober.terminate();
+  return result;
+}
+
+/**
+ * One upload of `body`: its status, or the socket's error code when the server hung up on it
+ * (a refusal closes the connection, maybe while the body is still being sent). Through
+ * node:http, which sends the bytes as they are: fetch copies a body on each request.
+ */
+function post(url: URL, body: Buffer): Promise<number | string> {
+  return new Promise((resolve) => {
+    const req = request(
+      url,
+      { method: "POST", headers: { "content-type": FORM_TYPE, "content-length": body.length } },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+        res.on("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? String(error)));
+      },
+    );
+    req.on("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? String(error)));
+    req.end(body);
+  });
 }
 
 export async function benchHealthDuringUploads(uploads: number): Promise<string[][]> {
@@ -71,19 +113,7 @@ export async function benchHealthDuringUploads(uploads: number): Promise<string[
     /** One upload, sent again after a 503 (the slots are full) until it is stored. */
     const upload = async () => {
       for (;;) {
-        let status: number | string;
-        try {
-          const res = await fetch(`${server.address}/api/upload`, {
-            method: "POST",
-            headers: { "content-type": FORM_TYPE },
-            body,
-          });
-          await res.arrayBuffer();
-          status = res.status;
-        } catch (error) {
-          // A refusal closes the connection, maybe while the body is still being sent.
-          status = String((error as { cause?: { code?: unknown } }).cause?.code ?? error);
-        }
+        const status = await post(new URL("/api/upload", server.address), body);
         if (status === 200) return;
         if (status !== 503 && status !== "EPIPE" && status !== "ECONNRESET") {
           throw new Error(`upload answered ${status}`);

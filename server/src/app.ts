@@ -259,7 +259,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
 
   // First of all hooks: a request shed for overload costs nothing else.
   registerOverloadShedding(app, config);
-  registerFormParser(app);
+  registerFormParser(app, config.formDecoderThreads);
   registerNulCheck(app);
   registerOriginCheck(app, config);
   await app.register(fastifyHelmet, {

@@ -69,6 +69,8 @@ export interface Config {
   readonly maxConcurrentUploads: number;
   /** Of those, the most one client address may hold. */
   readonly maxUploadsPerAddress: number;
+  /** Threads that decode large form bodies off the event loop. */
+  readonly formDecoderThreads: number;
   /** The most time to receive a whole request, and the most a connection may stay silent. */
   readonly requestTimeoutMs: number;
   readonly idleTimeoutMs: number;
@@ -362,6 +364,7 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimit: integer("AUTH_RATE_LIMIT", 30, 1, 1_000_000),
     maxConcurrentUploads: integer("MAX_CONCURRENT_UPLOADS", 8, 1, 10_000),
     maxUploadsPerAddress: integer("MAX_UPLOADS_PER_ADDRESS", 2, 1, 10_000),
+    formDecoderThreads: integer("FORM_DECODER_THREADS", 2, 1, 64),
     requestTimeoutMs: integer("REQUEST_TIMEOUT_SECONDS", 120, 1, 3600) * 1000,
     idleTimeoutMs: integer("IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
     orphanGraceMs: integer("ORPHAN_GRACE_SECONDS", 600, 0, 30 * 86_400) * 1000,

@@ -1,177 +1,127 @@
-import { isAscii } from "node:buffer";
 import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError } from "../httpError.js";
+import { FormDecoder, formFields } from "./formDecoder.js";
+import { FormDecoderPool, type FormJob } from "./formDecoderPool.js";
 
-const PERCENT = 0x25;
-const PLUS = 0x2b;
-const AMPERSAND = 0x26;
-const EQUALS = 0x3d;
-
-const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-function hexValue(byte: number): number {
-  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
-  const lower = byte | 0x20;
-  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
-  return -1;
-}
-
-/** Text from UTF-8 bytes; invalid UTF-8 (overlong forms, surrogates, stray bytes) is refused. */
-function text(bytes: Buffer): string {
-  // Base64 photos are megabytes of ASCII: a one-byte string without a decoder pass.
-  if (isAscii(bytes)) return bytes.toString("latin1");
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    throw new HttpError(400, "Form fields must be valid UTF-8");
-  }
-}
+export { FormDecoder, parseForm } from "./formDecoder.js";
 
 /**
- * Decodes application/x-www-form-urlencoded bytes as they arrive, into one buffer no larger than
- * what has arrived: percent-escapes and "+" are decoded on the way, so the body is never held
- * twice (raw and decoded) and no intermediate strings are made.
+ * Bodies up to this size are decoded on the event loop (well under a millisecond); the first
+ * byte beyond it sends the body to a decoder thread, which takes what arrived so far too.
  */
-export class FormDecoder {
-  private out: Buffer;
-  private length = 0;
-  /** Offsets of each finished pair in `out`: key start, key end (= value start), value end. */
-  private readonly pairs: [number, number, number][] = [];
-  private pairStart = 0;
-  private keyEnd = -1;
-  /** Whether the current pair has any byte at all ("" between two "&" is no pair). */
-  private seen = false;
-  /** Pending percent-escape: 0 none, 1 after "%", 2 after "%" and one digit. */
-  private escape = 0;
-  private escapeHigh = 0;
+const INLINE_BYTES = 64 * 1024;
 
-  constructor(expectedBytes: number) {
-    // Pages of an unsafe allocation become resident only as they are written.
-    this.out = Buffer.allocUnsafe(Math.max(256, expectedBytes));
-  }
+/**
+ * Work that holds the loop for milliseconds, one piece per turn of the event loop: a large
+ * body's fields becoming strings and the handler that runs on with them at once (the photo's
+ * Base64). Bodies that the threads finish together then do not add up to one long stall, and
+ * the requests that arrive in between are answered between them.
+ */
+const heavy: (() => void)[] = [];
 
-  private push(byte: number): void {
-    if (this.length === this.out.length) {
-      const grown = Buffer.allocUnsafe(this.out.length * 2);
-      this.out.copy(grown, 0, 0, this.length);
-      this.out = grown;
-    }
-    this.out[this.length++] = byte;
-  }
+function oneATurn(work: () => void): void {
+  heavy.push(work);
+  if (heavy.length === 1) setImmediate(runHeavy);
+}
 
-  /** A "%" not followed by two hex digits stands for itself, as URLSearchParams reads it. */
-  private flushEscape(): void {
-    if (this.escape >= 1) this.push(PERCENT);
-    if (this.escape === 2) this.push(this.escapeHigh);
-    this.escape = 0;
-  }
-
-  write(chunk: Buffer): void {
-    for (let i = 0; i < chunk.length; i++) {
-      const byte = chunk[i]!;
-      if (byte !== AMPERSAND) this.seen = true;
-      if (this.escape !== 0) {
-        const value = hexValue(byte);
-        if (value >= 0 && this.escape === 1) {
-          this.escape = 2;
-          this.escapeHigh = byte;
-          continue;
-        }
-        if (value >= 0) {
-          this.escape = 0;
-          this.push((hexValue(this.escapeHigh) << 4) | value);
-          continue;
-        }
-        this.flushEscape();
-      }
-      if (byte === PERCENT) this.escape = 1;
-      else if (byte === PLUS) this.push(0x20);
-      else if (byte === AMPERSAND) this.endPair();
-      else if (byte === EQUALS && this.keyEnd < 0) this.keyEnd = this.length;
-      else this.push(byte);
-    }
-  }
-
-  private endPair(): void {
-    this.flushEscape();
-    const keyEnd = this.keyEnd < 0 ? this.length : this.keyEnd;
-    if (this.seen) this.pairs.push([this.pairStart, keyEnd, this.length]);
-    this.pairStart = this.length;
-    this.keyEnd = -1;
-    this.seen = false;
-  }
-
-  /** The fields, each key once; refuses invalid UTF-8, U+0000 and repeated keys. */
-  end(): Record<string, string> {
-    this.endPair();
-    const fields: Record<string, string> = Object.create(null) as Record<string, string>;
-    for (const [start, keyEnd, end] of this.pairs) {
-      const key = text(this.out.subarray(start, keyEnd));
-      const value = text(this.out.subarray(keyEnd, end));
-      // No database text type can hold U+0000 (PostgreSQL refuses it outright).
-      if (key.includes("\u0000") || value.includes("\u0000")) {
-        throw new HttpError(400, "Form fields may not contain the character U+0000");
-      }
-      if (Object.hasOwn(fields, key)) {
-        throw new HttpError(400, `The form field "${key}" is given more than once`);
-      }
-      fields[key] = value;
-    }
-    this.out = Buffer.alloc(0);
-    return fields;
+function runHeavy(): void {
+  try {
+    heavy[0]!();
+  } finally {
+    heavy.shift();
+    // Set from within this turn's immediates, it runs in the next turn.
+    if (heavy.length > 0) setImmediate(runHeavy);
   }
 }
 
-/** Parses a whole form body given as text (UTF-8). */
-export function parseForm(body: string): Record<string, string> {
-  const bytes = Buffer.from(body, "utf8");
-  const decoder = new FormDecoder(bytes.length);
-  decoder.write(bytes);
-  return decoder.end();
-}
+const asError = (thrown: unknown): Error => (thrown instanceof Error ? thrown : new Error(String(thrown)));
 
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, `The request body may be at most ${limit} bytes`);
 }
 
 /** Reads the form from the request's stream, never beyond the route's body limit. */
-function readForm(request: FastifyRequest, payload: Readable): Promise<Record<string, string>> {
+function readForm(
+  request: FastifyRequest,
+  payload: Readable,
+  pool: FormDecoderPool,
+): Promise<Record<string, string>> {
   const limit = request.routeOptions.bodyLimit ?? 64 * 1024;
   const declared = Number(request.headers["content-length"] ?? NaN);
   if (declared > limit) return Promise.reject(tooLarge(limit));
-  const decoder = new FormDecoder(Number.isFinite(declared) ? declared : 16 * 1024);
+  const expectedBytes = Number.isFinite(declared) ? declared : 16 * 1024;
   return new Promise((resolve, reject) => {
     let received = 0;
+    /** The chunks of a body not yet known to be large. */
+    let held: Buffer[] = [];
+    let job: FormJob | null = null;
+    let finished = false;
     const finish = (error: Error | null) => {
+      if (finished) return;
+      finished = true;
       payload.removeListener("data", onData);
       payload.removeListener("end", onEnd);
       payload.removeListener("error", finish);
       if (error !== null) {
+        job?.drop();
         // What is still on its way is read and dropped, so that the refusal can be answered.
         payload.resume();
         reject(error);
         return;
       }
+      if (job !== null) {
+        job.end();
+        job.result.then(
+          (form) =>
+            oneATurn(() => {
+              try {
+                resolve(formFields(form));
+              } catch (error) {
+                reject(asError(error));
+              }
+            }),
+          reject,
+        );
+        return;
+      }
       try {
+        const decoder = new FormDecoder(expectedBytes);
+        for (const chunk of held) decoder.write(chunk);
         resolve(decoder.end());
       } catch (parseError) {
-        reject(parseError instanceof Error ? parseError : new Error(String(parseError)));
+        reject(asError(parseError));
       }
     };
     const onData = (chunk: Buffer) => {
       received += chunk.length;
       if (received > limit) return finish(tooLarge(limit));
-      try {
-        decoder.write(chunk);
-      } catch (error) {
-        finish(error as Error);
+      if (job === null) {
+        if (received <= INLINE_BYTES) {
+          held.push(chunk);
+          return;
+        }
+        try {
+          job = pool.start(expectedBytes, () => payload.resume());
+        } catch (error) {
+          return finish(error as Error);
+        }
+        // A refusal or a failed thread ends the body at once.
+        job.result.catch((error: Error) => finish(error));
+        for (const early of held) job.write(early);
+        held = [];
       }
+      // The thread decodes slower than loopback delivers: the body waits rather than piling up.
+      if (!job.write(chunk)) payload.pause();
     };
     const onEnd = () => finish(null);
     payload.on("data", onData);
     payload.on("end", onEnd);
     payload.on("error", finish);
+    // A body whose stream is destroyed without an end or an error frees its thread's buffer.
+    payload.once("close", () => {
+      if (!finished) job?.drop();
+    });
   });
 }
 
@@ -179,7 +129,10 @@ function readForm(request: FastifyRequest, payload: Readable): Promise<Record<st
  * Forms (application/x-www-form-urlencoded, UTF-8) are the only bodies the API takes: every
  * other type, JSON included, is refused with 415, so no body skips the form checks.
  */
-export function registerFormParser(app: FastifyInstance): void {
+export function registerFormParser(app: FastifyInstance, decoderThreads: number): void {
+  const pool = new FormDecoderPool(decoderThreads);
+  // After the last request: Fastify runs onClose once the server has stopped taking them.
+  app.addHook("onClose", () => pool.close());
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
@@ -188,7 +141,7 @@ export function registerFormParser(app: FastifyInstance): void {
       if (charset !== undefined && charset.toLowerCase() !== "utf-8") {
         return Promise.reject(new HttpError(415, "Form bodies must be UTF-8"));
       }
-      return readForm(request, payload);
+      return readForm(request, payload, pool);
     },
   );
 }
