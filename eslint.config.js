@@ -13,6 +13,9 @@ const CATALOG_MESSAGE =
 /** The attributes whose values people read or hear. */
 const NAMING_ATTRIBUTES =
   "/^(aria-label|aria-description|aria-valuetext|label|title|titleAccess|placeholder|alt|helperText|ariaLabel|tooltipTitle)$/";
+const HOOKS_RULES = Object.fromEntries(
+  Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, "error"]),
+);
 
 const ROOT_FILES = ["app/src/main.tsx", "app/src/Cleanova.tsx", "app/src/Home.tsx"];
 
@@ -87,8 +90,8 @@ export default tseslint.config(
           ],
         },
       ],
-      "react-hooks/rules-of-hooks": "error",
-      "react-hooks/exhaustive-deps": "error",
+      // react-hooks' whole recommended set, its warnings as errors too: a finding is fixed, not lived with.
+      ...HOOKS_RULES,
     },
   },
   {

@@ -31,6 +31,9 @@ const bin = (name) => path.join(root, "node_modules", ".bin", name);
 
 step("lint", bin("eslint"), ["."]);
 step("format", bin("prettier"), ["--check", "."]);
+// Dead code: unused files, exports and dependencies; then source files only the tests use.
+step("dead code", bin("knip"), []);
+step("dead code", bin("knip"), ["--production", "--include", "files"]);
 step("typecheck", bin("tsc"), ["-p", "contract"]);
 step("typecheck", bin("tsc"), ["-p", "server"]);
 step("typecheck", bin("tsc"), ["-p", "app"]);

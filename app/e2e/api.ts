@@ -106,11 +106,11 @@ export async function cleanPost(
   if (response.status() !== 200) throw new Error(`clean: ${response.status()} ${await response.text()}`);
 }
 
-/** `npm run moderator -- add <e-mail>` against the tests' emulator. */
-export function makeModerator(email: string): void {
+/** One of the server's claim commands (its built file) against the tests' emulator. */
+function claimCommand(file: string, args: readonly string[]): void {
   execFileSync(
     process.execPath,
-    [path.join(import.meta.dirname, "..", "..", "server", "dist", "moderatorCli.js"), "add", email],
+    [path.join(import.meta.dirname, "..", "..", "server", "dist", file), ...args],
     {
       env: {
         ...process.env,
@@ -120,6 +120,16 @@ export function makeModerator(email: string): void {
       stdio: "pipe",
     },
   );
+}
+
+/** `npm run moderator -- add <e-mail>` against the tests' emulator. */
+export function makeModerator(email: string): void {
+  claimCommand("moderatorCli.js", ["add", email]);
+}
+
+/** `npm run staff -- add <e-mail> <code>` against the tests' emulator. */
+export function makeStaff(email: string, code: string): void {
+  claimCommand("staffCli.js", ["add", email, code]);
 }
 
 /** A fresh sign-in of an e-mail account (its ID token carries the claims set since). */

@@ -153,11 +153,15 @@ test("the carousel from the keyboard: Tab reaches the centred card, arrows move 
   await page.keyboard.press("Tab");
   expect(await focusedSlide()).toBe("0");
   await expect(activeCard(page).getByRole("button", { name: "Исчистив" })).toBeFocused();
-  // Then the card's menu, then out of the strip.
+  // Then the card's menu.
   await page.keyboard.press("Tab");
   expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
     "Повеќе можности",
   );
+  expect(await focusedSlide()).toBe("0");
+  // Then its Сподели, then out of the strip.
+  await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Сподели");
   expect(await focusedSlide()).toBe("0");
   await page.keyboard.press("Tab");
   expect(await focusedSlide()).toBeNull();

@@ -8,8 +8,11 @@ import { NavigationStack, type RouteObserver } from "./platform/navigation/navig
 import { PlatformProvider, type PlatformServices } from "./platform/services";
 import { KeptPosts } from "./state/keptPosts";
 import { KeptPostsSender } from "./state/KeptPostsSender";
+import { MunicipalityDirectory } from "./state/municipalities";
 import { PostFeed } from "./state/postFeed";
 import { PostsState } from "./state/posts";
+import { localNoticeStore } from "./platform/noticeStore";
+import { NoticesState } from "./state/notices";
 import { HoldersProvider } from "./state/provider";
 import { UploadState } from "./state/upload";
 import { theme } from "./components/theme";
@@ -20,7 +23,9 @@ export interface AppObjects {
     readonly posts: PostsState;
     readonly upload: UploadState;
     readonly keptPosts: KeptPosts;
+    readonly notices: NoticesState;
     readonly feed: PostFeed;
+    readonly municipalities: MunicipalityDirectory;
   };
   readonly stack: NavigationStack;
   readonly services: PlatformServices;
@@ -44,10 +49,17 @@ export function createAppObjects(
 ): AppObjects {
   const posts = new PostsState();
   // A kept post that has gone up moves the feed version, so that the map shows it.
-  const keptPosts = new KeptPosts(services.postQueue, () => posts.feedVersionVal(posts.feedVersion + 1));
+  const keptPosts = new KeptPosts(services.postQueue, () => posts.reloadsVal(posts.reloads + 1));
   return {
     dialogs,
-    holders: { posts, upload: new UploadState(), keptPosts, feed: new PostFeed(services.feedStore) },
+    holders: {
+      posts,
+      upload: new UploadState(),
+      keptPosts,
+      feed: new PostFeed(services.feedStore),
+      notices: new NoticesState(localNoticeStore),
+      municipalities: new MunicipalityDirectory(),
+    },
     stack: new NavigationStack(() => <Home />, [analyticsObserver(analytics)]),
     services,
   };

@@ -23,7 +23,7 @@ import { usePlatform } from "./platform/services";
 import { ChooseLocation } from "./screens/lazy";
 import { MapScreen } from "./screens/Map/MapScreen";
 import { SocialScreen } from "./screens/Social/SocialScreen";
-import { useFeedVersion, useHoldersOnce } from "./state/provider";
+import { useHoldersOnce } from "./state/provider";
 
 const NAV_HEIGHT = 56;
 
@@ -49,8 +49,6 @@ export function Home() {
   const { reachability } = usePlatform();
   const { feed } = useHoldersOnce();
   const [keptOnDevice, setKeptOnDevice] = useState(false);
-  // A deletion moves the feed version: the map tab loads the posts again.
-  const feedVersion = useFeedVersion();
 
   // Read at each render too: a feed loaded since the last check keeps the tabs at once.
   const keptFeed = keptOnDevice || feed.loaded;
@@ -82,7 +80,7 @@ export function Home() {
           <>
             <TabPane visible={tab === 0}>
               <NoticeProvider>
-                <MapScreen key={`map-${generation}-${feedVersion}`} />
+                <MapScreen key={`map-${generation}`} />
               </NoticeProvider>
             </TabPane>
             <TabPane visible={tab === 1}>

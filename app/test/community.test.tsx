@@ -73,12 +73,12 @@ describe("the community requests", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it.each([201, 204])("fail for the reading requests and give false for deletePost on %i", async (status) => {
+  it.each([201, 204])("fail for the reading requests and deletePost on %i", async (status) => {
     server.handler = answer(status, "[]");
     for (const request of [getUser, getUserPosts, getLeaderboard]) {
       await expect(request(api())).rejects.toThrow("Failed to load posts");
     }
-    expect(await deletePost(api(), "p1")).toBe(false);
+    expect(await deletePost(api(), "p1")).toEqual({ kind: "failed" });
   });
 
   it("send the uid in the path and the form, with the user's ID token, and print their lines", async () => {
@@ -87,7 +87,7 @@ describe("the community requests", () => {
     expect((await getUser(api())).username).toBe("Ана");
     await getUserPosts(api());
     await getLeaderboard(api());
-    expect(await deletePost(api(), "p1")).toBe(true);
+    expect(await deletePost(api(), "p1")).toEqual({ kind: "deleted" });
     expect(server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? "-"}`)).toEqual([
       "GET /api/user/ana Bearer token-of-ana",
       "GET /api/myposts/ana Bearer token-of-ana",

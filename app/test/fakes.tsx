@@ -1,3 +1,4 @@
+import type { NoticeStore } from "../src/platform/noticeStore";
 import { act } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeEach } from "vitest";
@@ -7,7 +8,7 @@ import type { Disconnection, Reachability, ReachabilityListener } from "../src/p
 import { browserHttp, type HttpClient } from "../src/platform/http";
 import type { PlatformServices } from "../src/platform/services";
 import { MemoryPostQueue } from "../src/platform/postQueue";
-import { MemoryFeedStore } from "../src/platform/feedStore";
+import { MemoryFeedStore } from "./memoryFeedStore";
 import { MemoryPendingNames } from "../src/platform/pendingNames";
 import {
   IdentityError,
@@ -197,4 +198,10 @@ export async function settleHistory(): Promise<void> {
   for (let i = 0; i < 10; i++) {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 4)));
   }
+}
+
+/** A notice store in memory, as the device keeps one. */
+export function memoryNoticeStore(): NoticeStore & { readonly kept: Map<string, string> } {
+  const kept = new Map<string, string>();
+  return { kept, read: (uid) => kept.get(uid), write: (uid, text) => void kept.set(uid, text) };
 }

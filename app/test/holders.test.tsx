@@ -6,8 +6,11 @@ import { HoldersProvider, useHoldersOnce, usePostsState } from "../src/state/pro
 import { UploadState } from "../src/state/upload";
 import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
-import { MemoryFeedStore } from "../src/platform/feedStore";
+import { MemoryFeedStore } from "./memoryFeedStore";
 import { PostFeed } from "../src/state/postFeed";
+import { NoticesState } from "../src/state/notices";
+import { memoryNoticeStore } from "./fakes";
+import { MunicipalityDirectory } from "../src/state/municipalities";
 
 describe("holders", () => {
   it("start as the app needs them", () => {
@@ -87,6 +90,8 @@ describe("holders", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      notices: new NoticesState(memoryNoticeStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     const builds = { listening: 0, once: 0 };
     function Listening() {

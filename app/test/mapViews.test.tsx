@@ -21,8 +21,11 @@ import { HoldersProvider } from "../src/state/provider";
 import { UploadState } from "../src/state/upload";
 import { KeptPosts } from "../src/state/keptPosts";
 import { MemoryPostQueue } from "../src/platform/postQueue";
-import { MemoryFeedStore } from "../src/platform/feedStore";
+import { MemoryFeedStore } from "./memoryFeedStore";
 import { PostFeed } from "../src/state/postFeed";
+import { NoticesState } from "../src/state/notices";
+import { memoryNoticeStore } from "./fakes";
+import { MunicipalityDirectory } from "../src/state/municipalities";
 import { FakeMap, fakeIdentityServices, fakeServices, PIN_BYTES } from "./fakes";
 import { PostMenu } from "../src/screens/Map/PostMenu";
 import { DialogHost, DialogProvider } from "../src/platform/navigation/dialogs";
@@ -117,6 +120,8 @@ describe("pins", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      notices: new NoticesState(memoryNoticeStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     const assets = { getBytesFromAsset: vi.fn(() => Promise.resolve(PIN_BYTES)) };
     const stack = new NavigationStack(() => (
@@ -190,6 +195,8 @@ function renderWithHolders(
     upload: new UploadState(),
     keptPosts: new KeptPosts(new MemoryPostQueue()),
     feed: new PostFeed(new MemoryFeedStore()),
+    notices: new NoticesState(memoryNoticeStore()),
+    municipalities: new MunicipalityDirectory(),
   },
   services: Partial<Parameters<typeof fakeServices>[0]> = {},
 ) {
@@ -217,6 +224,8 @@ describe("a carousel built anew", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      notices: new NoticesState(memoryNoticeStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     // An earlier display (before a reconnect or an upload) left its own page here.
     holders.posts.currentPostVal(2);
@@ -310,6 +319,8 @@ describe("a card's menu on one's own post", () => {
       upload: new UploadState(),
       keptPosts: new KeptPosts(new MemoryPostQueue()),
       feed: new PostFeed(new MemoryFeedStore()),
+      notices: new NoticesState(memoryNoticeStore()),
+      municipalities: new MunicipalityDirectory(),
     };
     holders.posts.ownPostIdsVal(new Set(["mine"]));
     const open = renderWithHolders(<PostMenu post={own({})} />, new FakeMap(), holders);

@@ -20,22 +20,22 @@ describe("the moderation requests", () => {
     {
       status: 403,
       body: '{"error":"Вашата сметка е блокирана за објавување."}',
-      outcome: { kind: "refused", reason: "Вашата сметка е блокирана за објавување." },
+      outcome: { kind: "refused", status: 403, reason: "Вашата сметка е блокирана за објавување." },
     },
     {
       status: 409,
       body: '{"error":"You have already flagged this post","code":"already_flagged"}',
-      outcome: { kind: "refused", reason: "Веќе ја пријавивте оваа објава." },
+      outcome: { kind: "refused", status: 409, reason: "Веќе ја пријавивте оваа објава." },
     },
     {
       status: 403,
       body: '{"error":"You cannot flag your own post","code":"own_post"}',
-      outcome: { kind: "refused", reason: "Не можете да ја пријавите сопствената објава." },
+      outcome: { kind: "refused", status: 403, reason: "Не можете да ја пријавите сопствената објава." },
     },
     {
       status: 401,
       body: '{"error":"The ID token is invalid or has expired; sign in again"}',
-      outcome: { kind: "refused", reason: "Најавата истече. Најавете се повторно." },
+      outcome: { kind: "refused", status: 401, reason: "Најавата истече. Најавете се повторно." },
     },
     { status: 429, body: '{"error":"x"}', outcome: { kind: "failed" } },
     { status: 500, body: '{"error":"x"}', outcome: { kind: "failed" } },
@@ -62,11 +62,15 @@ describe("the moderation requests", () => {
     { action: "unblock", target: "u1", url: "/api/moderation/users/u1/unblock" },
   ] as const)("$action sends the reason typed to $url", async ({ action, target, url }) => {
     server.handler = answer(200, '{"ok":true}');
-    expect(await moderate(api, action, target, "Лица и таблички")).toBe(true);
+    expect(await moderate(api, action, target, "Лица и таблички")).toEqual({ kind: "moderated" });
     expect(server.requests.at(-1)).toMatchObject({ method: "POST", url });
     expect(new URLSearchParams(server.requests.at(-1)?.body).get("reason")).toBe("Лица и таблички");
     server.handler = answer(403, '{"error":"Only moderators may do this"}');
-    expect(await moderate(api, action, target, "")).toBe(false);
+    expect(await moderate(api, action, target, "")).toEqual({
+      kind: "refused",
+      status: 403,
+      reason: "Немате дозвола за ова.",
+    });
   });
 });
 

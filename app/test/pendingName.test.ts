@@ -29,7 +29,7 @@ describe("the name typed at sign-up", () => {
   ])("answered $status is $outcome and kept as $kept", async ({ status, outcome, kept }) => {
     server.handler = answer(status, status === 200 ? '{"ok":true}' : '{"error":"x"}');
     const services = platform();
-    expect(await sendName(services, user, "   ")).toBe(outcome);
+    expect((await sendName(services, user, "   ")).kind).toBe(outcome);
     expect(services.pendingNames.get("mila")).toEqual(kept);
     expect(server.requests.at(-1)?.body).toBe("username=+++&id=mila");
   });

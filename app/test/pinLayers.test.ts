@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { parsePosts } from "../src/models/post";
 import {
   CLEANED_PIN_IMAGE,
+  clusterLayers,
   clusterOptions,
-  countImageId,
   countLabel,
   countOfImage,
   PIN_IMAGE,
@@ -98,6 +98,14 @@ describe("the pins' features", () => {
     expect(features.map((f) => f.geometry.coordinates[1])).toEqual(shown.map((p) => p.location.latitude));
   });
 });
+
+/** The image the cluster layer names for a count: its `["concat", prefix, count]` expression, evaluated. */
+function countImageId(count: number): string {
+  const [, counts] = clusterLayers("#000");
+  const [op, prefix] = counts.layout?.["icon-image"] as unknown as [string, string];
+  expect(op).toBe("concat");
+  return `${prefix}${count}`;
+}
 
 describe("cluster counts", () => {
   it.each([1, 7, 999, 12_345])("%d has an image of its own", (count) => {

@@ -37,6 +37,28 @@ describe("Post.fromJson", () => {
     ["longitude null", { ...full, location: { latitude: 41.9, longitude: null } }, "fails"],
     ["latitude as a string", { ...full, location: { latitude: "41.9", longitude: 21.4 } }, "fails"],
     ["unknown keys", { ...full, extra: true, points: 3 }, { postId: "p1" }],
+    ["no municipality", full, { municipality: null, answer: null }],
+    [
+      "a municipality and its answer",
+      {
+        ...full,
+        municipality: "MK-808",
+        municipalStatus: "scheduled",
+        scheduledFor: "2026-12-28",
+        municipalNote: "Во понеделник.",
+      },
+      {
+        municipality: "MK-808",
+        answer: { status: "scheduled", scheduledFor: "2026-12-28", note: "Во понеделник." },
+      },
+    ],
+    [
+      "an answer this app does not know",
+      { ...full, municipalStatus: "escalated" },
+      { answer: { status: null, scheduledFor: null, note: null } },
+    ],
+    ["municipality as a number", { ...full, municipality: 808 }, "fails"],
+    ["municipalNote null", { ...full, municipalNote: null }, "fails"],
   ])("%s", (_name, json, expected) => {
     if (expected === "fails") {
       expect(() => Post.fromJson(json)).toThrow(TypeError);

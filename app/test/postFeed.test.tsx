@@ -2,7 +2,8 @@ import type { PostJson } from "@cleanova/contract";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
-import { IndexedDbFeedStore, MemoryFeedStore, type KeptFeedRead } from "../src/platform/feedStore";
+import { IndexedDbFeedStore, type KeptFeedRead } from "../src/platform/feedStore";
+import { MemoryFeedStore } from "./memoryFeedStore";
 import { PostFeed } from "../src/state/postFeed";
 import { FakeMap, fakeIdentityServices, fakeServices, localHttp } from "./fakes";
 import { feedPost } from "./feedModel";
@@ -182,7 +183,7 @@ describe("the app without IndexedDB", () => {
     const app = start();
     await screen.findByText("Кеси кај мостот");
     // A write of the app's own: the map tab is displayed anew and asks since what it has.
-    act(() => app.holders.posts.feedVersionVal(app.holders.posts.feedVersion + 1));
+    act(() => app.holders.posts.reloadsVal(app.holders.posts.reloads + 1));
     await waitFor(() => expect(server.requests.filter(isFeedRequest)).toHaveLength(2));
     await screen.findByText("Кеси кај мостот");
     start();

@@ -7,7 +7,7 @@ import { answer, useLocalServer } from "./localServer";
 const local = { origin: "" };
 const api = { http: localHttp(local), identity: fakeIdentityServices() };
 
-const { fetchPosts } = await import("../src/api/getPosts");
+const { fetchPosts } = await import("./getPosts");
 const { uploadPost } = await import("../src/api/uploadPost");
 const { cleanPost } = await import("../src/api/cleanPost");
 
@@ -132,9 +132,13 @@ describe("the upload request", () => {
       "a refusal with its reason",
       400,
       '{"error":"No photo"}',
-      { kind: "refused", reason: "Податоците не се прифатени. Проверете ги и обидете се повторно." },
+      {
+        kind: "refused",
+        status: 400,
+        reason: "Податоците не се прифатени. Проверете ги и обидете се повторно.",
+      },
     ],
-    ["a refusal without one", 403, "", { kind: "refused", reason: "Немате дозвола за ова." }],
+    ["a refusal without one", 403, "", { kind: "refused", status: 403, reason: "Немате дозвола за ова." }],
     ["a status worth a retry", 429, '{"error":"Later"}', { kind: "failed" }],
     ["a server fault", 500, "{}", { kind: "failed" }],
   ])("answers %s as its outcome", async (_name, status, body, outcome) => {

@@ -21,6 +21,14 @@ export interface PostJson {
   afterImage?: string;
   /** When it was marked cleaned (ms), once cleaned. */
   cleanedAt?: number;
+  /** The code of the municipality it lies in (such as "MK-808"); absent outside every one. */
+  municipality?: string;
+  /** The municipality's answer, once it gave one; `status` still says open or cleaned. */
+  municipalStatus?: "received" | "scheduled" | "not_ours";
+  /** The day the municipality scheduled the cleaning for (YYYY-MM-DD), while scheduled. */
+  scheduledFor?: string;
+  /** The municipality's latest public note. */
+  municipalNote?: string;
   /** Absent: the same as `status`; "reopened": open again after a cleaning was reopened. */
   state?: "reopened";
   /** How many confirmations say the litter is still there; absent: none. */

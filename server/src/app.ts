@@ -45,10 +45,15 @@ import { firebaseInitRoute } from "./routes/firebaseInit.js";
 import { flagRoute } from "./routes/flag.js";
 import { healthRoute } from "./routes/health.js";
 import { imagesRoute } from "./routes/images.js";
+import { impactRoute } from "./routes/impact.js";
 import { leaderboardRoute } from "./routes/leaderboard.js";
 import { moderationLogRoute } from "./routes/moderationLog.js";
 import { moderationQueueRoute } from "./routes/moderationQueue.js";
 import { myPostsRoute } from "./routes/myPosts.js";
+import { noticesRoute } from "./routes/notices.js";
+import { municipalitiesRoute } from "./routes/municipalities.js";
+import { municipalityPostsRoute } from "./routes/municipalityPosts.js";
+import { municipalStatusRoute } from "./routes/municipalStatus.js";
 import { openApiRoute } from "./routes/openApi.js";
 import { open311DiscoveryRoute } from "./routes/open311Discovery.js";
 import { open311RequestRoute } from "./routes/open311Request.js";
@@ -58,11 +63,13 @@ import { open311ServicesRoute } from "./routes/open311Services.js";
 import { postHistoryRoute } from "./routes/postHistory.js";
 import { postsRoute } from "./routes/posts.js";
 import { readyRoute } from "./routes/ready.js";
+import { readNoticesRoute } from "./routes/readNotices.js";
 import { postsChangesRoute } from "./routes/postsChanges.js";
 import { removePostRoute } from "./routes/removePost.js";
 import { reopenPostRoute } from "./routes/reopenPost.js";
 import { restorePostRoute } from "./routes/restorePost.js";
 import { saveUserRoute } from "./routes/saveUser.js";
+import { sharedPostRoute } from "./routes/sharedPost.js";
 import { unblockUserRoute } from "./routes/unblockUser.js";
 import { uploadRoute } from "./routes/upload.js";
 import { userRoute } from "./routes/user.js";
@@ -81,6 +88,7 @@ const ROUTES: readonly RoutePlugin[] = [
   cleanRoute,
   confirmRoute,
   postHistoryRoute,
+  sharedPostRoute,
   flagRoute,
   moderationQueueRoute,
   restorePostRoute,
@@ -89,7 +97,13 @@ const ROUTES: readonly RoutePlugin[] = [
   blockUserRoute,
   unblockUserRoute,
   moderationLogRoute,
+  noticesRoute,
+  readNoticesRoute,
+  municipalitiesRoute,
+  municipalityPostsRoute,
+  municipalStatusRoute,
   leaderboardRoute,
+  impactRoute,
   imagesRoute,
   firebaseInitRoute,
   healthRoute,
@@ -248,6 +262,8 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     openData: deps.openData,
     moderation: deps.moderation,
     feedChanges: deps.feedChanges,
+    areas: deps.areas,
+    municipalities: deps.municipalities,
     verifier: deps.verifier,
     feed: new FeedCache(deps.posts, deps.feedChanges, {
       rebuildMinMs: config.feedRebuildMinMs,
@@ -324,7 +340,12 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
       : reply.status(404).send({ error: "Not found" }),
   );
   app.addSchema(ERROR_SCHEMA);
-  registerAuth(app, deps.verifier, (user) => deps.moderation.isModerator(user));
+  registerAuth(
+    app,
+    deps.verifier,
+    (user) => deps.moderation.isModerator(user),
+    (user) => deps.municipalities.staffArea(user),
+  );
 
   // The API's description is made from the routes' own schemas, so it is registered before them.
   await app.register(fastifySwagger, {

@@ -10,10 +10,14 @@ import { Metrics } from "./metrics.js";
 import { KyselyUnitOfWork, sqlRepositories } from "./db/unitOfWork.js";
 import { openPhotoStore } from "./photos/openPhotoStore.js";
 import type { PhotoStore } from "./photos/photoStore.js";
+import { municipalityName } from "./areas/areaNames.js";
+import { readAreasFile, SHIPPED_PROPERTIES, type AreaProperties } from "./areas/areasFile.js";
+import { AreasService } from "./services/areasService.js";
 import { CleanPointsService } from "./services/cleanPoints.js";
 import { FeedChangesService } from "./services/feedChangesService.js";
 import { OpenDataService } from "./services/openDataService.js";
 import { ModerationService } from "./services/moderationService.js";
+import { MunicipalitiesService } from "./services/municipalitiesService.js";
 import { PhotoSweep } from "./services/photoSweep.js";
 import { PostsService } from "./services/postsService.js";
 import { UsersService } from "./services/usersService.js";
@@ -27,6 +31,8 @@ export interface Services {
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  readonly areas: AreasService;
+  readonly municipalities: MunicipalitiesService;
   readonly metrics: Metrics;
   /** The orphan photo sweep; `main` starts it, `close` stops it. */
   readonly photoSweep: PhotoSweep;
@@ -66,11 +72,21 @@ export async function composeServices(config: Config, now: () => number = Date.n
   });
   const cleanPoints = new CleanPointsService({ transactions, now });
   try {
+    const areas = new AreasService({ repos, transactions, nearestMeters: config.areaNearestMeters });
+    const stored = await repos.areas.list();
+    // The file is read only when it is to be used: named by AREAS_FILE, or nothing stored yet.
+    await areas.start(
+      config.areasFile.explicit || stored.length === 0
+        ? await readAreasFile(config.areasFile.file, SHIPPED_PROPERTIES)
+        : null,
+      config.areasFile.explicit,
+    );
     const photos = await openPhotoStore(config, db);
     const posts = new PostsService({
       repos,
       transactions,
       photos,
+      areas,
       limits: config,
       now,
       photoProcessed: (seconds) => metrics.photoSeconds.observe(seconds),
@@ -106,8 +122,28 @@ export async function composeServices(config: Config, now: () => number = Date.n
         maxUsernameLength: config.maxUsernameLength,
         now,
       }),
-      openData: new OpenDataService(repos.posts, now),
+      openData: new OpenDataService(
+        repos.posts,
+        {
+          now,
+          agency: (code) => {
+            const area = areas.area(code);
+            return area === undefined ? null : municipalityName(area.names, "mk");
+          },
+          timeZone: config.timeZone,
+        },
+        repos.impact,
+      ),
       feedChanges,
+      areas,
+      municipalities: new MunicipalitiesService({
+        repos,
+        transactions,
+        areas,
+        posts,
+        staff: config.staff,
+        now,
+      }),
       metrics,
       photoSweep,
       cleanPoints,
@@ -144,6 +180,8 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       openData: services.openData,
       moderation: services.moderation,
       feedChanges: services.feedChanges,
+      areas: services.areas,
+      municipalities: services.municipalities,
       metrics: services.metrics,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
@@ -159,5 +197,28 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
   } catch (error) {
     await Promise.all([services.close(), ownVerifier?.close()]);
     throw error;
+  }
+}
+
+/**
+ * Puts the areas in `file` (codes and names from the named properties) in the place of the
+ * stored ones and gives every post its area again: the areas import command. Answers how many
+ * areas were stored and how many posts changed area.
+ */
+export async function importAreas(
+  config: Config,
+  file: string,
+  properties: AreaProperties,
+): Promise<{ areas: number; moved: number }> {
+  const areas = await readAreasFile(file, properties);
+  const db = await openDatabase(config.databaseUrl, config.databasePool);
+  try {
+    const repos = sqlRepositories(db);
+    const transactions = new KyselyUnitOfWork(db);
+    const service = new AreasService({ repos, transactions, nearestMeters: config.areaNearestMeters });
+    const moved = await service.replaceAreas(areas);
+    return { areas: areas.length, moved };
+  } finally {
+    await db.destroy();
   }
 }

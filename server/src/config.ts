@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import v8 from "node:v8";
 import { fileURLToPath } from "node:url";
+import { SHIPPED_AREAS_FILE } from "./areas/areasFile.js";
 import { DEFAULT_POOL, type PoolSettings } from "./db/database.js";
 
 /** The repository root: this file lives in server/src or, compiled, in server/dist. */
@@ -108,6 +109,16 @@ export interface Config {
   readonly feedRebuildMinMs: number;
   /** How long a whole-feed request waits for a snapshot of the version it saw (0: never). */
   readonly feedFreshWaitMs: number;
+  /**
+   * The municipal areas' GeoJSON file; `explicit` when AREAS_FILE names it, so that it replaces
+   * the stored areas (else the shipped file is loaded only into an empty table, and areas the
+   * import command stored stay).
+   */
+  readonly areasFile: { readonly file: string; readonly explicit: boolean };
+  /** A place outside every area belongs to the nearest one within this many metres (0: none). */
+  readonly areaNearestMeters: number;
+  /** Staff of a municipality besides those whose token carries `staff: "<code>"`: uid → code. */
+  readonly staff: ReadonlyMap<string, string>;
 }
 
 /** Whether the address is this machine's own (loopback). */
@@ -305,6 +316,22 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push("RATE_LIMIT_REDIS_URL must be a redis:// or rediss:// URL");
   }
 
+  const areasFileSetting = text("AREAS_FILE", "");
+  if (areasFileSetting !== "" && !existsSync(areasFileSetting)) {
+    problems.push(`AREAS_FILE: no file at ${areasFileSetting}`);
+  }
+  const staff = new Map<string, string>();
+  for (const entry of (env.STAFF ?? "").split(/[\s,]+/).filter((s) => s !== "")) {
+    const match = /^([^:]+):([A-Za-z0-9._-]{1,64})$/.exec(entry);
+    if (match === null) {
+      problems.push(
+        `STAFF must be uid:code pairs separated by commas, such as abc123:MK-808 (got "${entry}")`,
+      );
+    } else {
+      staff.set(match[1]!, match[2]!);
+    }
+  }
+
   const config: Config = {
     // The emulator takes unsigned tokens: only this machine reaches it unless HOST says otherwise.
     host: text("HOST", authEmulatorHost === null ? "0.0.0.0" : "127.0.0.1"),
@@ -384,6 +411,12 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken,
     feedRebuildMinMs: integer("FEED_REBUILD_MIN_MS", 1000, 0, 3_600_000),
     feedFreshWaitMs: integer("FEED_FRESH_WAIT_MS", 0, 0, 3_600_000),
+    areasFile:
+      areasFileSetting === ""
+        ? { file: SHIPPED_AREAS_FILE, explicit: false }
+        : { file: path.resolve(areasFileSetting), explicit: true },
+    areaNearestMeters: integer("AREA_NEAREST_METERS", 5000, 0, 1_000_000),
+    staff,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

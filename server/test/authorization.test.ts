@@ -96,7 +96,7 @@ describe("authorisation", () => {
     expect(res.statusCode).toBe(status);
     // A refused request changes nothing: the owner's post and point are still there.
     if (status !== 200) {
-      expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([postId]);
+      expect((await server.allPosts()).map((p) => p.postId)).toEqual([postId]);
       expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 1 }]);
     }
   });
@@ -109,14 +109,14 @@ describe("authorisation", () => {
       headersOf["another user"],
     );
     expect(res.statusCode).toBe(403);
-    expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([postId]);
+    expect((await server.allPosts()).map((p) => p.postId)).toEqual([postId]);
     expect(server.photoFiles()).toHaveLength(1);
   });
 
   it("deletes the owner's post with its photo and point", async () => {
     const res = await postForm(server.app, "/api/deletePost", { uid: "owner", postId }, headersOf.owner);
     expect(res.statusCode).toBe(200);
-    expect(await server.posts.listAll()).toEqual([]);
+    expect(await server.allPosts()).toEqual([]);
     expect(server.photoFiles()).toEqual([]);
     expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 0 }]);
     const again = await postForm(server.app, "/api/deletePost", { uid: "owner", postId }, headersOf.owner);
@@ -143,7 +143,7 @@ describe("authorisation", () => {
     expect((await postForm(server.app, "/api/upload", await uploadFields())).statusCode).toBe(200);
     const res = await postForm(server.app, "/api/upload", await uploadFields(), headersOf.owner);
     expect(res.statusCode).toBe(403);
-    expect(await server.posts.listAll()).toHaveLength(2);
+    expect(await server.allPosts()).toHaveLength(2);
   });
 });
 
@@ -237,7 +237,7 @@ describe("authorisation of moderation", () => {
     expect(res.statusCode).toBe(status);
     if (status !== 200) {
       // A refusal changes nothing: the post, its point, the queue, the blocks and the log stand.
-      expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([postId]);
+      expect((await server.allPosts()).map((p) => p.postId)).toEqual([postId]);
       expect(await server.users.leaderboard(10)).toEqual([
         { username: "", points: 1 },
         { username: "Блокиран", points: 0 },

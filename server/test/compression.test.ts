@@ -109,7 +109,7 @@ describe("feed on the wire", () => {
       etag = String(res.headers.etag);
       expect(seen.has(etag), name).toBe(false);
       seen.add(etag);
-      expect(decoded(res).toString("utf8")).toBe(postsJson(await server.posts.listAll()));
+      expect(decoded(res).toString("utf8")).toBe(postsJson(await server.allPosts()));
     }
   });
 
@@ -196,7 +196,7 @@ describe("feed cache", () => {
   it.each([1, 2, 3, 7, 50])("reads the feed in pages of %i exactly as one listing", async (pageSize) => {
     await server.posts.createMany(Array.from({ length: 7 }, (_, i) => post(i)));
     const snapshot = await new FeedCache(server.posts, server.feedChanges, { pageSize }).get();
-    expect(snapshot.raw.toString("utf8")).toBe(postsJson(await server.posts.listAll()));
+    expect(snapshot.raw.toString("utf8")).toBe(postsJson(await server.allPosts()));
   });
 
   it("serves an empty feed as []", async () => {
@@ -229,7 +229,7 @@ describe("feed cache", () => {
           yield page;
           if (first && written.length === 0) {
             written.push(6);
-            await this.create({ ...post(6), date: 1_600_000_000_000 });
+            await this.create({ ...post(6), date: 1_600_000_000_000, municipality: null });
           }
           first = false;
         }
@@ -239,7 +239,7 @@ describe("feed cache", () => {
     const snapshot = await cache.get();
     expect(written).toEqual([6]);
     expect(snapshot.version).toBe(await server.posts.feedVersion());
-    expect(snapshot.raw.toString("utf8")).toBe(postsJson(await server.posts.listAll()));
+    expect(snapshot.raw.toString("utf8")).toBe(postsJson(await server.allPosts()));
     expect(JSON.parse(snapshot.raw.toString("utf8"))).toHaveLength(7);
     expect(await cache.get()).toBe(snapshot);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, startAuthEmulator } from "../../scripts/lib/emulator.mjs";
 import { FirebaseVerifier } from "../src/auth/firebaseVerifier.js";
-import { setModeratorClaim } from "../src/auth/moderatorClaim.js";
+import { setModeratorClaim, setStaffClaim } from "../src/auth/moderatorClaim.js";
 import { postForm, startTestServer, uploadFields, type TestServer } from "./helpers.js";
 
 const PROJECT = "demo-cleanova-test";
@@ -39,6 +39,19 @@ describe("ID tokens against the real Auth emulator", () => {
     );
     const body = (await res.json()) as { localId: string; idToken: string };
     return { uid: body.localId, idToken: body.idToken };
+  }
+
+  /** A fresh sign-in's ID token (it carries the claims set since the account's last one). */
+  async function signIn(email: string): Promise<string> {
+    const res = await fetch(
+      `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email, password: "lozinka123", returnSecureToken: true }),
+      },
+    );
+    return ((await res.json()) as { idToken: string }).idToken;
   }
 
   beforeAll(async () => {
@@ -146,6 +159,38 @@ describe("ID tokens against the real Auth emulator", () => {
         })
       ).json<unknown[]>(),
     ).toHaveLength(1);
+  });
+
+  it("takes a municipality's staff from the account record, never from the token", async () => {
+    const staff = await signUp("komunalno@example.mk");
+    const poster = await signUp("karpos-resident@example.mk");
+    const upload = await postForm(
+      server.app,
+      "/api/upload",
+      await uploadFields({ uid: poster.uid, latitude: "42.005", longitude: "21.395" }),
+      { authorization: `Bearer ${poster.idToken}` },
+    );
+    const postId = upload.json<{ postId: string }>().postId;
+    const answer = (idToken: string) =>
+      postForm(
+        server.app,
+        `/api/municipalities/MK-808/posts/${postId}/status`,
+        { status: "received" },
+        {
+          authorization: `Bearer ${idToken}`,
+        },
+      );
+    const forged = forgedToken(staff.uid, Math.floor(Date.now() / 1000) + 600, { staff: "MK-808" });
+    expect((await answer(forged)).statusCode).toBe(403);
+    expect((await answer(staff.idToken)).statusCode).toBe(403);
+
+    await setStaffClaim(
+      { projectId: PROJECT, emulatorHost: emulator.host },
+      "komunalno@example.mk",
+      "MK-808",
+    );
+    const res = await answer(await signIn("komunalno@example.mk"));
+    expect(res.statusCode, res.body).toBe(200);
   });
 
   it("passes the emulator's REST interface through on its own origin", async () => {
@@ -477,29 +522,14 @@ describe("ID tokens against the real Auth emulator", () => {
           headers: { authorization: `Bearer ${idToken}` },
         })
       ).statusCode;
-    const signIn = async () => {
-      const res = await fetch(
-        `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
-        {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({
-            email: "moderatorka@example.mk",
-            password: "lozinka123",
-            returnSecureToken: true,
-          }),
-        },
-      );
-      return ((await res.json()) as { idToken: string }).idToken;
-    };
     expect(await queueAs(mod.idToken)).toBe(403);
 
     const target = { projectId: PROJECT, emulatorHost: emulator.host };
     expect(await setModeratorClaim(target, "moderatorka@example.mk", true)).toBe(mod.uid);
-    expect(await queueAs(await signIn())).toBe(200);
+    expect(await queueAs(await signIn("moderatorka@example.mk"))).toBe(200);
 
     await setModeratorClaim(target, "moderatorka@example.mk", false);
-    expect(await queueAs(await signIn())).toBe(403);
+    expect(await queueAs(await signIn("moderatorka@example.mk"))).toBe(403);
     await expect(setModeratorClaim(target, "nobody@example.mk", true)).rejects.toThrow();
   });
 });

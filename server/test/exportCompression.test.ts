@@ -23,6 +23,12 @@ async function* manyPosts(count: number): AsyncGenerator<OpenPost> {
       status: i % 4 === 0 ? "cleaned" : "open",
       cleanedAt: i % 4 === 0 ? 1_700_000_500_000 + i : null,
       afterImage: i % 4 === 0 ? `post-${i}-after.jpg` : null,
+      municipality: "MK-814",
+      municipalStatus: null,
+      scheduledFor: null,
+      municipalNote: null,
+      agency: "Општина Центар",
+      expectedAt: null,
     };
   }
 }

@@ -54,6 +54,8 @@ describe("feed, profile and leaderboard", () => {
       date: expect.any(Number) as unknown,
       location: { latitude: 41, longitude: 21 },
       status: "open",
+      // 41.0, 21.0 lies in Resen; the other post (-0.5, 5e-7) in no municipality, so it has no key.
+      municipality: "MK-509",
     });
     expect(Object.keys(posts[1] ?? {})).toEqual([
       "user",
@@ -63,6 +65,7 @@ describe("feed, profile and leaderboard", () => {
       "date",
       "location",
       "status",
+      "municipality",
     ]);
     expect(posts[0]).toMatchObject({ user: "" });
   });

@@ -104,7 +104,7 @@ describe("the kept feed snapshot", () => {
     await until(async () => (await cache.get()) !== first, "the rebuilt snapshot");
     const rebuilt = await cache.get();
     expect(rebuilt.cursor).toBe(await server.posts.feedVersion());
-    expect(rebuilt.raw.toString()).toBe(postsJson(await server.posts.listAll()));
+    expect(rebuilt.raw.toString()).toBe(postsJson(await server.allPosts()));
     await cache.close();
   });
 
@@ -144,7 +144,7 @@ describe("the kept feed snapshot", () => {
     await soon.get();
     const version = await server.posts.feedVersion();
     await until(async () => (await soon.get()).cursor === version, "the trailing rebuild");
-    expect((await soon.get()).raw.toString()).toBe(postsJson(await server.posts.listAll()));
+    expect((await soon.get()).raw.toString()).toBe(postsJson(await server.allPosts()));
     await soon.close();
   });
 });

@@ -1,7 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodeBase64Strict } from "../src/services/uploadInput.js";
-import { FormDecoder, parseForm } from "../src/http/formBody.js";
+import { FormDecoder } from "../src/http/formDecoder.js";
+
+/** A whole form body given as text (UTF-8), decoded in one piece. */
+function parseForm(body: string): Record<string, string> {
+  const bytes = Buffer.from(body, "utf8");
+  const decoder = new FormDecoder(bytes.length);
+  decoder.write(bytes);
+  return decoder.end();
+}
 
 const pairsOf = (body: string) => Object.entries(parseForm(body));
 

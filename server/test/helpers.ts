@@ -8,9 +8,12 @@ import type { Kysely } from "kysely";
 import pg from "pg";
 import sharp from "sharp";
 import { composeServer } from "../src/compose.js";
+import type { AreasService } from "../src/services/areasService.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../src/auth/idTokenVerifier.js";
+import type { FeedPost } from "../src/db/repositories.js";
 import type { Database } from "../src/db/schema.js";
+import { sqlRepositories } from "../src/db/unitOfWork.js";
 import type { CleanPointsService } from "../src/services/cleanPoints.js";
 import type { FeedChangesService } from "../src/services/feedChangesService.js";
 import type { ModerationService } from "../src/services/moderationService.js";
@@ -20,14 +23,20 @@ import { formBody, FORM_TYPE, uploadFields as contractUploadFields } from "@clea
 
 /**
  * Stands in for Firebase where sign-in is not the subject: "token:<uid>[:<name>[:moderator]]" is
- * a good token (with the `moderator: true` claim when it ends so), "expired:<uid>" an expired
- * one, anything else is malformed.
+ * a good token (with the `moderator: true` claim when it ends so, the `staff` claim of a
+ * municipality when it ends ":staff=<code>"), "expired:<uid>" an expired one, anything else is
+ * malformed.
  */
 export class FakeVerifier implements IdTokenVerifier {
   verify(token: string): Promise<VerifiedUser> {
     const [kind, uid, name, claim] = token.split(":");
     if (kind === "token" && uid) {
-      return Promise.resolve({ uid, name: decodeURIComponent(name ?? ""), moderator: claim === "moderator" });
+      return Promise.resolve({
+        uid,
+        name: decodeURIComponent(name ?? ""),
+        moderator: claim === "moderator",
+        ...(claim?.startsWith("staff=") === true ? { staff: claim.slice("staff=".length) } : {}),
+      });
     }
     return Promise.reject(
       new InvalidTokenError(kind === "expired" ? "auth/id-token-expired" : "auth/argument-error"),
@@ -48,9 +57,12 @@ export interface TestServer {
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
   readonly cleanPoints: CleanPointsService;
+  readonly areas: AreasService;
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
+  /** Every post, newest first, as the database holds it. */
+  allPosts(): Promise<FeedPost[]>;
   close(): Promise<void>;
 }
 
@@ -182,7 +194,7 @@ export async function startTestServer(
     now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
   });
-  const { app, db, posts, users, moderation, feedChanges, cleanPoints } = server;
+  const { app, db, posts, users, moderation, feedChanges, cleanPoints, areas } = server;
   return {
     app,
     config,
@@ -192,9 +204,11 @@ export async function startTestServer(
     moderation,
     feedChanges,
     cleanPoints,
+    areas,
     photoDir: config.photoDir,
     logs,
     photoFiles: () => readdirSync(config.photoDir),
+    allPosts: () => sqlRepositories(db).posts.listAll(),
     async close() {
       await server.close();
       await postgres?.drop();

@@ -6,7 +6,7 @@ import { UPLOAD_FIELDS, uploadForm } from "@cleanova/contract";
 /** Everything a refused request must leave as it was. */
 async function snapshot(server: TestServer) {
   return JSON.stringify({
-    posts: await server.posts.listAll(),
+    posts: await server.allPosts(),
     board: await server.users.leaderboard(1000),
     photos: server.photoFiles().sort(),
   });
@@ -128,7 +128,7 @@ describe("a model of uploads, deletions and the leaderboard", () => {
     const current = async () => {
       const owner = new Map<string, string>();
       for (const u of users) for (const p of await server.posts.listByUser(u)) owner.set(p.postId, u);
-      return (await server.posts.listAll()).map((p) => ({
+      return (await server.allPosts()).map((p) => ({
         postId: p.postId,
         user: owner.get(p.postId) ?? "",
       }));
@@ -275,7 +275,7 @@ describe("refused forms and texts", () => {
     const upload = await send("/api/upload", uploadBody(encodeURIComponent(text)));
     expect(upload.statusCode).toBe(200);
     const { postId } = upload.json<{ postId: string }>();
-    expect((await server.posts.listAll()).find((p) => p.postId === postId)?.title).toBe(text);
+    expect((await server.allPosts()).find((p) => p.postId === postId)?.title).toBe(text);
     const before = await snapshot(server);
     const named = await postForm(
       server.app,

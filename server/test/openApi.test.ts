@@ -144,7 +144,9 @@ describe("the API description", () => {
       expect(ids.has(operation.operationId!), `${where}: a unique operationId`).toBe(false);
       ids.add(operation.operationId!);
       expect(operation.tags, where).toHaveLength(1);
-      expect(["posts", "users", "moderation", "open data", "system"], where).toContain(operation.tags![0]);
+      expect(["posts", "users", "moderation", "municipalities", "open data", "system"], where).toContain(
+        operation.tags![0],
+      );
       expect(operation.security, where).toBeDefined();
       expect(operation.description, where).toMatch(/Refusals/);
     }
@@ -154,6 +156,9 @@ describe("the API description", () => {
     expect(security("GET /api/moderation/queue")).toEqual([{ bearer: [] }]);
     expect(security("GET /api/user/{uid}")).toEqual([{ bearer: [] }]);
     expect(security("POST /api/posts/{postId}/clean")).toEqual([{ bearer: [] }]);
+    expect(security("GET /api/municipalities")).toEqual([]);
+    expect(security("POST /api/municipalities/{code}/posts/{postId}/status")).toEqual([{ bearer: [] }]);
+    expect(security("GET /api/municipalities/{code}/posts")).toEqual([{ bearer: [] }]);
   });
 
   it("leaves the Auth emulator's pass-through out, and describes the answers that are not JSON", () => {

@@ -18,6 +18,12 @@ const open: OpenPost = {
   status: "open",
   cleanedAt: null,
   afterImage: null,
+  municipality: null,
+  municipalStatus: null,
+  scheduledFor: null,
+  municipalNote: null,
+  agency: null,
+  expectedAt: null,
 };
 const cleaned: OpenPost = {
   ...open,
@@ -71,14 +77,14 @@ describe("CSV", () => {
     const lines = file.split("\r\n");
     expect(
       file.startsWith(
-        "\uFEFFpostId,title,user,date,latitude,longitude,status,image,cleanedAt,afterImage,state,confirmations\r\n",
+        "\uFEFFpostId,title,user,date,latitude,longitude,status,image,cleanedAt,afterImage,state,confirmations,municipality,municipalStatus,scheduledFor,municipalNote\r\n",
       ),
     ).toBe(true);
     expect(lines[1]).toBe(
-      `p-1,"Кеси, шишиња и ""друго""","'=HYPERLINK(""http://x"")",2026-12-01T08:30:00+00:00,41.9981,-21.0,open,${ORIGIN}/images/p-1.jpg,,,open,0`,
+      `p-1,"Кеси, шишиња и ""друго""","'=HYPERLINK(""http://x"")",2026-12-01T08:30:00+00:00,41.9981,-21.0,open,${ORIGIN}/images/p-1.jpg,,,open,0,,,,`,
     );
     expect(lines[2]).toBe(
-      `p-2,Чисто,Ана,2026-12-01T08:30:00+00:00,41.9981,-21.0,cleaned,${ORIGIN}/images/p-2.jpg,2026-12-03T09:00:00+00:00,${ORIGIN}/images/p-2-after.jpg,cleaned,0`,
+      `p-2,Чисто,Ана,2026-12-01T08:30:00+00:00,41.9981,-21.0,cleaned,${ORIGIN}/images/p-2.jpg,2026-12-03T09:00:00+00:00,${ORIGIN}/images/p-2-after.jpg,cleaned,0,,,,`,
     );
     expect(lines).toHaveLength(4);
     expect(lines[3]).toBe("");

@@ -47,6 +47,8 @@ describe("open data routes", () => {
         lat: 41.1172,
         long: 20.8016,
         media_url: expect.stringMatching(/^http:\/\/cleanova\.example\/images\/[^/]+\.jpg$/) as unknown,
+        agency_responsible: "Општина Охрид",
+        address: "Општина Охрид",
         status_notes: "Пријавено",
       });
     });
@@ -125,12 +127,12 @@ describe("open data routes", () => {
       expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
       const lines = res.body.split("\r\n");
       expect(lines[0]).toBe(
-        "\uFEFFpostId,title,user,date,latitude,longitude,status,image,cleanedAt,afterImage,state,confirmations",
+        "\uFEFFpostId,title,user,date,latitude,longitude,status,image,cleanedAt,afterImage,state,confirmations,municipality,municipalStatus,scheduledFor,municipalNote",
       );
       expect(lines).toHaveLength(6);
       const skopje = lines.find((line) => line.startsWith(`${ids.skopje},`));
       expect(skopje).toMatch(
-        /^[^,]+,"'=HYPERLINK\(""x""\), кеси",Марија,2026-12-11T12:00:00\+00:00,41\.9981,21\.4254,open,http:\/\/cleanova\.example\/images\/[^,]+\.jpg,,,open,0$/,
+        /^[^,]+,"'=HYPERLINK\(""x""\), кеси",Марија,2026-12-11T12:00:00\+00:00,41\.9981,21\.4254,open,http:\/\/cleanova\.example\/images\/[^,]+\.jpg,,,open,0,MK-814,,,$/,
       );
     });
 
@@ -255,7 +257,7 @@ describe("a cleaned post in open data", () => {
     expect(csv).toHaveLength(3);
     expect(csv[1]).toMatch(
       new RegExp(
-        `^${cleanedId},.*,cleaned,http://cleanova\\.example/images/[^,]+\\.jpg,2026-12-20T12:00:00\\+00:00,http://cleanova\\.example/images/[^,]+\\.jpg,cleaned,0$`,
+        `^${cleanedId},.*,cleaned,http://cleanova\\.example/images/[^,]+\\.jpg,2026-12-20T12:00:00\\+00:00,http://cleanova\\.example/images/[^,]+\\.jpg,cleaned,0,MK-814,,,$`,
       ),
     );
     const geo = (await get("/api/export.geojson?status=open")).json<{

@@ -51,7 +51,7 @@ describe("stored photos", () => {
       await uploadFields({ image: photo.toString("base64") }),
     );
     expect(res.statusCode, res.body).toBe(200);
-    const [post] = await server.posts.listAll();
+    const [post] = await server.allPosts();
     return readFileSync(path.join(server.photoDir, post!.image));
   }
 
@@ -106,7 +106,7 @@ describe("stored photos", () => {
         await uploadFields({ image: (await appJpeg()).toString("base64") }),
       );
       expect(res.statusCode).toBe(200);
-      const [post] = await small.posts.listAll();
+      const [post] = await small.allPosts();
       const meta = await sharp(readFileSync(path.join(small.photoDir, post!.image))).metadata();
       expect([meta.width, meta.height]).toEqual([100, 100]);
     } finally {
@@ -179,7 +179,7 @@ describe("whose fault a failed photo is", () => {
       sharp.unblock({ operation: ["VipsForeignSaveJpeg"] });
     }
     expect(server.logs.some((line) => line.includes("operation is blocked"))).toBe(true);
-    expect(await server.posts.listAll()).toEqual([]);
+    expect(await server.allPosts()).toEqual([]);
     expect(server.photoFiles()).toEqual([]);
   });
 });

@@ -63,6 +63,7 @@ describe("the posts service's clean-up paths", () => {
       repos: repositories(server.db),
       transactions: new KyselyUnitOfWork(server.db, repositories),
       photos,
+      areas: server.areas,
       limits: server.config,
       now: () => 1_700_000_000_000,
     });
@@ -77,7 +78,7 @@ describe("the posts service's clean-up paths", () => {
     const posts = service((db) => new FailingInsert(db));
     await expect(posts.upload(ana, await anaForm(), KEY)).rejects.toThrow("disk I/O error");
     expect(photos.photos.size).toBe(0);
-    expect(await server.posts.listAll()).toEqual([]);
+    expect(await server.allPosts()).toEqual([]);
     expect(await server.users.leaderboard(10)).toEqual([]);
   });
 
@@ -100,7 +101,7 @@ describe("the posts service's clean-up paths", () => {
     expect(first?.postId).toMatch(/^[0-9a-f-]{36}$/);
     expect(second).toEqual(first);
     expect([...photos.photos.keys()]).toEqual([`${first!.postId}.jpg`]);
-    expect((await server.posts.listAll()).map((p) => p.postId)).toEqual([first!.postId]);
+    expect((await server.allPosts()).map((p) => p.postId)).toEqual([first!.postId]);
     expect(await server.users.leaderboard(10)).toEqual([{ username: "Ана", points: 1 }]);
   });
 });

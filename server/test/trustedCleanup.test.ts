@@ -249,7 +249,7 @@ describe("trusted cleanups", () => {
     expect(await request()).toMatchObject({ status: "open", status_notes: "Отворено повторно" });
 
     const csv = (await server.app.inject({ url: "/api/export.csv" })).body.split("\r\n");
-    expect(csv[1]).toMatch(new RegExp(`^${postId},.*,open,[^,]+,,,reopened,1$`));
+    expect(csv[1]).toMatch(new RegExp(`^${postId},.*,open,[^,]+,,,reopened,1,MK-814,,,$`));
     const geo = (await server.app.inject({ url: "/api/export.geojson" })).json<{
       features: { properties: Record<string, unknown> }[];
     }>();

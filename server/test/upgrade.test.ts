@@ -93,19 +93,22 @@ describe("a database from before the change log", () => {
     ]);
     expect(feed[1]?.afterImage).toBe("p-old-after.jpg");
 
-    // A client that read the feed at the old version has nothing to catch up on.
-    expect(await sync(app, OLD_VERSION)).toEqual({ cursor: String(OLD_VERSION), upserts: [], removed: [] });
+    // The upgrade gave the posts their municipality, one logged change: a client that read the
+    // feed at the old version catches up on both posts, and on nothing else.
+    const assigned = OLD_VERSION + 1;
+    expect(feed.map((p) => p.municipality)).toEqual(["MK-809", "MK-814"]);
+    expect(await sync(app, OLD_VERSION)).toEqual({ cursor: String(assigned), upserts: feed, removed: [] });
     // Older than the log reaches, or no cursor at all: the whole feed.
     for (const since of [OLD_VERSION - 1, undefined]) {
       const answer = await sync(app, since);
-      expect(answer).toMatchObject({ cursor: String(OLD_VERSION), reset: true });
+      expect(answer).toMatchObject({ cursor: String(assigned), reset: true });
       expect("posts" in answer && answer.posts).toEqual(feed);
     }
 
     const added = await createPost(server as TestServer, "ana");
-    const answer = await sync(app, OLD_VERSION);
+    const answer = await sync(app, assigned);
     expect("upserts" in answer && answer.upserts.map((p) => p.postId)).toEqual([added]);
-    expect(answer.cursor).toBe(String(OLD_VERSION + 1));
+    expect(answer.cursor).toBe(String(assigned + 1));
     const users = JSON.parse((await app.inject({ url: "/api/leaderboard" })).body) as { points: number }[];
     expect(users.map((u) => u.points)).toEqual([3, 2]);
   });

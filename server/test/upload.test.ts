@@ -152,7 +152,7 @@ describe("upload", () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(typeof res.json<{ error: unknown }>().error).toBe("string");
-    expect(await server.posts.listAll()).toEqual([]);
+    expect(await server.allPosts()).toEqual([]);
     expect(server.photoFiles()).toEqual([]);
   });
 
@@ -173,7 +173,7 @@ describe("upload", () => {
       payload: body,
     });
     expect(latin1.statusCode).toBe(415);
-    expect(await server.posts.listAll()).toEqual([]);
+    expect(await server.allPosts()).toEqual([]);
   });
 
   it("stores the photo upright, as JPEG, without EXIF or GPS, under a name of its own", async () => {
@@ -189,7 +189,7 @@ describe("upload", () => {
       }),
     );
     expect(res.statusCode).toBe(200);
-    const [post] = await server.posts.listAll();
+    const [post] = await server.allPosts();
     // Named after the post: one random id per post, not a second one beside the postId.
     expect(post?.image).toMatch(/^[0-9a-f-]{36}\.jpg$/);
     expect(post?.image).toBe(`${post?.postId}.jpg`);
@@ -217,7 +217,7 @@ describe("upload", () => {
       );
       expect(res.statusCode).toBe(200);
     }
-    for (const post of await server.posts.listAll()) {
+    for (const post of await server.allPosts()) {
       const served = await server.app.inject({ url: `/images/${post.image}` });
       expect((await sharp(served.rawPayload).metadata()).format).toBe("jpeg");
     }
@@ -238,7 +238,7 @@ describe("upload", () => {
       await uploadFields({ longitude: "180", title: "  Ѓубре  " }),
     );
     expect(res.statusCode).toBe(200);
-    expect(await server.posts.listAll()).toMatchObject([{ longitude: -180, title: "  Ѓубре  " }]);
+    expect(await server.allPosts()).toMatchObject([{ longitude: -180, title: "  Ѓубре  " }]);
   });
 
   describe("idempotency", () => {
@@ -251,7 +251,7 @@ describe("upload", () => {
       const second = await postForm(server.app, "/api/upload", fields, headers);
       expect(first.statusCode).toBe(200);
       expect(second.json()).toEqual(first.json());
-      expect(await server.posts.listAll()).toHaveLength(1);
+      expect(await server.allPosts()).toHaveLength(1);
       expect(await server.users.leaderboard(10)).toEqual([{ username: "Ана", points: 1 }]);
     });
 
@@ -263,7 +263,7 @@ describe("upload", () => {
       );
       expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
       expect(new Set(answers.map((a) => a.body)).size).toBe(1);
-      expect(await server.posts.listAll()).toHaveLength(1);
+      expect(await server.allPosts()).toHaveLength(1);
       expect(server.photoFiles()).toHaveLength(1);
       expect(await server.users.leaderboard(10)).toEqual([{ username: "", points: 1 }]);
     });

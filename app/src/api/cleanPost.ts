@@ -3,21 +3,17 @@ import type { PickedPhoto } from "../platform/imagePicker";
 import type { PositionFix } from "../platform/location";
 import { authHeaders } from "./authHeaders";
 import { postForm, type Server } from "./http";
-import { refusalReason } from "./uploadPost";
+import { sendWrite, type WriteOutcome } from "./write";
 
-/** How marking a place cleaned ended: done, refused with the app's text for it, or no answer. */
-export type CleanOutcome =
-  | { readonly kind: "cleaned" }
-  | { readonly kind: "refused"; readonly status: number; readonly reason: string }
-  | { readonly kind: "failed" };
+/** How marking a place cleaned ended. */
+export type CleanOutcome = WriteOutcome<"cleaned">;
 
 /**
  * Marks the post cleaned with the after photo, from the device's position fix (its accuracy, and
  * its age when sent by `now`), with the signed-in user's ID token and the key of this attempt (a
- * retry with it is answered as the first send). Never rejects: a transport failure is the
- * "failed" outcome.
+ * retry with it is answered as the first send).
  */
-export async function cleanPost(
+export function cleanPost(
   server: Server,
   postId: string,
   photo: PickedPhoto,
@@ -26,8 +22,8 @@ export async function cleanPost(
   now: () => number = Date.now,
 ): Promise<CleanOutcome> {
   const position = fix.point;
-  try {
-    const response = await postForm(
+  return sendWrite("cleaned", async () =>
+    postForm(
       server.http,
       `/api/posts/${encodeURIComponent(postId)}/clean`,
       [
@@ -38,14 +34,6 @@ export async function cleanPost(
         ["positionAge", String(Math.max(0, Math.round(now() - fix.takenAt)))],
       ],
       { ...(await authHeaders(server.identity.auth)), "Idempotency-Key": idempotencyKey },
-    );
-    if (response.status === 200) return { kind: "cleaned" };
-    if (response.status >= 400 && response.status < 500) {
-      return { kind: "refused", status: response.status, reason: await refusalReason(response) };
-    }
-    return { kind: "failed" };
-  } catch (error) {
-    console.log(error instanceof Error ? error.message : String(error));
-    return { kind: "failed" };
-  }
+    ),
+  );
 }

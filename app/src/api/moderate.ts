@@ -1,5 +1,6 @@
 import { authHeaders } from "./authHeaders";
 import { postForm, type Server } from "./http";
+import { sendWrite, type WriteOutcome } from "./write";
 
 /** A moderator's action: on a post (restore, remove, reopen) or on its poster (block, unblock). */
 export type ModerationAction = "restore" | "remove" | "reopen" | "block" | "unblock";
@@ -12,18 +13,19 @@ const PATHS: Record<ModerationAction, (target: string) => string> = {
   unblock: (uid) => `/api/moderation/users/${encodeURIComponent(uid)}/unblock`,
 };
 
-/** Sends a moderator's action with the reason they typed; true when the server did it. Never rejects. */
-export async function moderate(
+/** Sends a moderator's action with the reason they typed. */
+export function moderate(
   server: Server,
   action: ModerationAction,
   target: string,
   reason: string,
-): Promise<boolean> {
-  try {
-    const headers = await authHeaders(server.identity.auth);
-    const response = await postForm(server.http, PATHS[action](target), [["reason", reason]], headers);
-    return response.status === 200;
-  } catch {
-    return false;
-  }
+): Promise<WriteOutcome<"moderated">> {
+  return sendWrite("moderated", async () =>
+    postForm(
+      server.http,
+      PATHS[action](target),
+      [["reason", reason]],
+      await authHeaders(server.identity.auth),
+    ),
+  );
 }

@@ -2,8 +2,8 @@ import { base64, uploadFields } from "@cleanova/contract";
 import type { GeoPoint } from "../platform/geoPoint";
 import type { PickedPhoto } from "../platform/imagePicker";
 import { authHeaders } from "./authHeaders";
-import { readRefusal, refusalText } from "../models/serverText";
-import { answerText, postForm, type Server } from "./http";
+import { postForm, type Server } from "./http";
+import { sendWrite, type WriteOutcome } from "./write";
 
 /** A post ready to send: everything the form gathered, and the key of its photo's upload. */
 export interface PreparedPost {
@@ -17,38 +17,18 @@ export interface PreparedPost {
   readonly anonymous?: boolean;
 }
 
-/**
- * How the upload ended: accepted; refused with the app's text for the server's reason (a 4xx other than 408 and
- * 429: the post itself is wrong, a retry cannot help); or failed (another status, or no answer).
- */
-export type UploadOutcome =
-  | { readonly kind: "posted" }
-  | { readonly kind: "refused"; readonly reason: string }
-  | { readonly kind: "failed" };
-
-/** Statuses that say the post itself is refused; 408 and 429 are worth another try. */
-const isRefusal = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
-
-/** The app's own text for a refusal, from its status and `{"error", "code"}` body. */
-export async function refusalReason(response: Response): Promise<string> {
-  let body = "";
-  try {
-    body = await answerText(response);
-  } catch {
-    // No body: the status alone.
-  }
-  return refusalText(readRefusal(response.status, body));
-}
+/** How the upload ended (a 4xx other than 408 and 429: the post itself is refused, a retry cannot help). */
+export type UploadOutcome = WriteOutcome<"posted">;
 
 /**
  * Sends the post with the signed-in user's ID token and the photo's idempotency key, so that a
  * retry never makes a second post. Never rejects: a transport failure is printed and is the
  * "failed" outcome.
  */
-export async function uploadPost(server: Server, post: PreparedPost): Promise<UploadOutcome> {
+export function uploadPost(server: Server, post: PreparedPost): Promise<UploadOutcome> {
   const { image, location } = post;
   const { auth } = server.identity;
-  try {
+  return sendWrite("posted", async () => {
     const headers = post.anonymous === true ? {} : await authHeaders(auth);
     // The uid is read once the token is there: until the identity services have restored the
     // signed-in user they answer "nobody", and a post sent then would lose its poster and point.
@@ -61,15 +41,9 @@ export async function uploadPost(server: Server, post: PreparedPost): Promise<Up
       longitude: location.longitude,
       reportedAt: post.reportedAt,
     });
-    const response = await postForm(server.http, "/api/upload", fields, {
+    return postForm(server.http, "/api/upload", fields, {
       ...headers,
       "Idempotency-Key": post.idempotencyKey,
     });
-    if (response.status === 200) return { kind: "posted" };
-    if (isRefusal(response.status)) return { kind: "refused", reason: await refusalReason(response) };
-    return { kind: "failed" };
-  } catch (error) {
-    console.log(error instanceof Error ? error.message : String(error));
-    return { kind: "failed" };
-  }
+  });
 }

@@ -4,12 +4,14 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState, type ReactNode } from "react";
+import { noticeDate } from "../models/notice";
 import type { Post } from "../models/post";
 import { confirmedText, type HistoryEntry } from "../models/postHistory";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
-import { useTexts } from "../platform/language";
+import { useLanguage, useTexts } from "../platform/language";
 import { usePlatform } from "../platform/services";
+import { useMunicipalities } from "../state/provider";
 import { FitText } from "./FitText";
 import { lazyPart } from "./lazyPart";
 
@@ -24,8 +26,22 @@ export function photoUrl(url: string, image: string): string {
   return `${url}/images/${image}`;
 }
 
+type Texts = ReturnType<typeof useTexts>;
+
+/** The municipality's answer in words, or "" while it has given none. */
+function answerText(t: Texts, post: Post): string {
+  const answer = post.answer;
+  if (answer === null || post.cleanup !== null) return "";
+  if (answer.status === "received") return t("card.answer.received");
+  if (answer.status === "scheduled" && answer.scheduledFor !== null) {
+    return t("card.answer.scheduled", { day: noticeDate(answer.scheduledFor) });
+  }
+  if (answer.status === "not_ours") return t("history.not_ours");
+  return "";
+}
+
 /** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
-export function cardName(post: Post, cleanedChip: string): string {
+function cardName(post: Post, cleanedChip: string): string {
   return [
     post.title,
     post.user,
@@ -55,9 +71,13 @@ export function CarouselItem({
   loadHistory?: () => Promise<readonly HistoryEntry[]>;
 }) {
   const t = useTexts();
+  const language = useLanguage();
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const { url } = usePlatform().http;
+  const municipalities = useMunicipalities();
+  const place = post.municipality === null ? null : municipalities.name(post.municipality, language);
+  const municipal = [place, answerText(t, post)].filter((text) => text !== null && text !== "").join(" · ");
   const history =
     loadHistory === undefined
       ? undefined
@@ -174,6 +194,23 @@ export function CarouselItem({
         )}
       </ButtonBase>
       {action !== undefined && <Box sx={{ position: "absolute", top: 16, left: 16 }}>{action}</Box>}
+      {/* Beside the card's button, not in it: the municipality and its answer, over the photo. */}
+      {municipal !== "" && (
+        <Chip
+          className="card-municipality"
+          size="small"
+          label={municipal}
+          sx={{
+            position: "absolute",
+            top: 54,
+            left: 16,
+            maxWidth: "calc(100% - 32px)",
+            bgcolor: "rgba(255, 255, 255, 0.92)",
+            color: "#263238",
+            pointerEvents: "none",
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import success from "../assets/success.svg";
 import { useTexts } from "../platform/language";
 import { useNavigation } from "../platform/navigation/Navigator";
@@ -23,23 +23,21 @@ export function Loading() {
   const platform = usePlatform();
   const navigation = useNavigation();
   const kept = keptPosts.posts.some((post) => post.idempotencyKey === upload.idempotencyKey);
-  const [signedIn, setSignedIn] = useState(false);
-  useEffect(() => {
-    setSignedIn(platform.identity.auth.currentUser() !== null);
-  }, [platform]);
+  // Whoever was signed in when the page opened: the thank-you page promises them the point.
+  const [signedIn] = useState(() => platform.identity.auth.currentUser() !== null);
   // The kept copy left the queue while this page shows: it was sent (only a send takes it out
   // from here), so the page becomes the thank-you page, as a send from here would make it.
-  const [wasKept, setWasKept] = useState(false);
+  const wasKept = useRef(false);
   useEffect(() => {
-    if (kept) setWasKept(true);
-    else if (wasKept && upload.failed) {
-      setWasKept(false);
+    if (kept) wasKept.current = true;
+    else if (wasKept.current && upload.failed) {
+      wasKept.current = false;
       upload.titleVal(undefined);
       upload.locationVal(undefined);
       upload.failedVal(false);
       upload.isDoneVal(true);
     }
-  }, [kept, wasKept, upload]);
+  }, [kept, upload]);
 
   if (upload.isDone) return <Done signedIn={signedIn} />;
   if (upload.refusal !== undefined) return <Refused reason={upload.refusal} />;

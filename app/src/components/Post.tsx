@@ -35,7 +35,7 @@ function Done({ label }: { label: string }) {
 }
 
 /** `text` cut to at most `max` characters (code points, as the server counts them). */
-export function clip(text: string, max: number): string {
+function clip(text: string, max: number): string {
   const characters = Array.from(text);
   return characters.length <= max ? text : characters.slice(0, max).join("");
 }

@@ -2,12 +2,24 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
+import type { ReactNode } from "react";
 import { useTexts } from "../platform/language";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FitText } from "./FitText";
 
-/** A screen's app bar with its title; `back` adds the ordinary back arrow (asks the screen's guard). */
-export function TitleBar({ title, back = false }: { title: string; back?: boolean }) {
+/**
+ * A screen's app bar with its title; `back` adds the ordinary back arrow (asks the screen's
+ * guard), `actions` stand at its end.
+ */
+export function TitleBar({
+  title,
+  back = false,
+  actions,
+}: {
+  title: string;
+  back?: boolean;
+  actions?: ReactNode;
+}) {
   const t = useTexts();
   const navigation = useNavigation();
   return (
@@ -28,6 +40,7 @@ export function TitleBar({ title, back = false }: { title: string; back?: boolea
         <FitText component="h1" size={20} style={{ fontWeight: 700, margin: 0, flex: 1, minWidth: 0 }}>
           {title}
         </FitText>
+        {actions}
       </Toolbar>
     </AppBar>
   );

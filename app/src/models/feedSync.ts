@@ -6,7 +6,7 @@ import { Post } from "./post";
  * Posts of an answer twice over: as models for the views, and as the decoded JSON they came
  * from, for keeping on the device. `records[i]` is the JSON of `posts[i]`.
  */
-export interface FeedPosts {
+interface FeedPosts {
   readonly posts: readonly Post[];
   readonly records: readonly PostJson[];
 }

@@ -1,5 +1,12 @@
 import { GeoPoint } from "../platform/geoPoint";
-import { isJsonObject, optionalInteger, optionalString, parseArrayOfObjects, type JsonObject } from "./json";
+import {
+  isJsonObject,
+  optionalInteger,
+  optionalString,
+  parseArrayOfObjects,
+  presentString,
+  type JsonObject,
+} from "./json";
 
 /**
  * The most characters (code points) a title may have: the server's default MAX_TITLE_LENGTH.
@@ -37,6 +44,28 @@ function cleanupOf(object: JsonObject): Cleanup | null {
   return { afterImage, cleanedAt };
 }
 
+/** What a municipality answered about a report (absent from servers without municipalities). */
+type MunicipalStatus = "received" | "scheduled" | "not_ours";
+
+/** The municipality's answer: its state, the scheduled day (YYYY-MM-DD) and its latest note. */
+export interface MunicipalAnswer {
+  readonly status: MunicipalStatus | null;
+  readonly scheduledFor: string | null;
+  readonly note: string | null;
+}
+
+const MUNICIPAL_STATUSES: readonly MunicipalStatus[] = ["received", "scheduled", "not_ours"];
+
+function answerOf(object: JsonObject): MunicipalAnswer | null {
+  const status = presentString(object, "municipalStatus");
+  const scheduledFor = presentString(object, "scheduledFor") ?? null;
+  const note = presentString(object, "municipalNote") ?? null;
+  if (status === undefined && scheduledFor === null && note === null) return null;
+  // A state this app does not know yet is left unshown, not a failure of the whole feed.
+  const known = MUNICIPAL_STATUSES.find((name) => name === status) ?? null;
+  return { status: known, scheduledFor, note };
+}
+
 /** One post as the server sends it. Posts are compared by identity, never by content. */
 export class Post {
   private constructor(
@@ -58,6 +87,10 @@ export class Post {
     readonly reopened: boolean = false,
     /** How many confirmations say the litter is still there. */
     readonly confirmations: number = 0,
+    /** The code of the municipality it lies in, or null. */
+    readonly municipality: string | null = null,
+    /** The municipality's answer, or null while it has given none. */
+    readonly answer: MunicipalAnswer | null = null,
   ) {
     Object.freeze(this);
   }
@@ -87,6 +120,8 @@ export class Post {
       object.hidden === true,
       cleanup === null && object.state === "reopened",
       optionalInteger(object, "confirmations") ?? 0,
+      presentString(object, "municipality") ?? null,
+      answerOf(object),
     );
   }
 }

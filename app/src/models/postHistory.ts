@@ -34,6 +34,9 @@ export const HISTORY_KINDS: ReadonlySet<string> = new Set([
   "reopened",
   "hidden",
   "restored",
+  "received",
+  "scheduled",
+  "not_ours",
 ]);
 
 /** The photos of the post's confirmations, newest first. */

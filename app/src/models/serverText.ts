@@ -25,6 +25,13 @@ const CODES: ReadonlySet<string> = new Set([
   "same_photo",
   "not_at_the_place",
   "not_cleaned",
+  "not_staff",
+  "not_your_area",
+  "passed_on",
+  "already_cleaned",
+  "bad_date",
+  "note_too_long",
+  "no_municipality",
 ]);
 
 // Refusals the server words without a code; matched exactly. The Macedonian ones are the

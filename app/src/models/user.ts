@@ -14,6 +14,8 @@ export class User {
     readonly moderator: boolean = false,
     /** Points of the user's cleanings that wait for their second look. */
     readonly pendingPoints: number = 0,
+    /** The municipality (its code) whose staff the user is, or null. */
+    readonly staff: string | null = null,
   ) {}
 
   static fromJson(object: JsonObject): User {
@@ -26,6 +28,7 @@ export class User {
       optionalInteger(object, "cleanings"),
       object.moderator === true,
       optionalInteger(object, "pendingPoints") ?? 0,
+      presentString(object, "staff") ?? null,
     );
   }
 }

@@ -9,7 +9,7 @@ import { useMemo, useSyncExternalStore } from "react";
  */
 export const LANGUAGES = ["mk", "sq", "en"] as const;
 export type Language = (typeof LANGUAGES)[number];
-export const DEFAULT_LANGUAGE: Language = "mk";
+const DEFAULT_LANGUAGE: Language = "mk";
 
 /** Each language's name in that language, as the chooser lists it (the same in every catalog). */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = {
@@ -59,7 +59,7 @@ export function startLanguage(): Language {
 }
 
 /** The active language. */
-export function activeLanguage(): Language {
+function activeLanguage(): Language {
   return isLanguage(i18n.locale) ? i18n.locale : DEFAULT_LANGUAGE;
 }
 
@@ -128,6 +128,20 @@ export function formatNumber(value: number): string {
 /** A date (day, month, year) in the active language's form. */
 export function formatDate(value: number | Date): string {
   return i18n.date(new Date(value), { day: "numeric", month: "numeric", year: "numeric" });
+}
+
+/**
+ * A day in the active language's numeric form, without the era word some languages end it
+ * with (Macedonian's " г."), so that it can stand inside a sentence: 28.12.2026, 12/28/2026.
+ */
+export function formatDay(value: number | Date): string {
+  const parts = new Intl.DateTimeFormat(activeLanguage(), {
+    day: "numeric",
+    month: "numeric",
+    year: "numeric",
+  }).formatToParts(new Date(value));
+  while (parts.length > 0 && parts[parts.length - 1]!.type === "literal") parts.pop();
+  return parts.map((part) => part.value).join("");
 }
 
 /** A date and time in the active language's form (as `toLocaleString` writes one). */

@@ -22,3 +22,19 @@ export const ModerationScreen = lazyPart(
   () => import("./Social/Moderation/ModerationScreen").then((m) => m.ModerationScreen),
   <Progress />,
 );
+export const NoticesScreen = lazyPart(
+  () => import("./Notices/NoticesScreen").then((m) => m.NoticesScreen),
+  <Progress />,
+);
+export const ImpactScreen = lazyPart(
+  () => import("./Impact/ImpactScreen").then((m) => m.ImpactScreen),
+  <Progress />,
+);
+export const MunicipalitiesScreen = lazyPart(
+  () => import("./Social/Municipality/MunicipalitiesScreen").then((m) => m.MunicipalitiesScreen),
+  <Progress />,
+);
+export const StaffScreen = lazyPart(
+  () => import("./Social/Municipality/StaffScreen").then((m) => m.StaffScreen),
+  <Progress />,
+);

@@ -12,7 +12,7 @@ export const uidOf = (server: Server): string => server.identity.auth.currentUse
  * The same, once the identity services have restored the signed-in user: until then they answer
  * "nobody", and a post made or sent then would lose its poster.
  */
-export const restoredUid = async (server: Server): Promise<string> =>
+const restoredUid = async (server: Server): Promise<string> =>
   (await restoredUser(server.identity.auth))?.uid ?? "";
 
 /**

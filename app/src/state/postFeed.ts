@@ -47,8 +47,8 @@ export function applyChanges(
  * The one feed of the app: its posts in the server's order, kept on the device between runs.
  * Each display of the map tab calls `load`: the first reads the kept feed (afterwards the copy
  * here serves), then every load asks the server what changed since the kept cursor, applies it
- * and keeps it. Displays of one feed version at once share one request; a load for a newer
- * version (a write of the app's own) asks again, after the one under way. Writes to the device
+ * and keeps it. Loads for one count of the app's own writes (`PostsState.reloads`) share one
+ * request; a load for a newer count asks again, after the one under way. Writes to the device
  * go one after another, each after the list it belongs to has been handed out.
  */
 export class PostFeed {
@@ -57,7 +57,7 @@ export class PostFeed {
   private started = false;
   /** The one read of the kept feed this run (started by `load` or by `hasKept`). */
   private keptRead: KeptFeedRead<Post> | undefined;
-  private shared: { readonly version: number; readonly result: Promise<readonly Post[]> } | undefined;
+  private shared: { readonly reloads: number; readonly result: Promise<readonly Post[]> } | undefined;
   private turn: Promise<unknown> = Promise.resolve();
   private writes: Promise<void> = Promise.resolve();
 
@@ -72,11 +72,11 @@ export class PostFeed {
     private readonly shown: () => Promise<void> = () => new Promise((resolve) => whenFirstViewDrawn(resolve)),
   ) {}
 
-  /** The posts, current as of an answer asked for now (or, at `version`, by a display at once). */
-  load(server: Server, version: number): Promise<readonly Post[]> {
-    if (this.shared?.version === version) return this.shared.result;
+  /** The posts, current as of an answer asked for now (or, at `reloads`, by another display). */
+  load(server: Server, reloads: number): Promise<readonly Post[]> {
+    if (this.shared?.reloads === reloads) return this.shared.result;
     const result = this.turn.then(() => this.sync(server));
-    const entry = { version, result };
+    const entry = { reloads, result };
     this.shared = entry;
     const done = () => {
       if (this.shared === entry) this.shared = undefined;

@@ -10,11 +10,14 @@ export type PostFilter = "all" | "open" | "cleaned";
 export class PostsState extends ChangeNotifier {
   private _currentPost = 0;
   private _jumpTo: number | undefined = undefined;
-  /** Moved on when the app itself changed the posts (a deletion): the views load them again. */
-  private _feedVersion = 0;
+  /**
+   * Moved on when the app itself changed the posts (a deletion, a cleaning, a moderation, a kept
+   * post sent): the map tab and the leaderboard load again. Not the server's feed cursor.
+   */
+  private _reloads = 0;
   /** Moved on when a post was marked cleaned here: the own page (its count) loads again. */
   private _cleanings = 0;
-  /** Kept here so that it outlives the map screen, which is rebuilt when the feed changes. */
+  /** Kept here so that it outlives the map screen, which is rebuilt when the connection returns. */
   private _filter: PostFilter = "all";
 
   /** The signed-in user's own posts, as ЈАС's list last showed them: the card menu leaves them out. */
@@ -36,7 +39,7 @@ export class PostsState extends ChangeNotifier {
   /** A post was marked cleaned: the feed and the own page load again. */
   cleanedVal(): void {
     this._cleanings += 1;
-    this._feedVersion += 1;
+    this._reloads += 1;
     this.notifyListeners();
   }
 
@@ -60,12 +63,12 @@ export class PostsState extends ChangeNotifier {
     return this._jumpTo;
   }
 
-  get feedVersion(): number {
-    return this._feedVersion;
+  get reloads(): number {
+    return this._reloads;
   }
 
-  feedVersionVal(value: number): void {
-    this._feedVersion = value;
+  reloadsVal(value: number): void {
+    this._reloads = value;
     this.notifyListeners();
   }
 

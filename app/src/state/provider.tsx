@@ -1,6 +1,8 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { ChangeNotifier } from "../platform/changeNotifier";
 import type { KeptPosts } from "./keptPosts";
+import type { NoticesState } from "./notices";
+import type { MunicipalityDirectory } from "./municipalities";
 import type { PostFeed } from "./postFeed";
 import type { PostFilter, PostsState } from "./posts";
 import type { UploadState } from "./upload";
@@ -10,6 +12,8 @@ interface Holders {
   readonly upload: UploadState;
   readonly keptPosts: KeptPosts;
   readonly feed: PostFeed;
+  readonly notices: NoticesState;
+  readonly municipalities: MunicipalityDirectory;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -57,6 +61,20 @@ export function useKeptPosts(): KeptPosts {
   return keptPosts;
 }
 
+/** `NoticesState`, listening: the caller rebuilds whenever the notices change. */
+export function useNotices(): NoticesState {
+  const { notices } = useHolders();
+  useListen(notices);
+  return notices;
+}
+
+/** The municipalities' names, listening: the caller rebuilds once they have come. */
+export function useMunicipalities(): MunicipalityDirectory {
+  const { municipalities } = useHolders();
+  useListen(municipalities);
+  return municipalities;
+}
+
 /** One value of the posts' state, rebuilding the caller only when it changes (not on every swipe). */
 function usePostsValue<T>(read: (posts: PostsState) => T): T {
   const { posts } = useHolders();
@@ -69,8 +87,8 @@ function usePostsValue<T>(read: (posts: PostsState) => T): T {
   );
 }
 
-/** The posts' feed version. */
-export const useFeedVersion = (): number => usePostsValue((posts) => posts.feedVersion);
+/** How often the app itself changed the posts: the views that show them load again on a change. */
+export const useReloads = (): number => usePostsValue((posts) => posts.reloads);
 
 /** How many posts were marked cleaned here. */
 export const useCleanings = (): number => usePostsValue((posts) => posts.cleanings);

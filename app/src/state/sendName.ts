@@ -16,7 +16,7 @@ export async function sendName(
 ): Promise<SaveUserOutcome> {
   server.pendingNames.set(user.uid, { name, refused: false });
   const outcome = await saveUser(server, user, name);
-  if (outcome === "saved") server.pendingNames.delete(user.uid);
-  else if (outcome === "refused") server.pendingNames.set(user.uid, { name, refused: true });
+  if (outcome.kind === "saved") server.pendingNames.delete(user.uid);
+  else if (outcome.kind === "refused") server.pendingNames.set(user.uid, { name, refused: true });
   return outcome;
 }

@@ -24,6 +24,20 @@ function isAboutTheToken(code: string, message: string): boolean {
   return message.includes("Firebase ID token") || message.includes("verify-id-tokens");
 }
 
+/** The roles custom claims give: moderator, and staff of a municipality. */
+interface RoleClaims {
+  readonly moderator: boolean;
+  readonly staff?: string;
+}
+
+function roleClaims(claims: Readonly<Record<string, unknown>>): RoleClaims {
+  const staff = claims.staff;
+  return {
+    moderator: claims.moderator === true,
+    ...(typeof staff === "string" && staff !== "" ? { staff } : {}),
+  };
+}
+
 /** How long, and for how many tokens at most, the emulator's account claims are kept. */
 const CLAIMS_KEEP_MS = 10_000;
 const CLAIMS_KEPT = 10_000;
@@ -49,8 +63,8 @@ export class FirebaseVerifier implements IdTokenVerifier {
   private readonly app: App;
   private readonly checkRevoked: boolean;
   private readonly emulator: boolean;
-  /** With the emulator: each token's moderator claim as its account record holds it, briefly. */
-  private readonly claims = new Map<string, { moderator: boolean; until: number }>();
+  /** With the emulator: each token's role claims as its account record holds them, briefly. */
+  private readonly claims = new Map<string, RoleClaims & { until: number }>();
 
   constructor(projectId: string, options: FirebaseVerifierOptions) {
     // firebase-admin reads the emulator's host from this variable only, for the whole process,
@@ -67,18 +81,21 @@ export class FirebaseVerifier implements IdTokenVerifier {
 
   /**
    * The emulator accepts unsigned tokens, so a token's own claims are anyone's to write: the
-   * moderator claim is read from the account record the emulator keeps (what `setCustomUserClaims`
+   * role claims are read from the account record the emulator keeps (what `setCustomUserClaims`
    * wrote), kept per token for a few seconds.
    */
-  private async emulatorModerator(token: string, uid: string): Promise<boolean> {
+  private async emulatorClaims(token: string, uid: string): Promise<RoleClaims> {
     const now = Date.now();
     const kept = this.claims.get(token);
-    if (kept !== undefined && kept.until > now) return kept.moderator;
+    if (kept !== undefined && kept.until > now) {
+      const { until: _until, ...claims } = kept;
+      return claims;
+    }
     const user = await getAuth(this.app).getUser(uid);
-    const moderator = user.customClaims?.moderator === true;
+    const claims = roleClaims(user.customClaims ?? {});
     if (this.claims.size >= CLAIMS_KEPT) this.claims.clear();
-    this.claims.set(token, { moderator, until: now + CLAIMS_KEEP_MS });
-    return moderator;
+    this.claims.set(token, { ...claims, until: now + CLAIMS_KEEP_MS });
+    return claims;
   }
 
   /** Rejects with InvalidTokenError for a bad token; with anything else when it could not be checked. */
@@ -89,9 +106,7 @@ export class FirebaseVerifier implements IdTokenVerifier {
       return {
         uid: decoded.uid,
         name: typeof name === "string" ? name : "",
-        moderator: this.emulator
-          ? await this.emulatorModerator(token, decoded.uid)
-          : decoded.moderator === true,
+        ...(this.emulator ? await this.emulatorClaims(token, decoded.uid) : roleClaims(decoded)),
       };
     } catch (error) {
       const { code, message } = error as { code?: unknown; message?: unknown };

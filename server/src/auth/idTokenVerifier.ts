@@ -5,6 +5,8 @@ export interface VerifiedUser {
   readonly name: string;
   /** The token carries the custom claim `moderator: true`. */
   readonly moderator?: boolean;
+  /** The municipality (its code) whose staff the account is: the custom claim `staff`. */
+  readonly staff?: string;
 }
 
 /** Checks a Firebase ID token. Rejects with InvalidTokenError when the token is not good. */

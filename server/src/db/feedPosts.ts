@@ -20,6 +20,10 @@ export function feedPosts(db: Kysely<Database>) {
       "p.status as status",
       "p.after_image as afterImage",
       "p.cleaned_at as cleanedAt",
+      "p.municipality as municipality",
+      "p.municipal_status as municipalStatus",
+      "p.scheduled_for as scheduledFor",
+      "p.municipal_note as municipalNote",
       "p.reopened_at as reopenedAt",
       "p.confirmations as confirmations",
     ])

@@ -16,7 +16,7 @@ export async function readFeedVersion(db: Kysely<Database>): Promise<number> {
 }
 
 /** The posts a write touched: by id, and every post of some users (a rename). */
-export interface FeedChange {
+interface FeedChange {
   readonly postIds?: readonly string[];
   readonly uids?: readonly string[];
 }
@@ -32,11 +32,7 @@ export type FeedChanged = (change: FeedChange) => Promise<void>;
  * (once a version is visible, every lower one and its log are too), and a writer holding that
  * lock waits for nothing else, so writers cannot deadlock over it.
  */
-export async function recordFeedChange(
-  db: Kysely<Database>,
-  change: FeedChange,
-  at: number,
-): Promise<number> {
+async function recordFeedChange(db: Kysely<Database>, change: FeedChange, at: number): Promise<number> {
   const row = await db
     .updateTable("meta")
     .set((eb) => ({ value: eb("value", "+", 1) }))

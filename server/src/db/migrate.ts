@@ -7,6 +7,8 @@ import * as moderation from "./migrations/0005_moderation.js";
 import * as feedChanges from "./migrations/0006_feed_changes.js";
 import * as moderationHistory from "./migrations/0007_moderation_history.js";
 import * as postHistory from "./migrations/0008_post_history.js";
+import * as municipalities from "./migrations/0009_municipalities.js";
+import * as notices from "./migrations/0010_notices.js";
 
 /** Migrations are compiled into the server, so no file lookup is needed at start-up. */
 const migrations: Record<string, Migration> = {
@@ -18,6 +20,8 @@ const migrations: Record<string, Migration> = {
   "0006_feed_changes": feedChanges,
   "0007_moderation_history": moderationHistory,
   "0008_post_history": postHistory,
+  "0009_municipalities": municipalities,
+  "0010_notices": notices,
 };
 
 /** Every migration's name, oldest first. */

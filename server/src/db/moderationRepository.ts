@@ -63,6 +63,8 @@ export class ModerationRepository implements ModerationRepo {
       .where((eb) =>
         eb.or([
           eb("p.hidden_at", "is not", null),
+          // Passed on by its municipality: marked for the moderators, apart from flags.
+          eb("p.municipal_status", "=", "not_ours"),
           eb.exists(
             eb
               .selectFrom("flags as f")

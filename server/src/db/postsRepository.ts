@@ -1,7 +1,7 @@
 import { PostgresAdapter, type ExpressionBuilder, type Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
 import { feedChangedAtOnce, readFeedVersion, type FeedChanged } from "./feedVersion.js";
-import type { OpenPost } from "../openData/openPost.js";
+import type { StoredOpenPost } from "../openData/openPost.js";
 import type {
   Cleaning,
   CleanupTarget,
@@ -10,6 +10,9 @@ import type {
   ModerationTarget,
   FeedEntry,
   FeedPost,
+  MunicipalAnswer,
+  MunicipalityCounts,
+  MunicipalTarget,
   NewConfirmation,
   OpenPostQuery,
   PostRow,
@@ -46,7 +49,9 @@ async function* keysetPages<R extends Cursor>(
 }
 
 /** A feed post as open data reads it: its status, and when cleaned, when and the after photo. */
-function openPostFrom(post: FeedPost & { latestKind: string | null; latestNote: string | null }): OpenPost {
+function openPostFrom(
+  post: FeedPost & { latestKind: string | null; latestNote: string | null },
+): StoredOpenPost {
   const { reopenedAt, latestKind, latestNote, ...rest } = post;
   const reopened = post.status === "open" && reopenedAt !== undefined && reopenedAt !== null;
   return {
@@ -77,8 +82,8 @@ export class PostsRepository implements PostsRepo {
     );
   }
 
-  async *openPosts(query: OpenPostQuery, pageSize: number): AsyncGenerator<OpenPost> {
-    if (query.ids?.length === 0 || query.statuses?.length === 0) return;
+  async *openPosts(query: OpenPostQuery, pageSize: number): AsyncGenerator<StoredOpenPost> {
+    if (query.ids?.length === 0 || query.statuses?.length === 0 || query.municipalities?.length === 0) return;
     let remaining = query.limit ?? Infinity;
     if (remaining <= 0) return;
     // Hidden posts are never listed.
@@ -86,6 +91,9 @@ export class PostsRepository implements PostsRepo {
       const conditions = [];
       if (query.ids !== undefined) conditions.push(eb("p.post_id", "in", query.ids));
       if (query.statuses !== undefined) conditions.push(eb("p.status", "in", query.statuses));
+      if (query.municipalities !== undefined) {
+        conditions.push(eb("p.municipality", "in", query.municipalities));
+      }
       if (query.from !== undefined) conditions.push(eb("p.date", ">=", query.from));
       if (query.to !== undefined) conditions.push(eb("p.date", "<=", query.to));
       if (query.bbox !== undefined) {
@@ -186,6 +194,7 @@ export class PostsRepository implements PostsRepo {
         longitude: post.longitude,
         date: post.date,
         idempotency_key: post.idempotencyKey,
+        municipality: post.municipality,
         image_hash: post.imageHash ?? null,
       })
       .onConflict((oc) => oc.column("idempotency_key").doNothing())
@@ -392,6 +401,87 @@ export class PostsRepository implements PostsRepo {
       .where((eb) => eb.or([eb("image", "=", name), eb("after_image", "=", name)]))
       .executeTakeFirst();
     return row && { uid: row.uid, hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at) };
+  }
+
+  async findMunicipalTarget(postId: string): Promise<MunicipalTarget | undefined> {
+    const row = await this.db
+      .selectFrom("posts")
+      .select(["municipality", "municipal_status", "status", "hidden_at"])
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    return (
+      row && {
+        municipality: row.municipality,
+        municipalStatus: row.municipal_status,
+        status: row.status,
+        hiddenAt: row.hidden_at === null ? null : Number(row.hidden_at),
+      }
+    );
+  }
+
+  async setMunicipalAnswer(postId: string, answer: MunicipalAnswer): Promise<boolean> {
+    const result = await this.db
+      .updateTable("posts")
+      .set({
+        municipality: answer.municipality,
+        ...(answer.status === null
+          ? {}
+          : { municipal_status: answer.status, scheduled_for: answer.scheduledFor }),
+        ...(answer.note === null ? {} : { municipal_note: answer.note }),
+        municipal_by: answer.by,
+        municipal_at: answer.at,
+      })
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await this.changed(postId);
+    return true;
+  }
+
+  municipalityPosts(code: string, offeredBy: readonly string[]): Promise<FeedPost[]> {
+    return this.visibleQuery()
+      .where((eb) =>
+        offeredBy.length === 0
+          ? eb("p.municipality", "=", code)
+          : eb.or([
+              eb("p.municipality", "=", code),
+              eb.and([eb("p.municipality", "in", offeredBy), eb("p.municipal_status", "=", "not_ours")]),
+            ]),
+      )
+      .execute();
+  }
+
+  async municipalityCounts(): Promise<MunicipalityCounts[]> {
+    const rows = await this.db
+      .selectFrom("posts")
+      .select((eb) => [
+        "municipality",
+        eb.fn.countAll<number>().filterWhere("status", "=", "open").as("open"),
+        eb.fn.countAll<number>().filterWhere("status", "=", "cleaned").as("cleaned"),
+      ])
+      .where("hidden_at", "is", null)
+      .where("municipality", "is not", null)
+      .groupBy("municipality")
+      .execute();
+    return rows.map((row) => ({
+      code: row.municipality ?? "",
+      open: Number(row.open),
+      cleaned: Number(row.cleaned),
+    }));
+  }
+
+  async cleaningTimes(): Promise<{ code: string; ms: number }[]> {
+    const rows = await this.db
+      .selectFrom("posts")
+      .select(["municipality", "date", "cleaned_at"])
+      .where("hidden_at", "is", null)
+      .where("status", "=", "cleaned")
+      .where("municipality", "is not", null)
+      .execute();
+    return rows.map((row) => ({
+      code: row.municipality ?? "",
+      ms: Math.max(0, Number(row.cleaned_at ?? row.date) - Number(row.date)),
+    }));
   }
 
   /** Confirmations' photos too; reopened cleanings' after photos are named by their history entries only. */

@@ -3,7 +3,8 @@
  * runs several of their calls in one transaction. Implemented over Kysely in this folder.
  */
 
-import type { OpenPost } from "../openData/openPost.js";
+import type { Area } from "../areas/areaIndex.js";
+import type { OpenPost, StoredOpenPost } from "../openData/openPost.js";
 
 /** A post as the feed shows it: `user` is the poster's current name, "" when anonymous. */
 export interface FeedPost {
@@ -19,6 +20,14 @@ export interface FeedPost {
   readonly afterImage: string | null;
   /** When it was marked cleaned (ms), when cleaned. */
   readonly cleanedAt: number | null;
+  /** The code of the area it lies in; null outside every area. */
+  readonly municipality: string | null;
+  /** The municipality's answer, null until it gives one. */
+  readonly municipalStatus: MunicipalStatus | null;
+  /** The day it is scheduled to be cleaned (YYYY-MM-DD), while scheduled. */
+  readonly scheduledFor: string | null;
+  /** The municipality's latest public note. */
+  readonly municipalNote: string | null;
   /** When it was last reopened (ms), null (or absent) if never. */
   readonly reopenedAt?: number | null;
   /** How many confirmations say its litter is still there (absent: none). */
@@ -27,7 +36,10 @@ export interface FeedPost {
   readonly hidden?: boolean;
 }
 
-export type PostStatus = "open" | "cleaned";
+type PostStatus = "open" | "cleaned";
+
+/** What a municipality answered about a report, besides cleaning it. */
+export type MunicipalStatus = "received" | "scheduled" | "not_ours";
 
 /** A feed post with its place among posts of the same date: later insertions have higher `seq`. */
 export interface FeedEntry extends FeedPost {
@@ -44,6 +56,8 @@ export interface PostRow {
   readonly longitude: number;
   readonly date: number;
   readonly idempotencyKey: string | null;
+  /** The code of the area it lies in; null outside every area. */
+  readonly municipality: string | null;
   /** The photo's difference hash (16 hex digits), when known. */
   readonly imageHash?: string | null;
 }
@@ -101,6 +115,34 @@ export interface ModerationTarget {
 /** What became of a user's flag: new, already there and counting, or set aside by a restore. */
 export type FlagOutcome = "added" | "counting" | "set-aside" | "gone";
 
+/** What the municipality's rules read of a post. */
+export interface MunicipalTarget {
+  readonly municipality: string | null;
+  readonly municipalStatus: MunicipalStatus | null;
+  readonly status: PostStatus;
+  readonly hiddenAt: number | null;
+}
+
+/** A municipality's answer about a post, as stored. */
+export interface MunicipalAnswer {
+  /** The municipality that answers for it from now on. */
+  readonly municipality: string;
+  /** Null leaves the stored state (a cleaning by the utility). */
+  readonly status: MunicipalStatus | null;
+  readonly scheduledFor: string | null;
+  /** The public note; null keeps the latest one. */
+  readonly note: string | null;
+  readonly by: string;
+  readonly at: number;
+}
+
+/** A municipality's numbers: its visible reports, open and cleaned. */
+export interface MunicipalityCounts {
+  readonly code: string;
+  readonly open: number;
+  readonly cleaned: number;
+}
+
 /** The photos a deleted post leaves to remove. */
 export interface DeletedPost {
   readonly image: string;
@@ -138,6 +180,8 @@ export interface OpenPostQuery {
   /** Only these posts. */
   readonly ids?: readonly string[];
   readonly statuses?: readonly OpenPost["status"][];
+  /** Only posts in these municipalities (codes). */
+  readonly municipalities?: readonly string[];
   /** Posted at or after / at or before (milliseconds). */
   readonly from?: number;
   readonly to?: number;
@@ -190,6 +234,19 @@ export interface PostsRepo extends FeedSource {
   setHidden(postId: string, at: number | null): Promise<boolean>;
   /** Those of the given posts that the feed shows now, in the feed's order (newest first). */
   visibleByIds(ids: readonly string[]): Promise<FeedEntry[]>;
+  /** What the municipality's rules read of a post; undefined when there is no such post. */
+  findMunicipalTarget(postId: string): Promise<MunicipalTarget | undefined>;
+  /** Stores a municipality's answer (a change of the feed); false when there is no such post. */
+  setMunicipalAnswer(postId: string, answer: MunicipalAnswer): Promise<boolean>;
+  /**
+   * The visible posts a municipality's staff see, newest first: those in `code`, and those that
+   * the municipalities in `offeredBy` said are not theirs.
+   */
+  municipalityPosts(code: string, offeredBy: readonly string[]): Promise<FeedPost[]>;
+  /** Visible posts per municipality, open and cleaned (municipalities with none are left out). */
+  municipalityCounts(): Promise<MunicipalityCounts[]>;
+  /** Every visible cleaned post's municipality and how long it took (ms from report to cleaning). */
+  cleaningTimes(): Promise<{ code: string; ms: number }[]>;
   /** The photo names that posts refer to, after photos included. */
   imageNames(): Promise<Set<string>>;
   /** The poster and hidden state of the post whose photo (or after photo) this is; undefined: none. */
@@ -200,7 +257,7 @@ export interface PostsRepo extends FeedSource {
    * an export of any size holds neither memory nor the database). A post stored while they are
    * read is never among them: it arrives above the first page.
    */
-  openPosts(query: OpenPostQuery, pageSize: number): AsyncIterable<OpenPost>;
+  openPosts(query: OpenPostQuery, pageSize: number): AsyncIterable<StoredOpenPost>;
   /**
    * The arrival number of the latest post stored (0 with none). Arrival numbers grow with
    * every post stored, whatever date the post carries.
@@ -220,7 +277,10 @@ export interface UsersRepo {
   leaderboard(limit: number): Promise<LeaderboardRow[]>;
 }
 
-/** A post in the moderators' queue: flagged or hidden, with its flags' reasons counted. */
+/**
+ * A post in the moderators' queue: flagged, hidden, or passed on by its municipality as not its
+ * own (its `municipalStatus` says so), with its flags' reasons counted.
+ */
 export interface QueuedPost extends FeedPost {
   readonly uid: string | null;
   readonly hiddenAt: number | null;
@@ -253,7 +313,9 @@ export interface ModerationRepo {
    * their users cannot flag it again.
    */
   setFlagsAside(postId: string, now: number, reason?: string): Promise<void>;
-  /** Flagged or hidden posts, hidden first, then the most flagged, then the newest. */
+  /**
+   * Flagged, hidden and passed-on posts, hidden first, then the most flagged, then the newest.
+   */
   queue(): Promise<QueuedPost[]>;
   isBlocked(uid: string): Promise<boolean>;
   block(uid: string, now: number): Promise<void>;
@@ -278,9 +340,47 @@ export interface FeedChangesRepo {
   prune(before: number): Promise<number>;
 }
 
+/** A post's place and area, as the assignment of areas reads it. */
+export interface PostPlace {
+  readonly postId: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly municipality: string | null;
+}
+
+/** The municipal areas, and the posts' area column. */
+export interface AreasRepo {
+  /** Every area, by code. */
+  list(): Promise<Area[]>;
+  /**
+   * Holds the areas until the transaction ends, so that instances starting at once replace
+   * and assign them one after another. The transaction's first call.
+   */
+  lock(): Promise<void>;
+  /** Puts these areas in the place of all stored ones. */
+  replace(areas: readonly Area[]): Promise<void>;
+  /** Whether the posts have been given their areas since the areas column came. */
+  assigned(): Promise<boolean>;
+  markAssigned(): Promise<void>;
+  /** Every post's place and area, in insertion order, in pages of at most `pageSize`. */
+  postPlaces(pageSize: number): AsyncIterable<PostPlace[]>;
+  /** Sets these posts' area (a change of the feed). */
+  setMunicipality(code: string | null, postIds: readonly string[]): Promise<void>;
+}
+
 /** What can happen to a post, as its public history tells. */
 export type HistoryKind =
-  "reported" | "confirmed" | "cleaned" | "reopened" | "hidden" | "restored" | "removed";
+  | "reported"
+  | "confirmed"
+  | "cleaned"
+  | "reopened"
+  | "hidden"
+  | "restored"
+  | "removed"
+  // A municipality's answers.
+  | "received"
+  | "scheduled"
+  | "not_ours";
 
 /** One event of a post's history. */
 export interface HistoryEntry {
@@ -302,6 +402,84 @@ export interface HistoryRepo {
   /** The latest entry of each of the posts that have one. */
   latest(postIds: readonly string[]): Promise<Map<string, HistoryEntry>>;
   /** Forgets the post's history (its owner deleted it). */
+  deleteFor(postId: string): Promise<void>;
+}
+
+/** A period, inclusive at both ends (ms). */
+export interface Period {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** A place that users confirmed, with how often in the period. */
+export interface ConfirmedPlace {
+  readonly postId: string;
+  readonly title: string;
+  readonly image: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly confirmations: number;
+}
+
+/** A cleaner's public name and how many places they cleaned in the period. */
+export interface CleanerCount {
+  readonly username: string;
+  readonly cleanings: number;
+}
+
+/** A cleaning for the before/after gallery. */
+export interface CleaningPair {
+  readonly postId: string;
+  readonly title: string;
+  readonly image: string;
+  readonly afterImage: string;
+  readonly cleanedAt: number;
+}
+
+/** What the visible posts add up to; hidden posts count nowhere, as in the exports. */
+export interface ImpactRepo {
+  /** Posts reported in the period. */
+  reports(period: Period): Promise<number>;
+  /** For each post cleaned in the period, the milliseconds from its report to its cleaning. */
+  cleaningDelays(period: Period): Promise<number[]>;
+  /** Reopenings in the period. */
+  reopenings(period: Period): Promise<number>;
+  mostConfirmed(period: Period, limit: number): Promise<ConfirmedPlace[]>;
+  topCleaners(period: Period, limit: number): Promise<CleanerCount[]>;
+  latestCleanings(period: Period, limit: number): Promise<CleaningPair[]>;
+  /** Reports and cleanings in each of `weeks` weeks of `weekMs` from `start`, by week index. */
+  perWeek(start: number, weekMs: number, weeks: number): Promise<{ reports: number[]; cleanings: number[] }>;
+}
+
+/** How long a notice is kept. */
+export const NOTICES_KEEP_MS = 90 * 24 * 3_600_000;
+
+/** A history entry as one of its recipients hears of it. */
+export interface Notice extends HistoryEntry {
+  /** Its place in the recipient's list: the cursor. */
+  readonly seq: number;
+  readonly postId: string;
+  /** The post's title and photo name when it happened; null when the post was gone. */
+  readonly title: string | null;
+  readonly image: string | null;
+}
+
+/** The notices: written with each history entry, read by their recipients. */
+export interface NoticesRepo {
+  /**
+   * A notice of `entry` for the post's reporter and everyone who confirmed it, except its
+   * actor; drops notices written before `keepSince` (ms).
+   */
+  addFor(postId: string, entry: HistoryEntry, keepSince: number): Promise<void>;
+  /** The user's notices after `since` written from `keepSince` on, newest first, at most `limit`. */
+  list(uid: string, since: number, keepSince: number, limit: number): Promise<Notice[]>;
+  /** The newest notice the user has read (0: none). */
+  readUpTo(uid: string): Promise<number>;
+  /** How many of the user's notices from `keepSince` on come after `after`. */
+  countAfter(uid: string, after: number, keepSince: number): Promise<number>;
+  /** Marks the user's notices up to `upTo` read; an older mark than the one kept changes nothing. */
+  markRead(uid: string, upTo: number): Promise<void>;
+  /** Forgets the post's notices (its owner deleted it). */
   deleteFor(postId: string): Promise<void>;
 }
 
@@ -328,8 +506,11 @@ export interface PointsRepo {
 }
 
 export interface Repos {
+  readonly areas: AreasRepo;
   readonly posts: PostsRepo;
   readonly history: HistoryRepo;
+  readonly notices: NoticesRepo;
+  readonly impact: ImpactRepo;
   readonly points: PointsRepo;
   readonly users: UsersRepo;
   readonly moderation: ModerationRepo;

@@ -10,6 +10,9 @@ export interface Database {
   blocked_users: BlockedUsersTable;
   moderation_log: ModerationLogTable;
   feed_changes: FeedChangesTable;
+  notices: NoticesTable;
+  notice_reads: NoticeReadsTable;
+  areas: AreasTable;
   post_history: PostHistoryTable;
   clean_points: CleanPointsTable;
   confirmations: ConfirmationsTable;
@@ -19,12 +22,12 @@ export interface Database {
  * Named counters; "feed_version" moves on with every change of the feed's content,
  * "feed_changes_floor" is the oldest version the change log still answers from.
  */
-export interface MetaTable {
+interface MetaTable {
   name: string;
   value: number;
 }
 
-export interface UsersTable {
+interface UsersTable {
   uid: string;
   username: string;
   points: Generated<number>;
@@ -32,7 +35,7 @@ export interface UsersTable {
   date_created: number;
 }
 
-export interface PostsTable {
+interface PostsTable {
   /** Insertion order: breaks ties between posts of the same millisecond. */
   seq: Generated<number>;
   post_id: string;
@@ -64,10 +67,37 @@ export interface PostsTable {
   confirmations: Generated<number>;
   /** When the post was last reopened (ms), null if never. */
   reopened_at: number | null;
+  /** The code of the area the post lies in; null outside every area. */
+  municipality: string | null;
+  /** The municipality's answer, null until it gives one. */
+  municipal_status: "received" | "scheduled" | "not_ours" | null;
+  /** The day the cleaning is scheduled for (YYYY-MM-DD), while scheduled. */
+  scheduled_for: string | null;
+  /** The municipality's latest public note, if any. */
+  municipal_note: string | null;
+  /** The staff member who gave the latest answer (uid). */
+  municipal_by: string | null;
+  /** When the latest answer was given (ms). */
+  municipal_at: number | null;
+}
+
+/** A municipal area: its names, its GeoJSON geometry (text) and bounding box (degrees). */
+interface AreasTable {
+  code: string;
+  name_mk: string;
+  name_sq: string | null;
+  name_en: string;
+  /** 1 for the municipalities that make up the City of Skopje. */
+  city_of_skopje: number;
+  geometry: string;
+  west: number;
+  south: number;
+  east: number;
+  north: number;
 }
 
 /** Stored photos, when they live in the database (PHOTO_STORE=database). */
-export interface PhotosTable {
+interface PhotosTable {
   name: string;
   bytes: Buffer;
   /** The length of `bytes`. */
@@ -77,7 +107,7 @@ export interface PhotosTable {
 }
 
 /** One user's flag on a post: at most one per user and post. */
-export interface FlagsTable {
+interface FlagsTable {
   post_id: string;
   uid: string;
   reason: string;
@@ -87,13 +117,13 @@ export interface FlagsTable {
 }
 
 /** Users whose uploads, cleanings and flags are refused. */
-export interface BlockedUsersTable {
+interface BlockedUsersTable {
   uid: string;
   blocked_at: number;
 }
 
 /** Every moderator's action: who, what, on which post or user, when and why. */
-export interface ModerationLogTable {
+interface ModerationLogTable {
   seq: Generated<number>;
   moderator_uid: string;
   action: string;
@@ -107,7 +137,7 @@ export interface ModerationLogTable {
 }
 
 /** Which posts each feed version touched; a rename logs every post of the renamed user. */
-export interface FeedChangesTable {
+interface FeedChangesTable {
   version: number;
   post_id: string;
   /** Milliseconds since the epoch: when the write was made (the log is pruned by age). */
@@ -115,7 +145,7 @@ export interface FeedChangesTable {
 }
 
 /** One event of a post's public history. */
-export interface PostHistoryTable {
+interface PostHistoryTable {
   seq: Generated<number>;
   post_id: string;
   /** reported, confirmed, cleaned, reopened, hidden, restored, removed. */
@@ -131,7 +161,7 @@ export interface PostHistoryTable {
 }
 
 /** A cleaning's points: pending until `due_at`, then granted once, unless cancelled first. */
-export interface CleanPointsTable {
+interface CleanPointsTable {
   seq: Generated<number>;
   post_id: string;
   uid: string;
@@ -143,7 +173,7 @@ export interface CleanPointsTable {
 }
 
 /** A photo that says a report's litter is still there. */
-export interface ConfirmationsTable {
+interface ConfirmationsTable {
   seq: Generated<number>;
   post_id: string;
   image: string;
@@ -155,4 +185,28 @@ export interface ConfirmationsTable {
   longitude: number;
   /** The Idempotency-Key of the request that sent it, if it had one. */
   idempotency_key: string | null;
+}
+
+/** A history entry as one recipient hears of it. */
+interface NoticesTable {
+  seq: Generated<number>;
+  /** Who hears of it. */
+  uid: string;
+  post_id: string;
+  /** The history entry's kind. */
+  kind: string;
+  /** Milliseconds since the epoch: when it happened. */
+  at: number;
+  note: string | null;
+  /** JSON text, as the history entry's. */
+  data: string | null;
+  /** The post's title and photo when it happened; null when the post was already gone. */
+  title: string | null;
+  image: string | null;
+}
+
+/** The newest notice each user has read. */
+interface NoticeReadsTable {
+  uid: string;
+  read_upto: number;
 }

@@ -1,9 +1,13 @@
 import type { Kysely } from "kysely";
+import { AreasRepository } from "./areasRepository.js";
 import { FeedChangesRepository } from "./feedChangesRepository.js";
 import { HistoryRepository } from "./historyRepository.js";
+import { ImpactRepository } from "./impactRepository.js";
 import { PointsRepository } from "./pointsRepository.js";
 import { feedChangedAtOnce, PendingFeedChanges, type FeedChanged } from "./feedVersion.js";
 import { ModerationRepository } from "./moderationRepository.js";
+import { noticedHistory } from "./noticedHistory.js";
+import { NoticesRepository } from "./noticesRepository.js";
 import { PostsRepository } from "./postsRepository.js";
 import type { Repos, UnitOfWork } from "./repositories.js";
 import type { Database } from "./schema.js";
@@ -18,9 +22,13 @@ export function sqlRepositories(
   now: () => number = Date.now,
   feedChanged: FeedChanged = feedChangedAtOnce(db, now),
 ): Repos {
+  const notices = new NoticesRepository(db);
   return {
+    areas: new AreasRepository(db, feedChanged),
     posts: new PostsRepository(db, feedChanged),
-    history: new HistoryRepository(db),
+    history: noticedHistory(new HistoryRepository(db), notices),
+    notices,
+    impact: new ImpactRepository(db),
     points: new PointsRepository(db),
     users: new UsersRepository(db, feedChanged),
     moderation: new ModerationRepository(db),

@@ -27,6 +27,8 @@ const TAGS = {
   posts: "Reports of litter: the feed, uploads, cleanups, flags",
   users: "Users' names, points and own posts",
   moderation: "Flagged posts and the moderators' actions (moderators only)",
+  municipalities:
+    "The municipalities that answer for the reports in their areas: their public numbers, and their staff's list and answers",
   "open data": "Open311 GeoReport v2, the exports and this description, for cities and organisers",
   system: "Photos, the app's Firebase configuration and the server's health",
 } as const;
@@ -38,6 +40,7 @@ const FORM =
 const ORIGIN = "403 for a write from another site's page";
 const TOKEN = "401 without a valid ID token; 503 when the token could not be checked just now";
 const MODERATOR = `${TOKEN}; 403 for a user who is not a moderator`;
+const STAFF = `${TOKEN}; 403 for a user who is not staff of that municipality`;
 const ACTION = `${MODERATOR}; ${FORM}; 404 when there is no such post or user; ${ORIGIN}; ${RATE}`;
 
 const OPERATIONS: Readonly<Record<string, Operation>> = {
@@ -114,11 +117,43 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     summary: "What happened to a post, oldest first",
     refusals: "404 when there is no such post.",
   },
+  "GET /p/{postId}": {
+    tag: "posts",
+    operationId: "getSharedPost",
+    summary: "A post's shareable page: Open Graph tags for link previews, and on to the app's card",
+    description:
+      "A small HTML page with the post's title, photo (the after photo once cleaned) and state as Open Graph tags; a browser is sent on to `/?post=<postId>`, where the app opens that card.",
+    refusals: "404 when there is no such post or it is hidden.",
+  },
   "POST /api/posts/{postId}/flag": {
     tag: "posts",
     operationId: "flagPost",
     summary: "Flag a post for the moderators, for a reason",
     refusals: `${TOKEN}; ${FORM}; 400 for a reason that is not one of the list; 404 when there is no such post; ${ORIGIN}; ${RATE}.`,
+  },
+  "GET /api/municipalities": {
+    tag: "municipalities",
+    operationId: "getMunicipalities",
+    summary: "Every municipality with its names and its reports open and cleaned, the most open first",
+    description:
+      "`medianDaysToClean` is the median time from report to cleaning of its cleaned reports, in days with one decimal (null with none). Hidden reports are not counted.",
+    refusals: "none of its own (5xx when the server fails).",
+  },
+  "GET /api/municipalities/{code}/posts": {
+    tag: "municipalities",
+    operationId: "getMunicipalityPosts",
+    summary: "A municipality's reports, for its staff",
+    description:
+      "Its visible reports, and those the neighbouring municipalities said are not theirs, newest first, with each report's `municipalStatus`, `scheduledFor` and `municipalNote`.",
+    refusals: `${STAFF}; 404 for a code that is no municipality's.`,
+  },
+  "POST /api/municipalities/{code}/posts/{postId}/status": {
+    tag: "municipalities",
+    operationId: "setMunicipalStatus",
+    summary: "A municipality's staff answer about a report of their area",
+    description:
+      "`status`: `received`, `scheduled` (with `scheduledFor`, YYYY-MM-DD), `not_ours` (the report is offered to the neighbouring municipalities' staff) or `cleaned` (the utility cleaned it: with the after photo `image`, Base64; no position rule, no points). `note`: an optional public note of at most 500 characters, kept as the report's latest. The report's `status` stays open until cleaned.",
+    refusals: `${STAFF}; ${FORM}; 400 for an unknown status, a day that does not exist, a note too long or a photo that is not JPEG, PNG or WebP; 403 for another municipality's report; 404 when there is no such municipality or post; 409 when the place is cleaned already or was passed on already; 413 for a photo too large; ${ORIGIN}; ${RATE}.`,
   },
   "GET /api/moderation/queue": {
     tag: "moderation",
@@ -161,6 +196,29 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     operationId: "getModerationLog",
     summary: "The moderators' actions, latest first",
     refusals: `${MODERATOR}.`,
+  },
+  "GET /api/notices": {
+    tag: "users",
+    operationId: "getNotices",
+    summary: "What happened to the posts the signed-in user reported or confirmed, newest first",
+    description:
+      "Each entry of a post's history makes a notice for its reporter and for everyone who confirmed it, except whoever caused it. Kept 90 days; at most 100 an answer. `since` takes the last answer's `cursor`.",
+    refusals: `${TOKEN}; 400 for a cursor that is not a number.`,
+  },
+  "POST /api/notices/read": {
+    tag: "users",
+    operationId: "readNotices",
+    summary: "Mark the signed-in user's notices read up to a cursor",
+    refusals: `${TOKEN}; ${FORM}; 400 for a cursor that is not a number; ${ORIGIN}; ${RATE}.`,
+  },
+  "GET /api/impact": {
+    tag: "open data",
+    operationId: "getImpact",
+    summary:
+      "What the citizens achieved in a period: reports, cleanings, reopenings, the median days to clean, the places confirmed most, the top cleaners, the latest cleanings, and the last year by week",
+    description:
+      "Hidden posts count nowhere, as in the exports; `from` and `to` read as the exports' do (a bare date as the end covers that whole day).",
+    refusals: "400 for a date that cannot be read or a period that ends before it starts.",
   },
   "GET /api/leaderboard": {
     tag: "users",
@@ -230,6 +288,9 @@ function access(rule: AuthRule | undefined): { security: Record<string, string[]
   }
   if (rule === "moderator") return { security: [{ bearer: [] }], text: "Moderators only." };
   if (rule === "signed-in") return { security: [{ bearer: [] }], text: "Signed-in users." };
+  if (typeof rule === "object" && "staffOf" in rule) {
+    return { security: [{ bearer: [] }], text: `Staff of the municipality the ${rule.staffOf} names only.` };
+  }
   return { security: [{ bearer: [] }], text: `Signed-in users, as the user the ${rule.field} names.` };
 }
 

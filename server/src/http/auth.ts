@@ -15,10 +15,16 @@ import { InvalidTokenError, type IdTokenVerifier, type VerifiedUser } from "../a
  * - `{ uidFrom, field }`: the caller must be signed in as the uid in that path parameter or
  *   form field (checked once the request is parsed and validated), else 401 or 403;
  * - `"signed-in"`: any signed-in caller, else 401;
- * - `"moderator"`: a moderator, else 401 (signed out) or 403.
+ * - `"moderator"`: a moderator, else 401 (signed out) or 403;
+ * - `{ staffOf }`: staff of the municipality whose code that path parameter holds, else 401 or
+ *   403, checked before the body is read (a cleaning's photo is large).
  */
 export type AuthRule =
-  "optional" | "signed-in" | "moderator" | { readonly uidFrom: "params" | "body"; readonly field: string };
+  | "optional"
+  | "signed-in"
+  | "moderator"
+  | { readonly uidFrom: "params" | "body"; readonly field: string }
+  | { readonly staffOf: string };
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -66,6 +72,7 @@ export function registerAuth(
   app: FastifyInstance,
   verifier: IdTokenVerifier,
   isModerator: (user: VerifiedUser) => boolean,
+  staffArea: (user: VerifiedUser) => string | null,
 ): void {
   app.decorateRequest("caller", null);
   app.addHook("onRoute", (route) => {
@@ -77,6 +84,21 @@ export function registerAuth(
         return payload;
       };
       // First, so that the route's own pre-parsing hooks see the caller.
+      route.preParsing = [check, ...asList(route.preParsing)];
+      return;
+    }
+    if (typeof rule === "object" && "staffOf" in rule) {
+      const parameter = rule.staffOf;
+      const check: preParsingAsyncHookHandler = async (request, _reply, payload) => {
+        const user = await authenticate(request, verifier);
+        if (user === null) throw new HttpError(401, "Sign in first: this request needs an ID token");
+        const code = (request.params as Record<string, string | undefined>)[parameter];
+        if (staffArea(user) !== code) {
+          throw new HttpError(403, "Only this municipality's staff may do this", "not_staff");
+        }
+        request.caller = user;
+        return payload;
+      };
       route.preParsing = [check, ...asList(route.preParsing)];
       return;
     }

@@ -3,9 +3,11 @@ import type { IdTokenVerifier } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
 import type { FeedCache } from "./feedCache.js";
 import { HttpError } from "../httpError.js";
+import type { AreasService } from "../services/areasService.js";
 import type { FeedChangesService } from "../services/feedChangesService.js";
 import type { OpenDataService } from "../services/openDataService.js";
 import type { ModerationService } from "../services/moderationService.js";
+import type { MunicipalitiesService } from "../services/municipalitiesService.js";
 import type { PostsService } from "../services/postsService.js";
 import type { UsersService } from "../services/usersService.js";
 
@@ -17,6 +19,8 @@ export interface RouteContext {
   readonly openData: OpenDataService;
   readonly moderation: ModerationService;
   readonly feedChanges: FeedChangesService;
+  readonly areas: AreasService;
+  readonly municipalities: MunicipalitiesService;
   /** The ID-token check the sign-in rules use. */
   readonly verifier: IdTokenVerifier;
   /** The serialised feed, shared by the requests that send it whole. */
@@ -140,6 +144,10 @@ const POST_SCHEMA = {
       description: "confirmations that the litter is still there; absent: none",
     },
     hidden: { type: "boolean", description: "own posts only: hidden by flags until reviewed" },
+    municipality: { type: "string", description: "the code of the municipality it lies in" },
+    municipalStatus: { type: "string", enum: ["received", "scheduled", "not_ours"] },
+    scheduledFor: { type: "string", format: "date", description: "the day the cleaning is scheduled for" },
+    municipalNote: { type: "string", description: "the municipality's latest public note" },
   },
 } as const;
 

@@ -6,7 +6,7 @@ import { type BuiltFeed, FeedWorker, type WorkerEntry } from "./feedWorker.js";
 import { postJson } from "./postJson.js";
 
 type FeedEncoding = "br" | "gzip";
-export const FEED_ENCODINGS: readonly FeedEncoding[] = ["br", "gzip"];
+const FEED_ENCODINGS: readonly FeedEncoding[] = ["br", "gzip"];
 
 /** The encoding of the feed's bytes to send for an Accept-Encoding header; null: the raw bytes. */
 export function feedEncoding(acceptEncoding: string | undefined): FeedEncoding | null {

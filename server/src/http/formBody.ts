@@ -4,8 +4,6 @@ import { HttpError } from "../httpError.js";
 import { FormDecoder, formFields } from "./formDecoder.js";
 import { FormDecoderPool, type FormJob } from "./formDecoderPool.js";
 
-export { FormDecoder, parseForm } from "./formDecoder.js";
-
 /**
  * Bodies up to this size are decoded on the event loop (well under a millisecond); the first
  * byte beyond it sends the body to a decoder thread, which takes what arrived so far too.

@@ -157,11 +157,3 @@ export function formFields(form: DecodedForm): Record<string, string> {
   });
   return fields;
 }
-
-/** Parses a whole form body given as text (UTF-8). */
-export function parseForm(body: string): Record<string, string> {
-  const bytes = Buffer.from(body, "utf8");
-  const decoder = new FormDecoder(bytes.length);
-  decoder.write(bytes);
-  return decoder.end();
-}

@@ -12,7 +12,7 @@ import {
 import type { FastifyInstance } from "fastify";
 
 /** The most characters of the reason a moderator types. */
-export const MODERATION_REASON_MAX_LENGTH = 1000;
+const MODERATION_REASON_MAX_LENGTH = 1000;
 
 const POST_PARAMS = {
   type: "object",

@@ -54,7 +54,7 @@ export function open311NotFound(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /** Open311's error body: a list of `{code, description}`. */
-export const OPEN311_ERRORS_SCHEMA = {
+const OPEN311_ERRORS_SCHEMA = {
   type: "array",
   items: {
     type: "object",
@@ -66,7 +66,10 @@ export const OPEN311_ERRORS_SCHEMA = {
 
 /** The query parameters every Open311 request may carry; others are ignored, as clients send keys. */
 export const JURISDICTION = {
-  jurisdiction_id: { type: "string", description: "taken and ignored: this server serves one jurisdiction" },
+  jurisdiction_id: {
+    type: "string",
+    description: "taken and ignored here: every municipality offers the same service",
+  },
 } as const;
 
 /** The language asked for by name; Accept-Language is read when it is missing. */
@@ -120,6 +123,13 @@ export const SERVICE_REQUESTS_SCHEMA = {
       long: { type: "number" },
       media_url: { type: "string", format: "uri" },
       status_notes: { type: "string", description: "the latest entry of the post's history, in words" },
+      agency_responsible: { type: "string", description: "the municipality that answers for the place" },
+      address: { type: "string", description: "the municipality's name (no street address is kept)" },
+      expected_datetime: {
+        type: "string",
+        format: "date-time",
+        description: "the start of the day the municipality scheduled the cleaning for",
+      },
     },
   },
 } as const;

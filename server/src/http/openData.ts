@@ -50,7 +50,7 @@ export function openToAllOrigins(app: FastifyInstance, urls: readonly string[]):
 }
 
 /** The exports' query: each parameter narrows, none is required, no other is taken. */
-export const EXPORT_QUERY_SCHEMA = {
+const EXPORT_QUERY_SCHEMA = {
   type: "object",
   additionalProperties: false,
   properties: {
@@ -58,6 +58,10 @@ export const EXPORT_QUERY_SCHEMA = {
     from: { type: "string", description: "earliest post date: 2026-01-01 or a date-time with its zone" },
     to: { type: "string", description: "latest post date (a bare date includes that whole day)" },
     bbox: { type: "string", description: "west,south,east,north in degrees (WGS 84)" },
+    municipality: {
+      type: "string",
+      description: "municipality codes (such as MK-808) separated by commas",
+    },
   },
 } as const;
 
@@ -82,10 +86,7 @@ export const EXPORT_CHUNK_CHARS = 64 * 1024;
  * A file's pieces joined into writes of about `EXPORT_CHUNK_CHARS`: a write per record would
  * cost a compressor call (and a flush of its window) per record, many times the record's own cost.
  */
-export async function* chunked(
-  pieces: AsyncIterable<string>,
-  size = EXPORT_CHUNK_CHARS,
-): AsyncGenerator<string> {
+async function* chunked(pieces: AsyncIterable<string>, size = EXPORT_CHUNK_CHARS): AsyncGenerator<string> {
   let buffered: string[] = [];
   let length = 0;
   for await (const piece of pieces) {

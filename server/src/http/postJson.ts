@@ -8,6 +8,18 @@ function cleanupJson(p: FeedPost): string {
 }
 
 /**
+ * The municipality's keys, each only when set: the area's code, its answer, the scheduled day
+ * and the latest public note. Clients that know none of them ignore them.
+ */
+function municipalJson(p: FeedPost): string {
+  let json = p.municipality === null ? "" : `,"municipality":${JSON.stringify(p.municipality)}`;
+  if (p.municipalStatus !== null) json += `,"municipalStatus":${JSON.stringify(p.municipalStatus)}`;
+  if (p.scheduledFor !== null) json += `,"scheduledFor":${JSON.stringify(p.scheduledFor)}`;
+  if (p.municipalNote !== null) json += `,"municipalNote":${JSON.stringify(p.municipalNote)}`;
+  return json;
+}
+
+/**
  * What the report's lifecycle adds, only where it differs from the default (older clients and
  * the feed's size): `"state":"reopened"` for an open post that was cleaned and reopened, and
  * the count of `confirmations` when there are any.
@@ -28,6 +40,7 @@ export function postJson(p: FeedPost): string {
     `"location":{"latitude":${coordinateText(p.latitude)},"longitude":${coordinateText(p.longitude)}},` +
     cleanupJson(p) +
     trustJson(p) +
+    municipalJson(p) +
     // Only the owner's own list carries hidden posts; the feed leaves them out.
     (p.hidden === true ? `,"hidden":true}` : "}")
   );

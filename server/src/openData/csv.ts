@@ -2,9 +2,9 @@ import { coordinateText } from "@cleanova/contract";
 import { isoWithOffset, openState, photoUrl, type OpenPost } from "./openPost.js";
 
 /** Spreadsheets read UTF-8 only after a byte order mark; without it Cyrillic comes out garbled. */
-export const CSV_BOM = "\uFEFF";
+const CSV_BOM = "\uFEFF";
 
-export const CSV_COLUMNS = [
+const CSV_COLUMNS = [
   "postId",
   "title",
   "user",
@@ -17,6 +17,10 @@ export const CSV_COLUMNS = [
   "afterImage",
   "state",
   "confirmations",
+  "municipality",
+  "municipalStatus",
+  "scheduledFor",
+  "municipalNote",
 ] as const;
 
 /**
@@ -36,11 +40,11 @@ export function csvRecord(cells: readonly (string | number | null)[]): string {
 }
 
 /** The header, with the byte order mark in front. */
-export function csvHeader(): string {
+function csvHeader(): string {
   return CSV_BOM + csvRecord(CSV_COLUMNS);
 }
 
-export function csvPost(post: OpenPost, origin: string): string {
+function csvPost(post: OpenPost, origin: string): string {
   return csvRecord([
     post.postId,
     post.title,
@@ -54,6 +58,10 @@ export function csvPost(post: OpenPost, origin: string): string {
     post.afterImage === null ? null : photoUrl(origin, post.afterImage),
     openState(post),
     String(post.confirmations ?? 0),
+    post.municipality,
+    post.municipalStatus,
+    post.scheduledFor,
+    post.municipalNote,
   ]);
 }
 

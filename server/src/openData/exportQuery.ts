@@ -9,6 +9,7 @@ export interface ExportParams {
   readonly from?: string;
   readonly to?: string;
   readonly bbox?: string;
+  readonly municipality?: string;
 }
 
 const STATUSES: readonly OpenPost["status"][] = ["open", "cleaned"];
@@ -37,9 +38,18 @@ function boundingBox(text: string): [number, number, number, number] {
   return [west, south, east, north];
 }
 
+function municipalityCodes(text: string): string[] {
+  const codes = text.split(",").map((code) => code.trim());
+  if (codes.some((code) => !/^[A-Za-z0-9._-]{1,64}$/.test(code))) {
+    throw new HttpError(400, "municipality must be municipality codes separated by commas, e.g. MK-808");
+  }
+  return codes;
+}
+
 /**
  * The posts an export asks for: `status` (open, cleaned, or both with a comma), `from` and `to`
- * (inclusive; a bare date covers its whole day in `timeZone`), `bbox` (west,south,east,north).
+ * (inclusive; a bare date covers its whole day in `timeZone`), `bbox` (west,south,east,north),
+ * `municipality` (codes separated by commas).
  */
 export function exportQuery(params: ExportParams, timeZone: string): OpenPostQuery {
   const statuses = params.status?.split(",").map((name) => {
@@ -57,5 +67,6 @@ export function exportQuery(params: ExportParams, timeZone: string): OpenPostQue
     ...(from === undefined ? {} : { from }),
     ...(to === undefined ? {} : { to }),
     ...(params.bbox === undefined ? {} : { bbox: boundingBox(params.bbox) }),
+    ...(params.municipality === undefined ? {} : { municipalities: municipalityCodes(params.municipality) }),
   };
 }

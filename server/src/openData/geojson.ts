@@ -2,7 +2,7 @@ import { coordinateText } from "@cleanova/contract";
 import { isoWithOffset, openState, photoUrl, type OpenPost } from "./openPost.js";
 
 /** One post as a GeoJSON Point feature (RFC 7946: longitude first). */
-export function geoJsonFeature(post: OpenPost, origin: string): string {
+function geoJsonFeature(post: OpenPost, origin: string): string {
   const properties = {
     postId: post.postId,
     title: post.title,
@@ -14,6 +14,10 @@ export function geoJsonFeature(post: OpenPost, origin: string): string {
     afterImage: post.afterImage === null ? null : photoUrl(origin, post.afterImage),
     state: openState(post),
     confirmations: post.confirmations ?? 0,
+    municipality: post.municipality,
+    municipalStatus: post.municipalStatus,
+    scheduledFor: post.scheduledFor,
+    municipalNote: post.municipalNote,
   };
   return (
     `{"type":"Feature","id":${JSON.stringify(post.postId)},` +

@@ -5,11 +5,11 @@ import { OPEN311_FORMATS, OPEN311_MEDIA_TYPES } from "./open311Text.js";
 import { isoWithOffset, photoUrl, type OpenPost } from "./openPost.js";
 
 /** Every post is one kind of service request. */
-export const SERVICE_CODE = "litter";
+const SERVICE_CODE = "litter";
 /** A search may span at most this long, and one without dates covers the last such stretch. */
 export const MAX_SPAN_MS = 90 * 24 * 60 * 60 * 1000;
-export const DEFAULT_PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 500;
+const DEFAULT_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 500;
 /** When this service's Open311 interface last changed (discovery's changeset). */
 export const CHANGESET = Date.UTC(2026, 11, 21);
 
@@ -41,6 +41,9 @@ export interface ServiceRequest {
   lat: number;
   long: number;
   media_url: string;
+  // Where there are any: `agency_responsible`, the municipality that answers for the place
+  // ("Општина Карпош"); `address`, its name too (no street address is kept);
+  // `expected_datetime`, the day it scheduled the cleaning for.
   /** The latest entry of the post's history, in words (and its public note). */
   status_notes: string;
 }
@@ -53,17 +56,23 @@ const EVENT_TEXT: Readonly<Record<string, string>> = {
   reopened: "Отворено повторно",
   hidden: "Скриено",
   restored: "Вратено",
+  received: "Примено",
+  scheduled: "Закажано",
+  not_ours: "Не е наша надлежност",
 };
 
 /** The latest history entry as `status_notes`: its words, then its public note; "" when none. */
-export function statusNotes(post: OpenPost): string {
+function statusNotes(post: OpenPost): string {
   const event = post.latestEvent;
   if (event === undefined || event === null) return "";
   const words = EVENT_TEXT[event.kind] ?? event.kind;
   return event.note === null || event.note === "" ? words : `${words}: ${event.note}`;
 }
 
-/** A post as a service request: cleaned is closed, and closed when it was cleaned. */
+/**
+ * A post as a service request: cleaned is closed, and closed when it was cleaned; the
+ * municipality's name, latest note and scheduled day where there are any.
+ */
 export function serviceRequest(
   post: OpenPost,
   origin: string,
@@ -81,6 +90,10 @@ export function serviceRequest(
     long: post.longitude,
     media_url: photoUrl(origin, post.image),
     status_notes: statusNotes(post),
+    ...(post.agency === null ? {} : { agency_responsible: post.agency, address: post.agency }),
+    ...(post.expectedAt === null || post.status === "cleaned"
+      ? {}
+      : { expected_datetime: isoWithOffset(post.expectedAt) }),
   };
 }
 
@@ -127,6 +140,11 @@ export function discovery(origin: string, changeset: number, language: Open311La
 export interface RequestsFilter {
   readonly ids: readonly string[] | null;
   readonly statuses: readonly ("open" | "cleaned")[] | null;
+  /**
+   * The municipality asked for by `jurisdiction_id` (its code), or null: every one (also for a
+   * jurisdiction that is no municipality's code, such as the whole country's).
+   */
+  readonly municipality: string | null;
   /** False when a service code is asked for that is not ours: nothing matches. */
   readonly ourService: boolean;
   readonly start: number;
@@ -166,6 +184,7 @@ export function requestsFilter(
   query: Readonly<Record<string, string | undefined>>,
   now: number,
   timeZone: string,
+  isMunicipality: (code: string) => boolean = () => false,
 ): RequestsFilter {
   const page = positive("page", query.page, 1, Number.MAX_SAFE_INTEGER);
   const pageSize = positive("page_size", query.page_size, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
@@ -173,11 +192,14 @@ export function requestsFilter(
     query.arrived_by === undefined
       ? null
       : positive("arrived_by", query.arrived_by, 1, Number.MAX_SAFE_INTEGER);
+  const jurisdiction = query.jurisdiction_id;
+  const municipality = jurisdiction !== undefined && isMunicipality(jurisdiction) ? jurisdiction : null;
   const ids = list(query.service_request_id);
   if (ids !== null) {
     return {
       ids,
       statuses: null,
+      municipality,
       ourService: true,
       start: -Infinity,
       end: Infinity,
@@ -207,6 +229,7 @@ export function requestsFilter(
   return {
     ids: null,
     statuses,
+    municipality,
     ourService: codes === null || codes.includes(SERVICE_CODE),
     start: from,
     end: to,
@@ -228,6 +251,7 @@ export function requestsQuery(
   return {
     ...(filter.ids === null ? {} : { ids: filter.ids }),
     ...(filter.statuses === null ? {} : { statuses: filter.statuses }),
+    ...(filter.municipality === null ? {} : { municipalities: [filter.municipality] }),
     ...(Number.isFinite(filter.start) ? { from: filter.start } : {}),
     ...(Number.isFinite(filter.end) ? { to: filter.end } : {}),
     arrivedBy,

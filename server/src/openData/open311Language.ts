@@ -4,7 +4,7 @@
  * else Macedonian. Only the words people read change (service names, descriptions, groups);
  * codes and keys stay the same in every language.
  */
-export const OPEN311_LANGUAGES = ["mk", "sq", "en"] as const;
+const OPEN311_LANGUAGES = ["mk", "sq", "en"] as const;
 export type Open311Language = (typeof OPEN311_LANGUAGES)[number];
 
 function known(tag: string): Open311Language | null {

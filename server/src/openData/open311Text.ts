@@ -11,7 +11,7 @@ export const OPEN311_MEDIA_TYPES: Readonly<Record<Open311Format, string>> = {
 
 /** A JSON or XML value as Open311 answers carry them. */
 export type Open311Value = string | number | boolean | null | readonly Open311Value[] | Open311Object;
-export interface Open311Object {
+interface Open311Object {
   readonly [key: string]: Open311Value;
 }
 
@@ -34,7 +34,7 @@ function numberText(key: string | null, value: number): string {
 }
 
 /** JSON text of a value, coordinates with a fraction. */
-export function open311Json(value: Open311Value, key: string | null = null): string {
+function open311Json(value: Open311Value, key: string | null = null): string {
   if (typeof value === "number") return numberText(key, value);
   if (value === null || typeof value !== "object") return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map((item: Open311Value) => open311Json(item, key)).join(",")}]`;
@@ -57,7 +57,7 @@ const NOT_XML = new RegExp(
  * Text as XML 1.0 character data: markup escaped, a CR kept as a reference (a parser would turn
  * it into LF), and characters XML cannot carry at all (most controls, lone surrogates) replaced.
  */
-export function xmlEscape(text: string): string {
+function xmlEscape(text: string): string {
   return text
     .replace(NOT_XML, "\uFFFD")
     .replace(/&/g, "&amp;")
@@ -81,7 +81,7 @@ function xmlElement(name: string, value: Open311Value): string {
 }
 
 /** An XML document of one root element, its lists' items named as the standard names them. */
-export function open311Xml(root: string, value: Open311Value): string {
+function open311Xml(root: string, value: Open311Value): string {
   return `<?xml version="1.0" encoding="utf-8"?>\n${xmlElement(root, value)}\n`;
 }
 

@@ -16,6 +16,17 @@ export interface OpenPost {
   readonly status: "open" | "cleaned";
   readonly cleanedAt: number | null;
   readonly afterImage: string | null;
+  /** The code of the municipality it lies in; null outside every one. */
+  readonly municipality: string | null;
+  readonly municipalStatus: "received" | "scheduled" | "not_ours" | null;
+  /** The day the municipality scheduled the cleaning for (YYYY-MM-DD). */
+  readonly scheduledFor: string | null;
+  /** The municipality's latest public note. */
+  readonly municipalNote: string | null;
+  /** The municipality's name ("Општина Карпош"), when it has one. */
+  readonly agency: string | null;
+  /** When the scheduled day begins in the server's time zone (ms). */
+  readonly expectedAt: number | null;
   /** "reopened": open again after a cleaning was reopened; absent: as `status`. */
   readonly state?: OpenState;
   /** Confirmations that the litter is still there; absent: none. */
@@ -31,6 +42,9 @@ export type OpenState = "open" | "cleaned" | "reopened";
 export function openState(post: OpenPost): OpenState {
   return post.state ?? post.status;
 }
+
+/** An open post as stored: the municipality's name and the scheduled instant are added by the reader. */
+export type StoredOpenPost = Omit<OpenPost, "agency" | "expectedAt">;
 
 /** An instant as ISO 8601 with an explicit offset ("2026-12-21T04:39:20+00:00"), as Open311 asks. */
 export function isoWithOffset(milliseconds: number): string {

@@ -1,7 +1,6 @@
 import { type RoutePlugin } from "../http/context.js";
 import {
   answerLanguage,
-  JURISDICTION,
   LOCALE,
   OPEN311_PREFIX,
   open311Endpoint,
@@ -16,7 +15,9 @@ const text = (description: string) => ({ type: "string", description }) as const
 const QUERY_SCHEMA = {
   type: "object",
   properties: {
-    ...JURISDICTION,
+    jurisdiction_id: text(
+      "a municipality's code (such as MK-808): only the requests that municipality answers for; absent or another jurisdiction: every one",
+    ),
     ...LOCALE,
     service_request_id: text("ids separated by commas; overrides every other filter"),
     service_code: text("service codes separated by commas (this server has one: litter)"),
@@ -56,7 +57,12 @@ export const open311RequestsRoute: RoutePlugin = (app, ctx, done) => {
     refusals:
       "400 for a malformed date, status, page or page_size, an end before the start, or a span over 90 days.",
     answer: async (request, reply) => {
-      const filter = requestsFilter(request.query, ctx.openData.now(), ctx.config.timeZone);
+      const filter = requestsFilter(
+        request.query,
+        ctx.openData.now(),
+        ctx.config.timeZone,
+        (code) => ctx.areas.area(code) !== undefined,
+      );
       const arrivedBy = filter.arrivedBy ?? (await ctx.openData.lastArrival());
       const query = requestsQuery(filter, arrivedBy);
       if (query === null) return [];

@@ -14,13 +14,14 @@ const USER_SCHEMA = {
     cleanings: { type: "integer" },
     pendingPoints: { type: "integer", description: "cleanings' points still waiting for their second look" },
     moderator: { type: "boolean", description: "whether the user may moderate" },
+    staff: { type: "string", description: "the municipality (its code) whose staff the user is, if any" },
   },
 } as const;
 
 /**
  * GET /api/user/:uid: the signed-in user's record. A verified user the server has not heard of
  * (their saveUser failed or is still on its way) is created here with the token's name.
- * `moderator` tells the app whether to offer moderation.
+ * `moderator` tells the app whether to offer moderation, `staff` which municipality's screen.
  */
 export const userRoute: RoutePlugin = (app, ctx, done) => {
   app.get<{ Params: { uid: string } }>(
@@ -33,6 +34,7 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
     async (request) => {
       const caller = signedIn(request);
       const user = await ctx.users.profile(caller);
+      const staff = ctx.municipalities.staffArea(caller);
       return {
         username: user.username,
         uid: user.uid,
@@ -42,6 +44,7 @@ export const userRoute: RoutePlugin = (app, ctx, done) => {
         pendingPoints: user.pendingPoints,
         cleanings: user.cleanings,
         moderator: ctx.moderation.isModerator(caller),
+        ...(staff === null ? {} : { staff }),
       };
     },
   );

@@ -16,7 +16,7 @@ const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Cc}\u115F\u1160\u2800\u3164\uFFA0]+
  * A name or title others see: no text that reorders its surroundings or shows as nothing. A
  * title may be only spaces (U+0020), which the app has always let one post; a name may not.
  */
-export function checkDisplayText(field: "title" | "username", text: string): void {
+export function checkDisplayText(field: "title" | "username" | "note", text: string): void {
   if (BIDI_CONTROLS.test(text)) {
     throw new HttpError(400, `"${field}" may not contain bidirectional control characters`, "bidi_text");
   }

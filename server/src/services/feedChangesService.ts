@@ -18,7 +18,7 @@ export type FeedSync =
  * serialised and compressed once per version for everyone, while a changes answer is built for
  * its request; at 5,000 posts it is already a sizeable part of a national feed.
  */
-export const MAX_CHANGED_POSTS = 5000;
+const MAX_CHANGED_POSTS = 5000;
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;

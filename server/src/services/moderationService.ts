@@ -6,7 +6,7 @@ import { refuseBlocked } from "./blocked.js";
 import type { PostsService } from "./postsService.js";
 
 /** The reasons a user may flag a post for. */
-export const FLAG_REASONS = [
+const FLAG_REASONS = [
   "not-litter",
   "people-or-plates",
   "offensive",
@@ -14,13 +14,12 @@ export const FLAG_REASONS = [
   "duplicate",
   "still-there",
 ] as const;
-export type FlagReason = (typeof FLAG_REASONS)[number];
 
 /** What the audit log records. */
 export type ModerationAction = "restore" | "remove" | "reopen" | "block" | "unblock";
 
 /** How many entries the log answers with at most. */
-export const LOG_LIMIT = 500;
+const LOG_LIMIT = 500;
 
 export interface ModerationServiceDeps {
   readonly repos: Repos;

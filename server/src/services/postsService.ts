@@ -30,8 +30,11 @@ import {
   postDate,
 } from "./uploadInput.js";
 
-/** A new post with its verified poster, who gets a user row on first sight and a point. */
-export interface NewPost extends PostRow {
+/**
+ * A new post with its verified poster, who gets a user row on first sight and a point; its
+ * area is found from its place.
+ */
+export interface NewPost extends Omit<PostRow, "municipality"> {
   readonly poster: { readonly uid: string; readonly name: string } | null;
 }
 
@@ -93,19 +96,18 @@ export interface CleanResult {
 }
 
 /** Shown by the app as it is: the caller is not at the post. */
-export const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
+const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
 
 /** An after photo this near (in bits of its difference hash) the report's shows no change. */
-export const SAME_PHOTO_DISTANCE = 6;
+const SAME_PHOTO_DISTANCE = 6;
 
 /** Shown by the app as it is: the after photo is the report's photo again. */
-export const SAME_PHOTO = "Фотографијата е иста како пријавата. Сликајте го исчистеното место.";
+const SAME_PHOTO = "Фотографијата е иста како пријавата. Сликајте го исчистеното место.";
 
 /** The position fix is too coarse, too old, or not described. */
-export const POSITION_UNRELIABLE =
-  "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно.";
+const POSITION_UNRELIABLE = "Локацијата не е доволно точна. Излезете на отворено и обидете се повторно.";
 
-export type UploadLimits = Pick<
+type UploadLimits = Pick<
   Config,
   | "maxUploadBytes"
   | "maxImagePixels"
@@ -123,6 +125,8 @@ export interface PostsServiceDeps {
   readonly repos: Repos;
   readonly transactions: UnitOfWork;
   readonly photos: PhotoStore;
+  /** The area a new post's place lies in. */
+  readonly areas: { locate(latitude: number, longitude: number): string | null };
   readonly limits: UploadLimits;
   readonly now: () => number;
   /** Told how long each photo took to check and re-encode (seconds), for the metrics. */
@@ -144,10 +148,6 @@ export class PostsService {
 
   feedPages(pageSize: number): AsyncIterable<FeedEntry[]> {
     return this.deps.repos.posts.feedPages(pageSize);
-  }
-
-  listAll(): Promise<FeedPost[]> {
-    return this.deps.repos.posts.listAll();
   }
 
   listByUser(uid: string): Promise<FeedPost[]> {
@@ -438,7 +438,54 @@ export class PostsService {
     if (distanceMeters(position, target) + accuracy > this.deps.limits.cleanRadiusMeters) {
       throw new HttpError(422, NOT_AT_THE_PLACE, "not_at_the_place");
     }
+    return this.markCleaned(caller, postId, target, bytes, idempotencyKey, null, async (repos, marked) => {
+      const { cleanPoints, cleanConfirmMs } = this.deps.limits;
+      if (marked.uid !== caller.uid && cleanPoints > 0) {
+        await repos.points.addPending(postId, caller.uid, cleanPoints, marked.cleanedAt + cleanConfirmMs);
+      }
+    });
+  }
 
+  /**
+   * A municipality's utility marks an open post cleaned with its after photo (the photo rules
+   * hold: not the report's own photo again), with the public note in its history entry: no
+   * position rule and no points. `alsoIn` runs in the transaction that marks it (the
+   * municipality's answer). The same Idempotency-Key from the same caller again answers as the
+   * first time.
+   */
+  async cleanAsStaff(
+    caller: VerifiedUser,
+    postId: string,
+    image: string,
+    note: string | null,
+    idempotencyKey: string | null,
+    alsoIn: (repos: Repos, cleanedAt: number) => Promise<void>,
+  ): Promise<CleanResult> {
+    const bytes = this.decodePhoto(image);
+    const target = await this.deps.repos.posts.findCleanupTarget(postId);
+    if (target === undefined) throw new HttpError(404, "There is no such post", "no_post");
+    if (target.status === "cleaned") return this.cleanedBefore(postId, target, caller.uid, idempotencyKey);
+    return this.markCleaned(caller, postId, target, bytes, idempotencyKey, note, (repos, { cleanedAt }) =>
+      alsoIn(repos, cleanedAt),
+    );
+  }
+
+  /**
+   * Stores the after photo (refused when it is the report's own photo again) and marks the open
+   * post cleaned by the caller, with its history entry (`note` its public note); `alsoIn` runs
+   * in that transaction (the points, the municipality's answer). Of two cleanings at once one
+   * wins and the other gets the first one's answer or 409; the photo of a cleaning not written
+   * is removed.
+   */
+  private async markCleaned(
+    caller: VerifiedUser,
+    postId: string,
+    target: CleanupTarget,
+    bytes: Buffer,
+    idempotencyKey: string | null,
+    note: string | null,
+    alsoIn: (repos: Repos, marked: { uid: string | null; cleanedAt: number }) => Promise<void>,
+  ): Promise<CleanResult> {
     const jpeg = await this.encodePhoto(bytes);
     const afterHash = await photoHash(jpeg);
     if (target.imageHash !== null && hammingDistance(afterHash, target.imageHash) <= SAME_PHOTO_DISTANCE) {
@@ -463,13 +510,10 @@ export class PostsService {
           kind: "cleaned",
           at: cleanedAt,
           actor: caller.uid,
-          note: null,
+          note,
           data: { afterImage },
         });
-        const { cleanPoints, cleanConfirmMs } = this.deps.limits;
-        if (marked.uid !== caller.uid && cleanPoints > 0) {
-          await repos.points.addPending(postId, caller.uid, cleanPoints, cleanedAt + cleanConfirmMs);
-        }
+        await alsoIn(repos, { uid: marked.uid, cleanedAt });
         return true;
       });
     } catch (error) {
@@ -551,7 +595,8 @@ export class PostsService {
   /** A poster the server has not seen yet is created first, with the token's name. */
   private async store(repos: Repos, post: NewPost): Promise<CreateResult> {
     if (post.poster !== null) await repos.users.ensure(post.poster.uid, post.poster.name, post.date);
-    if (!(await repos.posts.create(post))) {
+    const municipality = this.deps.areas.locate(post.latitude, post.longitude);
+    if (!(await repos.posts.create({ ...post, municipality }))) {
       const existing =
         post.idempotencyKey === null
           ? undefined

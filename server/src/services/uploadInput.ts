@@ -48,7 +48,7 @@ export function checkImageName(name: string): void {
 }
 
 /** How far back a report's own time is taken as its date. */
-export const REPORTED_AT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+const REPORTED_AT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The upload's `reportedAt`: whole milliseconds since the epoch, as decimal digits. */
 export function parseReportedAt(text: string): number {

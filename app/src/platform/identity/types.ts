@@ -35,7 +35,7 @@ export interface GoogleTokens {
   readonly idToken: string | null;
 }
 
-export interface GoogleAccount {
+interface GoogleAccount {
   tokens(): Promise<GoogleTokens>;
 }
 

@@ -11,7 +11,7 @@ import {
   type MapLayerMouseEvent,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { GeoPoint } from "../geoPoint";
 import { text, useLanguage } from "../language";
 import { countImage } from "./countImage";
@@ -106,13 +106,17 @@ function showUserLocation(map: MapLibreMap): () => void {
   };
 }
 
+/** The municipal boundaries the server places reports in (server/data/SOURCE.md), whatever the style. */
+export const BOUNDARIES_ATTRIBUTION =
+  'Municipal boundaries: Who\'s On First (<a href="http://whosonfirst.mapzen.com#License">License</a>), from foursquare <a href="https://github.com/foursquare/quattroshapes">Quattroshapes</a> (CC BY 2.0)';
+
 /**
  * The attribution as its (i) button, folded from the start; a tap unfolds it. The control
  * unfolds itself whenever its sources first name their owners (after the style, before or
  * after the tiles), so it is folded at that moment. Returns the function that stops watching.
  */
 function addAttribution(map: MapLibreMap, corner: ControlPosition, clearRight: number): () => void {
-  const control = new AttributionControl({ compact: true });
+  const control = new AttributionControl({ compact: true, customAttribution: BOUNDARIES_ATTRIBUTION });
   map.addControl(control, corner);
   const element = map.getContainer().querySelector<HTMLElement>(".maplibregl-ctrl-attrib");
   if (element === null) return () => undefined;
@@ -238,26 +242,11 @@ export function MapLibreView(props: MapViewProps) {
     pinsChanged: () => void;
   } | null>(null);
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   const [created, setCreated] = useState(false);
-
-  useEffect(() => {
-    const element = container.current;
-    if (element === null) return undefined;
-    let stop: (() => void) | undefined;
-    let cancelled = false;
-    // Made in a task after the one that put the component on screen: both are long.
-    void nextTask().then(() => {
-      if (cancelled) return;
-      stop = createMap(element);
-      setCreated(true);
-    });
-    return () => {
-      cancelled = true;
-      stop?.();
-    };
-  }, []);
 
   function createMap(element: HTMLDivElement): () => void {
     const {
@@ -347,6 +336,22 @@ export function MapLibreView(props: MapViewProps) {
       mapRef.current = null;
     };
   }
+  useEffect(() => {
+    const element = container.current;
+    if (element === null) return undefined;
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    // Made in a task after the one that put the component on screen: both are long.
+    void nextTask().then(() => {
+      if (cancelled) return;
+      stop = createMap(element);
+      setCreated(true);
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
 
   const language = useLanguage();
   useEffect(() => {

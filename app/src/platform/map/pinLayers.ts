@@ -75,10 +75,10 @@ const CLUSTER_RADII: readonly (readonly [number, number])[] = [
 
 const COUNT_IMAGE_PREFIX = "cluster-count:";
 
-/** The image that shows a cluster's count: one per count, drawn when first needed. */
-export const countImageId = (count: number): string => `${COUNT_IMAGE_PREFIX}${count}`;
-
-/** The count a count image shows, or undefined for another image. */
+/**
+ * The count a count image shows (the cluster layer names one per count, drawn when first
+ * needed), or undefined for another image.
+ */
 export function countOfImage(id: string): number | undefined {
   if (!id.startsWith(COUNT_IMAGE_PREFIX)) return undefined;
   const count = Number(id.slice(COUNT_IMAGE_PREFIX.length));

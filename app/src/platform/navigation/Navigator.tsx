@@ -5,7 +5,7 @@ import {
   useContext,
   useEffect,
   useRef,
-  useState,
+  useLayoutEffect,
   useSyncExternalStore,
 } from "react";
 import { openOverlay, type BackGuard, type NavigationStack } from "./navigationStack";
@@ -24,7 +24,7 @@ export function Navigator({ stack }: { stack: NavigationStack }) {
     () => stack.version,
   );
   const last = stack.entries.length - 1;
-  const quiet = useQuiet(stack);
+  const quiet = stack.quiet;
   const focusOnArrival = useFocusOnArrival(stack.entries[last]?.key);
   return (
     <StackContext.Provider value={stack}>
@@ -80,18 +80,6 @@ export function useBackGuard(guard: BackGuard): void {
   }, [stack, key, guard]);
 }
 
-/** Whether taps are being ignored right after the screens were replaced (see `quietUntil`). */
-function useQuiet(stack: NavigationStack): boolean {
-  const [, setTick] = useState(0);
-  const remaining = stack.quietUntil - performance.now();
-  useEffect(() => {
-    if (remaining <= 0) return undefined;
-    const timer = setTimeout(() => setTick((t) => t + 1), remaining);
-    return () => clearTimeout(timer);
-  }, [remaining]);
-  return remaining > 0;
-}
-
 /**
  * Gives an overlay (a dial, a dialog, a viewer over a screen) a history entry while `open` is
  * true: Back then calls `onBack` (which should close it) instead of leaving the screen beneath.
@@ -99,7 +87,9 @@ function useQuiet(stack: NavigationStack): boolean {
  */
 export function useOverlay(open: boolean, onBack: () => void): void {
   const latest = useRef(onBack);
-  latest.current = onBack;
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
   useEffect(() => {
     if (!open) return undefined;
     const dismiss = openOverlay(() => latest.current());

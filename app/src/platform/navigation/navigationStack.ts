@@ -56,6 +56,9 @@ export function openOverlay(onBack: () => void): DismissOverlay {
   return activeStack?.openOverlay(onBack) ?? (() => undefined);
 }
 
+/** How long taps are ignored after the screens were replaced: the rest of a double tap. */
+const QUIET_MS = 400;
+
 /**
  * A stack of full screens over the browser's history: every push adds a history entry, so the
  * browser's and the phone's Back pop the top screen (asking its back guard first, if it has one).
@@ -73,8 +76,8 @@ export class NavigationStack extends ChangeNotifier {
   /** A history move of the stack's own is on its way; its popstate is not a user action. */
   private moving = false;
   private readonly queue: ({ go: number } | { push: number })[] = [];
-  /** Taps are ignored until then (performance.now()): a new home shell under a double tap. */
-  private _quietUntil = 0;
+  /** Taps are ignored while this runs: a new home shell under a double tap. */
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly makeHome: () => ReactNode,
@@ -95,12 +98,13 @@ export class NavigationStack extends ChangeNotifier {
     return this._entries;
   }
 
-  /** Until when (performance.now()) taps on the new home shell are ignored after a reset. */
-  get quietUntil(): number {
-    return this._quietUntil;
+  /** Whether taps are ignored: for a moment after the screens were replaced. Notifies when it changes. */
+  get quiet(): boolean {
+    return this.quietTimer !== undefined;
   }
 
   dispose(): void {
+    clearTimeout(this.quietTimer);
     this.events.removeEventListener("popstate", this.onPopState);
     if (activeStack === this) activeStack = null;
   }
@@ -173,7 +177,12 @@ export class NavigationStack extends ChangeNotifier {
 
   /** A second tap of a double tap lands on whatever the first one showed: it is not meant for it. */
   private quietForADoubleTap(): void {
-    this._quietUntil = performance.now() + 400;
+    clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = undefined;
+      this.notifyListeners();
+    }, QUIET_MS);
+    this.notifyListeners();
   }
 
   private screensChanged(): void {

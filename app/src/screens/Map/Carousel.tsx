@@ -10,11 +10,11 @@ import type { Swiper as SwiperInstance } from "swiper/types";
 import { getPostHistory } from "../../api/getPostHistory";
 import { CarouselItem } from "../../components/CarouselItem";
 import { usePlatform } from "../../platform/services";
+import { ShareButton } from "./ShareButton";
 import { PostMenu } from "./PostMenu";
 import type { Post } from "../../models/post";
-import { usePostsState } from "../../state/provider";
 import { CleanButton } from "./CleanButton";
-import { jumpStep, settledPage, type CarouselController } from "./carouselSync";
+import { usePinCarouselLoop } from "./usePinCarouselLoop";
 
 function useDisplayHeight(): number {
   const [height, setHeight] = useState(window.innerHeight);
@@ -37,7 +37,8 @@ interface Shown {
  * The strip of post cards under the map, in the feed's order. The centred card is the selected
  * post: its page is written to currentPost once the strip has come to rest on it (the map's
  * camera then moves, never while the strip itself animates), and when the strip first shows.
- * A pending jumpTo from the map is carried out one loop turn after every rebuild.
+ * A pending jumpTo from the map is carried out one loop turn after every rebuild
+ * (`usePinCarouselLoop`).
  *
  * Only the cards around the centred one exist: Swiper's virtual slides over the posts
  * themselves, so that a feed of any length costs the few cards on the page and nothing per
@@ -47,15 +48,15 @@ interface Shown {
  * reaches it, and the arrow keys move the strip while focus is in it; focus follows the card.
  */
 export function Carousel({ posts }: { posts: readonly Post[] }) {
-  const postsState = usePostsState();
   const platform = usePlatform();
   const swiper = useRef<SwiperInstance | null>(null);
+  // Rebuilt on every PostsState notification; a pending jump is carried out one loop turn later.
+  const { pageSettled } = usePinCarouselLoop({ carousel: swiper });
   const strip = useRef<HTMLDivElement>(null);
   const container = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState<Shown | null>(null);
   const [active, setActive] = useState(0);
   const refocus = useRef(false);
-  const [settled] = useState(() => settledPage(postsState));
   const cardHeight = useDisplayHeight() / 3 - 13;
   const firstPosts = useRef(posts);
 
@@ -87,23 +88,29 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
           if (strip.current?.contains(document.activeElement) === true) refocus.current = true;
           setActive(current.activeIndex);
         },
-        transitionEnd: (current) => settled.report(current.activeIndex),
+        transitionEnd: (current) => pageSettled(current.activeIndex),
       },
     });
     swiper.current = instance;
-    settled.report(instance.activeIndex);
+    pageSettled(instance.activeIndex);
     return () => {
       instance.destroy(true, false);
       swiper.current = null;
     };
-  }, [settled]);
+  }, [pageSettled]);
 
-  // A new list in the same strip: its slides are the new posts, from where the strip stands.
+  // A new list in the same strip (the feed loaded again after a write of the app's own): its
+  // slides are the new posts, and the strip stays on the post it showed (a cleaning's card keeps
+  // its place), or, when that post is gone, on the same page as far as the new list reaches.
   useLayoutEffect(() => {
     const instance = swiper.current;
     if (instance === null || instance.destroyed || instance.virtual.slides === posts) return;
+    const page = instance.activeIndex;
+    const shownId = (instance.virtual.slides[page] as Post | undefined)?.postId;
     instance.virtual.slides = posts as Post[];
     instance.virtual.update(true);
+    const kept = posts.findIndex((post) => post.postId === shownId);
+    instance.slideTo(kept >= 0 ? kept : Math.min(page, posts.length - 1), 0);
   }, [posts]);
 
   // The slides Swiper asked for are on the page: it measures and places them (what its React
@@ -116,20 +123,6 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
     instance.updateSlidesClasses();
     instance.emit("_virtualUpdated");
   }, [shown]);
-
-  // After every rebuild, on purpose without dependencies: a rebuild is how a jump request
-  // (PostsState.jumpTo, set by a pin tap or the return from an upload) reaches the strip, and one
-  // made while the strip was not bound yet is carried out at the next rebuild.
-  useEffect(() => {
-    const controller: CarouselController = {
-      get bound() {
-        return swiper.current !== null && !swiper.current.destroyed;
-      },
-      jumpTo: (index) => swiper.current?.slideTo(index, 0),
-    };
-    const task = setTimeout(() => jumpStep(controller, postsState), 0);
-    return () => clearTimeout(task);
-  });
 
   // The card the keyboard moved to takes the focus that its inert neighbour had to give up.
   useEffect(() => {
@@ -165,6 +158,7 @@ export function Carousel({ posts }: { posts: readonly Post[] }) {
               action={post.cleanup === null ? <CleanButton post={post} /> : undefined}
             />
             <PostMenu post={post} cleaned={post.cleanup !== null} />
+            <ShareButton post={post} />
           </Box>
         </div>,
       );

@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { deferred } from "../../platform/deferred";
 import { GeoPoint } from "../../platform/geoPoint";
 import type { Post } from "../../models/post";
 import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../../platform/firstView";
-import type { MapController, MapPin, PinClusters } from "../../platform/map/types";
+import type { MapController, PinClusters } from "../../platform/map/types";
 import { GREEN } from "../../components/theme";
 import { usePlatform } from "../../platform/services";
-import { useHoldersOnce, usePostsState } from "../../state/provider";
-import { buildPins, movePins } from "./pins";
+import { usePinCarouselLoop } from "./usePinCarouselLoop";
 
 const INITIAL_CAMERA = { target: new GeoPoint(41.9981, 21.4254), zoom: 18, bearing: 0, tilt: 0 };
 
@@ -14,14 +14,7 @@ const INITIAL_CAMERA = { target: new GeoPoint(41.9981, 21.4254), zoom: 18, beari
  * Below zoom 15 nearby pins are one circle with their count. The camera starts, and follows the
  * carousel, at zoom 18 (`movePins`), where every pin is a pin, so the current post's pin shows.
  */
-export const POST_CLUSTERS: PinClusters = { belowZoom: 15, colour: GREEN };
-
-/** A promise with its resolve function, for the controller that arrives when the map is made. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+const POST_CLUSTERS: PinClusters = { belowZoom: 15, colour: GREEN };
 
 interface PinIcons {
   readonly open: Uint8Array;
@@ -35,12 +28,14 @@ interface PinIcons {
  * pin of the current post. A new list (the filter changed) gets new pins.
  */
 export function Map({ posts }: { posts: readonly Post[] }) {
-  const postsState = usePostsState();
-  const { posts: postsOnce } = useHoldersOnce();
   const { MapView, assets } = usePlatform();
-  const [pins, setPins] = useState<readonly MapPin[]>([]);
   const [icons, setIcons] = useState<PinIcons>();
-  const controller = useMemo(() => deferred<MapController>(), []);
+  const [controller] = useState(() => deferred<MapController>());
+  // _updateMarkers: once the icons are there, and again for every new list. Rebuilt on every
+  // PostsState notification; once the pins exist the camera follows the current post.
+  const { pins } = usePinCarouselLoop({
+    map: { posts: icons === undefined ? undefined : posts, controller: controller.promise },
+  });
   const iconsRequested = useRef(false);
 
   // The icons: once per view, fetched once the tab's first content is on screen (before it, the
@@ -60,16 +55,6 @@ export function Map({ posts }: { posts: readonly Post[] }) {
         (error: unknown) => console.error("the pin icon could not be loaded", error),
       );
   }, [assets, controller]);
-
-  // _updateMarkers: once the icons are there, and again for every new list.
-  useEffect(() => {
-    if (icons !== undefined) setPins(buildPins(posts, Math.random, (index) => postsOnce.jumpToVal(index)));
-  }, [icons, posts, postsOnce]);
-
-  // On every rebuild once the pins exist: the camera goes to the current post's pin.
-  useEffect(() => {
-    if (pins.length > 0) void movePins(pins, postsState.currentPost, controller.promise);
-  });
 
   return (
     <MapView

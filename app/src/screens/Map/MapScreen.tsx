@@ -7,10 +7,13 @@ import { useLoad } from "../../components/useLoad";
 import { FIRST_CONTENT_MARK, markOnce } from "../../platform/firstView";
 import { usePlatform } from "../../platform/services";
 import { useTexts } from "../../platform/language";
+import { takeSharedPostId } from "../../platform/share";
+import { showPost } from "../../state/showPost";
 import { TitleBar } from "../../components/TitleBar";
 import type { Post } from "../../models/post";
 import type { PostFilter } from "../../state/posts";
-import { useFeedVersion, useHoldersOnce, usePostFilter } from "../../state/provider";
+import { useHoldersOnce, useReloads, usePostFilter } from "../../state/provider";
+import { NoticesBell } from "../Notices/NoticesBell";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
 import { PostFilterBar } from "./PostFilterBar";
@@ -23,20 +26,33 @@ export function filterPosts(posts: readonly Post[], filter: PostFilter): readonl
 }
 
 /**
- * The map tab: brings the feed up to date once per display (the kept feed and the server's
- * changes since it) and shows the posts the filter lets through on the map above and in the
+ * The map tab: brings the feed up to date once per display and after each write of the app's own
+ * (the kept feed and the server's changes since it) and shows the posts the filter lets through on the map above and in the
  * carousel below, both from the same list; a progress indicator meanwhile, the error text if the
  * server does not answer.
  */
 export function MapScreen() {
   const t = useTexts();
   const platform = usePlatform();
-  const { feed } = useHoldersOnce();
-  const version = useFeedVersion();
-  const [load] = useLoad(() => feed.load(platform, version));
+  const { feed, posts, municipalities } = useHoldersOnce();
+  // A write of the app's own moves `reloads`: the posts load again into the same map and strip.
+  const reloads = useReloads();
+  const [load] = useLoad(() => feed.load(platform, reloads), 0, reloads);
+  // The cards name each report's municipality once the names have come (they never block).
+  const loaded = load.state === "loaded";
+  useEffect(() => {
+    if (loaded) municipalities.load(platform);
+  }, [loaded, municipalities, platform]);
   const filter = usePostFilter();
   const all = load.state === "loaded" ? load.value : EMPTY;
   const shown = useMemo(() => filterPosts(all, filter), [all, filter]);
+
+  // Opened by a post's shared link: its card, once the feed is there.
+  useEffect(() => {
+    if (all.length === 0) return;
+    const postId = takeSharedPostId();
+    if (postId !== null) showPost(posts, all, postId);
+  }, [all, posts]);
 
   // Without cards, the first content is the no-posts text or the error view.
   const noCards = load.state === "failed" || (load.state === "loaded" && load.value.length === 0);
@@ -46,7 +62,7 @@ export function MapScreen() {
 
   return (
     <>
-      <TitleBar title={t("mapScreen.title")} />
+      <TitleBar title={t("mapScreen.title")} actions={<NoticesBell />} />
       {load.state === "loading" && <Progress />}
       {load.state === "failed" && <ErrorView />}
       {load.state === "loaded" && (

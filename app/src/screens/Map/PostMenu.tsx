@@ -5,18 +5,17 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Portal from "@mui/material/Portal";
 import { useState } from "react";
-import { flagPost } from "../../api/flagPost";
 import type { FlagDialog as FlagDialogType } from "../../components/FlagDialog";
 import { CLEANED_POST_REASONS, OPEN_POST_REASONS } from "../../components/flagReasons";
 import { useSnackbar } from "../../components/useSnackbar";
 import type { FlagReason } from "../../models/moderation";
 import type { Post } from "../../models/post";
-import { restoredUser } from "../../platform/identity/restoredUser";
 import { useDialogs } from "../../platform/navigation/dialogs";
 import { useTexts } from "../../platform/language";
 import { useOverlay } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useOwnPostIds } from "../../state/provider";
+import { sendFlag } from "../../state/sendFlag";
 
 const STILL_THERE_ONLY: readonly FlagReason[] = ["still-there"];
 
@@ -37,32 +36,32 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   // Back closes the open menu, not the app.
   useOverlay(anchor !== null, () => setAnchor(null));
 
+  const reasons = own ? STILL_THERE_ONLY : cleaned ? CLEANED_POST_REASONS : OPEN_POST_REASONS;
+  const choose = async () => {
+    // The dialog is not on the first view: it loads when first asked for.
+    const { FlagDialog }: { FlagDialog: typeof FlagDialogType } = await import("../../components/FlagDialog");
+    return dialogs.open<FlagReason>((close) => <FlagDialog reasons={reasons} onClose={close} />);
+  };
+
   const report = async () => {
     setAnchor(null);
-    if ((await restoredUser(platform.identity.auth)) === null) {
-      showSnackbar(t("flag.signIn"), SNACK_MS);
-      return;
-    }
-    const reasons = own ? STILL_THERE_ONLY : cleaned ? CLEANED_POST_REASONS : OPEN_POST_REASONS;
-    // The dialog is not on the first view: it loads when first asked for.
-    let FlagDialog: typeof FlagDialogType;
+    let result;
     try {
-      ({ FlagDialog } = await import("../../components/FlagDialog"));
+      result = await sendFlag(platform, post.postId, choose);
     } catch {
+      // The dialog could not be loaded.
       showSnackbar(t("flag.failed"), SNACK_MS);
       return;
     }
-    const reason = await dialogs.open<FlagReason>((close) => (
-      <FlagDialog reasons={reasons} onClose={close} />
-    ));
-    if (reason === undefined) return;
-    const outcome = await flagPost(platform, post.postId, reason);
+    if (result.kind === "cancelled") return;
     const text =
-      outcome.kind === "flagged"
+      result.kind === "flagged"
         ? t("flag.thanks")
-        : outcome.kind === "refused"
-          ? outcome.reason
-          : t("flag.failed");
+        : result.kind === "signed-out"
+          ? t("flag.signIn")
+          : result.kind === "refused"
+            ? result.reason
+            : t("flag.failed");
     showSnackbar(text, SNACK_MS);
   };
 

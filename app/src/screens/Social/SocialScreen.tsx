@@ -3,7 +3,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { useRef, useState, type ReactNode } from "react";
 import { TitleBar } from "../../components/TitleBar";
-import { useFeedVersion } from "../../state/provider";
+import { useReloads } from "../../state/provider";
 import { Leaderboard } from "./Leaderboard";
 import { ProfileScreen } from "../lazy";
 import { useTexts } from "../../platform/language";
@@ -23,7 +23,7 @@ export function SocialScreen() {
   // on it then would change nothing while the strip goes on to "ЛИСТА".
   const heading = useRef<number | undefined>(undefined);
   // A deletion changes the points: the leaderboard loads again.
-  const feedVersion = useFeedVersion();
+  const reloads = useReloads();
 
   const select = (index: number) => {
     setTab(index);
@@ -106,7 +106,7 @@ export function SocialScreen() {
           }}
         >
           <Pane index={0} active={tab === 0}>
-            <Leaderboard key={feedVersion} />
+            <Leaderboard key={reloads} />
           </Pane>
           <Pane index={1} active={tab === 1}>
             {profileShown && <ProfileScreen />}

@@ -11,6 +11,7 @@ import Fab from "@mui/material/Fab";
 import Paper from "@mui/material/Paper";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Post } from "../../models/post";
+import { deferred } from "../../platform/deferred";
 import { useDialogs } from "../../platform/navigation/dialogs";
 import { TitleBar } from "../../components/TitleBar";
 import { useSnackbar } from "../../components/useSnackbar";
@@ -81,13 +82,10 @@ export function ChooseLocation() {
   const navigation = useNavigation();
   const dialogs = useDialogs();
   const [snackbar, showSnackbar] = useSnackbar();
-  const [locating, setLocating] = useState(false);
+  // Without the photo's place the chooser locates the device from the start.
+  const [locating, setLocating] = useState(photoPlace === undefined);
   const center = useRef(initialCamera.target);
-  const controller = useMemo(() => {
-    let resolve: (c: MapController) => void = () => undefined;
-    const promise = new Promise<MapController>((r) => (resolve = r));
-    return { promise, resolve };
-  }, []);
+  const [controller] = useState(() => deferred<MapController>());
   const fallbacks = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The posts already on the map, as faint pins: a report next to one asks first. They come from
   // the app's one feed (a request under way for the map tab is shared). Without it (offline,
@@ -97,7 +95,7 @@ export function ChooseLocation() {
   useEffect(() => {
     let current = true;
     Promise.all([
-      feed.load(platform, postsState.feedVersion),
+      feed.load(platform, postsState.reloads),
       assets.getBytesFromAsset("assets/map-pin.png", 83),
     ]).then(
       ([feedPosts, icon]) => {
@@ -127,8 +125,8 @@ export function ChooseLocation() {
     [controller],
   );
 
-  const _getUserLocation = useCallback(() => {
-    setLocating(true);
+  /** Asks for the position (the caller shows the locating indicator); the camera goes there. */
+  const locate = useCallback(() => {
     const fallback = new Promise<GeoPoint | null>((resolve) => {
       const timer = setTimeout(() => {
         fallbacks.current.delete(timer);
@@ -146,14 +144,19 @@ export function ChooseLocation() {
     );
   }, [location, _move]);
 
-  const startsAtPhoto = useRef(photoPlace !== undefined).current;
+  const _getUserLocation = () => {
+    setLocating(true);
+    locate();
+  };
+
+  const [startsAtPhoto] = useState(photoPlace !== undefined);
   useEffect(() => {
-    if (!startsAtPhoto) _getUserLocation();
+    if (!startsAtPhoto) locate();
     // Said once, in the language of the moment.
     showSnackbar(text("choose.moveMap"), 10_000);
     const timers = fallbacks.current;
     return () => timers.forEach(clearTimeout);
-  }, [_getUserLocation, showSnackbar, startsAtPhoto]);
+  }, [locate, showSnackbar, startsAtPhoto]);
 
   useBackGuard(
     useCallback(

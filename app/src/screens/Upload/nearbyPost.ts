@@ -3,7 +3,7 @@ import type { Post } from "../../models/post";
 import type { GeoPoint } from "../../platform/geoPoint";
 
 /** How close an open post must be for a new report to ask whether it is the same place. */
-export const NEARBY_METERS = 25;
+const NEARBY_METERS = 25;
 
 /**
  * The open post nearest to `place` within `meters`, with its position in `posts` (cleaned posts

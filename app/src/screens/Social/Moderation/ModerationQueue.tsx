@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { getModerationQueue } from "../../../api/getModerationQueue";
-import { moderate } from "../../../api/moderate";
 import { ErrorView } from "../../../components/ErrorView";
 import { Progress } from "../../../components/Progress";
 import { useLoad } from "../../../components/useLoad";
@@ -10,6 +9,7 @@ import { useDialogs } from "../../../platform/navigation/dialogs";
 import { useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
+import { sendModeration } from "../../../state/sendModeration";
 import { ConfirmModeration } from "./ConfirmModeration";
 import { QueueItem, type QueueAction } from "./QueueItem";
 
@@ -31,19 +31,19 @@ export function ModerationQueue({ notify }: { notify: (message: string) => void 
 
   const act = async (item: QueuedPost, action: QueueAction) => {
     const [question, confirmLabel] = CONFIRMATIONS[action];
-    const reason = await dialogs.open<string>((close) => (
-      <ConfirmModeration question={t(question)} confirmLabel={t(confirmLabel)} onClose={close} />
-    ));
-    if (reason === undefined) return;
+    const confirm = () =>
+      dialogs.open<string>((close) => (
+        <ConfirmModeration question={t(question)} confirmLabel={t(confirmLabel)} onClose={close} />
+      ));
     const target = action === "block" ? (item.uid ?? "") : item.post.postId;
-    if (!(await moderate(platform, action, target, reason))) {
+    const result = await sendModeration(platform, holders.posts, action, target, confirm);
+    if (result.kind === "cancelled") return;
+    if (result.kind !== "moderated") {
       notify(t("moderation.failed"));
       return;
     }
     notify(t("moderation.done"));
-    if (action === "block") return;
-    change((list) => list.filter((other) => other !== item));
-    holders.posts.feedVersionVal(holders.posts.feedVersion + 1);
+    if (action !== "block") change((list) => list.filter((other) => other !== item));
   };
 
   if (queue.state === "loading") return <Progress />;

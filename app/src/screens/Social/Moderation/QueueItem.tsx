@@ -43,6 +43,9 @@ export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (act
           {item.hidden && (
             <Chip size="small" color="warning" label={t("moderation.hiddenChip")} sx={{ mt: 0.5 }} />
           )}
+          {post.answer?.status === "not_ours" && (
+            <Chip size="small" color="info" label={t("history.not_ours")} sx={{ mt: 0.5, ml: 0.5 }} />
+          )}
         </Box>
       </Box>
       <Box component="ul" sx={{ m: 0, pl: 2.5 }} aria-label={t("moderation.reasons")}>

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { KeptPost } from "../../../platform/postQueue";
 import { usePlatform } from "../../../platform/services";
 import { useKeptPosts } from "../../../state/provider";
@@ -135,16 +135,17 @@ export function KeptPostsList() {
 
 /** The kept photo, from its bytes on the device. */
 function KeptPhoto({ post }: { post: KeptPost }) {
-  const [src, setSrc] = useState<string>();
+  const image = useRef<HTMLImageElement>(null);
+  // The object URL lives as long as the element shows it.
   useEffect(() => {
     const url = URL.createObjectURL(new Blob([post.imageBytes as BlobPart], { type: "image/jpeg" }));
-    setSrc(url);
+    if (image.current !== null) image.current.src = url;
     return () => URL.revokeObjectURL(url);
   }, [post.imageBytes]);
   return (
     <Box
       component="img"
-      src={src}
+      ref={image}
       alt=""
       sx={{ width: 64, height: 64, objectFit: "cover", borderRadius: 1, flexShrink: 0 }}
     />

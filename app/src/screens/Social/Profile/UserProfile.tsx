@@ -10,7 +10,6 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { deletePost } from "../../../api/deletePost";
 import { getUser } from "../../../api/getUser";
 import { getUserPosts } from "../../../api/getUserPosts";
 import { providerName, saveUser } from "../../../api/saveUser";
@@ -24,11 +23,13 @@ import { useLoad } from "../../../components/useLoad";
 import { useSnackbar } from "../../../components/useSnackbar";
 import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
+import { sendDelete } from "../../../state/sendDelete";
 import { sendName } from "../../../state/sendName";
 import type { Post } from "../../../models/post";
 import { User } from "../../../models/user";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { ModerationScreen } from "../../lazy";
+import { StaffButton } from "../Municipality/StaffButton";
 import { ProfileView } from "./ProfileView";
 import { useTexts } from "../../../platform/language";
 
@@ -91,6 +92,7 @@ function withName(server: NameServer, record: User): { user: User; nameRefused: 
     record.cleanings,
     record.moderator,
     record.pendingPoints,
+    record.staff,
   );
   return { user: named, nameRefused: false };
 }
@@ -119,17 +121,19 @@ export function UserProfile() {
   const navigation = useNavigation();
 
   const confirmDelete = async (post: Post) => {
-    if ((await dialogs.open<boolean>((close) => <ConfirmDelete onClose={close} />)) !== true) return;
-    let removed: boolean;
+    const confirm = async () =>
+      (await dialogs.open<boolean>((close) => <ConfirmDelete onClose={close} />)) === true;
+    let result;
     try {
-      removed = await deletePost(platform, post.postId);
+      result = await sendDelete(platform, holders.posts, post.postId, confirm);
     } catch {
+      // Signed out meanwhile: this page goes with the sign-out.
       return;
     }
-    if (removed) {
+    if (result.kind === "cancelled") return;
+    if (result.kind === "deleted") {
       showSnackbar(t("profile.deleted"), SNACK_MS);
       changePosts((list) => list.filter((p) => p !== post));
-      holders.posts.feedVersionVal(holders.posts.feedVersion + 1);
     } else {
       showSnackbar(t("profile.deleteFailed"), SNACK_MS);
     }
@@ -160,6 +164,7 @@ export function UserProfile() {
           {t("profile.moderation")}
         </Button>
       )}
+      {user.staff !== null && <StaffButton code={user.staff} />}
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
         {t("profile.posts")}
