@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { noticeDate } from "../src/models/notice";
 import { refusalText } from "../src/models/serverText";
 import {
   activateLanguage,
@@ -64,4 +65,24 @@ describe("the app's language", () => {
     await activateLanguage("en");
     expect(refusalText(refusal)).toBe(en);
   });
+
+  it.each([
+    { language: "mk", ages: ["денес", "пред 1 ден", "пред 2 дена", "пред 21 ден"], day: "25.12.2026" },
+    {
+      language: "sq",
+      ages: ["sot", "1 ditë më parë", "2 ditë më parë", "21 ditë më parë"],
+      day: "25.12.2026",
+    },
+    { language: "en", ages: ["today", "1 day ago", "2 days ago", "21 days ago"], day: "12/25/2026" },
+  ] as const)(
+    "counts days by the plural rules and writes a day in the sentence's form in $language",
+    async ({ language, ages, day }) => {
+      await activateLanguage(language);
+      expect([0, 1, 2, 21].map((count) => text("staff.age", { count }))).toEqual(ages);
+      expect(noticeDate("2026-12-25")).toBe(day);
+      expect(text("notice.scheduled", { day: noticeDate("2026-12-25") })).toMatch(
+        new RegExp(`${day.replaceAll(".", "\\.")}\\.$`),
+      );
+    },
+  );
 });
