@@ -9,6 +9,11 @@ import { serverLayers } from "./server/eslint.layers.js";
 const FETCH_MESSAGE =
   "Use the HttpClient of the platform services (usePlatform().http) through getRequest or postForm in app/src/api/http.ts.";
 
+const CATALOG_MESSAGE =
+  "A text people read or hear belongs in the message catalogs (app/src/locales/*.po): show it with useTexts() or text().";
+/** The attributes whose values people read or hear. */
+const NAMING_ATTRIBUTES =
+  "/^(aria-label|aria-description|aria-valuetext|label|title|titleAccess|placeholder|alt|helperText|ariaLabel|tooltipTitle)$/";
 const HOOKS_RULES = Object.fromEntries(
   Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, "error"]),
 );
@@ -106,6 +111,28 @@ export default tseslint.config(
     },
   },
   ...serverLayers,
+  {
+    // Every text the app shows or announces comes from the message catalogs (app/src/locales),
+    // so that no language is left behind: no Cyrillic anywhere in the app's code, and no words
+    // written into JSX or into the attributes that name things for people.
+    files: ["app/src/**/*.ts", "app/src/**/*.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "Literal[value=/[\\u0400-\\u04FF]/]", message: CATALOG_MESSAGE },
+        { selector: "TemplateElement[value.raw=/[\\u0400-\\u04FF]/]", message: CATALOG_MESSAGE },
+        { selector: "JSXText[value=/[A-Za-z\\u00C0-\\u024F\\u0400-\\u04FF]/]", message: CATALOG_MESSAGE },
+        {
+          selector: `JSXAttribute[name.name=${NAMING_ATTRIBUTES}] > Literal[value=/[A-Za-z]/]`,
+          message: CATALOG_MESSAGE,
+        },
+        {
+          selector: `JSXAttribute[name.name=${NAMING_ATTRIBUTES}] > JSXExpressionContainer > :matches(Literal[value=/[A-Za-z]/], TemplateLiteral:has(TemplateElement[value.raw=/[A-Za-z]/]))`,
+          message: CATALOG_MESSAGE,
+        },
+      ],
+    },
+  },
   {
     files: ["**/*.mjs", "**/*.js"],
     languageOptions: { globals: { ...globals.node } },

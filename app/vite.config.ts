@@ -1,35 +1,42 @@
+import { lingui } from "@lingui/vite-plugin";
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 import { defaultClientConditions, defineConfig } from "vite";
-import { VitePWA } from "vite-plugin-pwa";
+import { VitePWA, type ManifestOptions } from "vite-plugin-pwa";
+import { languageManifests, manifestTexts } from "./manifests";
 
 const server = `http://localhost:${process.env.PORT ?? "8080"}`;
+const linguiConfig = fileURLToPath(new URL("./lingui.config.js", import.meta.url));
+
+const manifest: Partial<ManifestOptions> = {
+  name: "Cleanova",
+  short_name: "Cleanova",
+  ...manifestTexts("mk"),
+  start_url: "/",
+  scope: "/",
+  display: "standalone",
+  orientation: "portrait",
+  theme_color: "#0E9E53",
+  background_color: "#FFFFFE",
+  icons: [
+    { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+    { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+    { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+};
 
 export default defineConfig({
   // The contract is built from its TypeScript, with the app.
   resolve: { conditions: ["cleanova-source", ...defaultClientConditions] },
   plugins: [
     react(),
+    lingui({ configPath: linguiConfig }),
+    languageManifests(manifest),
     VitePWA({
       registerType: "autoUpdate",
       // Registered by the app itself once its first view is drawn (platform/serviceWorker.ts).
       injectRegister: false,
-      manifest: {
-        name: "Cleanova",
-        short_name: "Cleanova",
-        description: "Пријави ѓубре: слика, место и наслов, за почиста Македонија.",
-        lang: "mk",
-        start_url: "/",
-        scope: "/",
-        display: "standalone",
-        orientation: "portrait",
-        theme_color: "#0E9E53",
-        background_color: "#FFFFFE",
-        icons: [
-          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
-          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-        ],
-      },
+      manifest,
       workbox: {
         globPatterns: ["**/*.{js,mjs,css,html,svg,png,webmanifest}"],
         navigateFallback: "/index.html",

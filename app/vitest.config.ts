@@ -1,3 +1,4 @@
+import { lingui } from "@lingui/vite-plugin";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
@@ -7,7 +8,7 @@ export default defineConfig({
   resolve: {
     alias: { "@cleanova/contract": fileURLToPath(new URL("../contract/src/index.ts", import.meta.url)) },
   },
-  plugins: [react()],
+  plugins: [react(), lingui({ configPath: fileURLToPath(new URL("./lingui.config.js", import.meta.url)) })],
   test: {
     environment: "jsdom",
     include: ["test/**/*.test.{ts,tsx}"],

@@ -47,7 +47,6 @@ export function createAppObjects(
   analytics: Analytics,
   dialogs: DialogHost = new DialogHost(),
 ): AppObjects {
-  document.title = "Cleanova";
   const posts = new PostsState();
   // A kept post that has gone up moves the feed version, so that the map shows it.
   const keptPosts = new KeptPosts(services.postQueue, () => posts.reloadsVal(posts.reloads + 1));

@@ -18,6 +18,7 @@ import { FitText } from "./components/FitText";
 import { NoticeProvider } from "./components/notice";
 import type { ImageSource } from "./platform/imagePicker";
 import { useNavigation, useOverlay } from "./platform/navigation/Navigator";
+import { useTexts } from "./platform/language";
 import { usePlatform } from "./platform/services";
 import { ChooseLocation } from "./screens/lazy";
 import { MapScreen } from "./screens/Map/MapScreen";
@@ -28,8 +29,8 @@ const NAV_HEIGHT = 56;
 
 /** The bottom navigation's items, in tab order. */
 const TABS = [
-  { label: "Мапа", icon: <LocationOnIcon /> },
-  { label: "Активисти", icon: <PeopleIcon /> },
+  { label: "home.tab.map", icon: <LocationOnIcon /> },
+  { label: "home.tab.activists", icon: <PeopleIcon /> },
 ];
 
 /**
@@ -39,6 +40,7 @@ const TABS = [
  * show it), else in place of the tabs.
  */
 export function Home() {
+  const t = useTexts();
   const [tab, setTab] = useState(0);
   const [connected, setConnected] = useState(true);
   const [serverDown, setServerDown] = useState(false);
@@ -93,7 +95,7 @@ export function Home() {
       <AddPhotoDial />
       <Paper
         component="nav"
-        aria-label="Главна навигација"
+        aria-label={t("home.navigation")}
         elevation={20}
         square
         sx={{ position: "relative", zIndex: 2, pb: "env(safe-area-inset-bottom, 0px)" }}
@@ -113,7 +115,7 @@ export function Home() {
           {TABS.map(({ label, icon }, index) => (
             <BottomNavigationAction
               key={label}
-              label={label}
+              label={t(label)}
               icon={icon}
               aria-current={tab === index ? "page" : undefined}
             />
@@ -145,11 +147,9 @@ function TabPane({ visible, children }: { visible: boolean; children: React.Reac
   );
 }
 
-const OFFLINE_TEXT = "Поврзете се на Интернет за да продолжите!";
-const SERVER_DOWN_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
-
 /** The notice in place of the tabs; it names the server when the device itself is online. */
 function NoConnection({ serverDown }: { serverDown: boolean }) {
+  const t = useTexts();
   return (
     <Box
       sx={{
@@ -164,12 +164,12 @@ function NoConnection({ serverDown }: { serverDown: boolean }) {
       }}
     >
       <Box sx={{ width: 400, maxWidth: "100%" }}>
-        <Animation src={noConnection} size={400} label="Нема врска" />
+        <Animation src={noConnection} size={400} label={t("home.noConnection")} />
       </Box>
       <Box sx={{ width: "100%", textAlign: "center", typography: "subtitle1" }}>
         {/* On two lines rather than below 14 px on a narrow phone. */}
         <FitText size={16} minSize={14} maxLines={2}>
-          {serverDown ? SERVER_DOWN_TEXT : OFFLINE_TEXT}
+          {t(serverDown ? "home.serverDown" : "home.offline")}
         </FitText>
       </Box>
     </Box>
@@ -178,6 +178,7 @@ function NoConnection({ serverDown }: { serverDown: boolean }) {
 
 /** The notice as a banner above the tabs, while they show the feed kept on the device. */
 function NoConnectionBanner({ serverDown }: { serverDown: boolean }) {
+  const t = useTexts();
   return (
     <Box
       role="status"
@@ -195,11 +196,11 @@ function NoConnectionBanner({ serverDown }: { serverDown: boolean }) {
       }}
     >
       <Box sx={{ width: 40, flexShrink: 0 }}>
-        <Animation src={noConnection} size={40} label="Нема врска" />
+        <Animation src={noConnection} size={40} label={t("home.noConnection")} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, typography: "body2" }}>
         <FitText size={14} minSize={12} maxLines={2}>
-          {serverDown ? SERVER_DOWN_TEXT : OFFLINE_TEXT}
+          {t(serverDown ? "home.serverDown" : "home.offline")}
         </FitText>
       </Box>
     </Box>
@@ -208,14 +209,13 @@ function NoConnectionBanner({ serverDown }: { serverDown: boolean }) {
 
 /** The dial's choices, from the one nearest the main button upwards. */
 const CHOICES = [
-  { source: "camera", label: "Сликај", icon: <CameraAltIcon /> },
-  { source: "gallery", label: "Избери слика", icon: <ImageIcon /> },
+  { source: "camera", label: "home.dial.camera", icon: <CameraAltIcon /> },
+  { source: "gallery", label: "home.dial.gallery", icon: <ImageIcon /> },
 ] as const;
 
 /** How long a press must last to count as a long press, and how long its tooltip shows. */
 const LONG_PRESS_MS = 500;
 const HINT_MS = 1500;
-const DIAL_HINT = "Додај Слика";
 
 /**
  * The centre-docked add-photo button; its choices take a photo or pick one. A tap or a long
@@ -223,6 +223,7 @@ const DIAL_HINT = "Додај Слика";
  * Escape close it; its choices exist only while it is open.
  */
 function AddPhotoDial() {
+  const t = useTexts();
   const [open, setOpen] = useState(false);
   const [hint, setHint] = useState(false);
   const getImage = useGetImage();
@@ -260,7 +261,7 @@ function AddPhotoDial() {
     <>
       <Backdrop open={open} onClick={() => setOpen(false)} sx={{ zIndex: 3 }} />
       <Tooltip
-        title={DIAL_HINT}
+        title={t("home.dial.hint")}
         open={hint}
         placement="top"
         disableFocusListener
@@ -268,7 +269,7 @@ function AddPhotoDial() {
         disableTouchListener
       >
         <SpeedDial
-          ariaLabel={DIAL_HINT}
+          ariaLabel={t("home.dial.hint")}
           icon={<AddAPhotoIcon />}
           open={open}
           FabProps={{
@@ -311,7 +312,7 @@ function AddPhotoDial() {
                 key={source}
                 icon={icon}
                 slotProps={{
-                  tooltip: { title: label, open: true },
+                  tooltip: { title: t(label), open: true },
                   staticTooltipLabel: { sx: { whiteSpace: "nowrap" } },
                 }}
                 onClick={(event) => {

@@ -15,6 +15,7 @@ import { IndexedDbPostQueue, MemoryPostQueue } from "./platform/postQueue";
 import { IndexedDbFeedStore } from "./platform/feedStore";
 import { LocalPendingNames, MemoryPendingNames } from "./platform/pendingNames";
 import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView";
+import { activateLanguage, startLanguage } from "./platform/language";
 
 /**
  * Start-up: Firebase first; the root is shown once it is up (a failure propagates), or once it is
@@ -23,8 +24,11 @@ import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView"
  */
 async function main(): Promise<void> {
   const url = serverUrl();
+  // The active language's catalog (a chunk of its own) loads while Firebase starts.
+  const language = activateLanguage(startLanguage());
   const firebase = new FirebaseStart(url);
   await firebase.initFirebase();
+  await language;
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
   const dialogs = new DialogHost();

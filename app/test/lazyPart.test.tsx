@@ -1,7 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CHUNK_ERROR_TEXT } from "../src/components/ChunkBoundary";
 import { lazyPart } from "../src/components/lazyPart";
+
+const CHUNK_ERROR_TEXT = "Апликацијата не можеше да се вчита. Проверете ја врската и обидете се повторно.";
 
 function Greeting({ name }: { name: string }) {
   return <p>Здраво, {name}</p>;
@@ -43,9 +44,6 @@ describe("a part of the app in a chunk of its own", () => {
       </>,
     );
     expect(await screen.findByText(CHUNK_ERROR_TEXT)).toBeTruthy();
-    expect(CHUNK_ERROR_TEXT).toBe(
-      "Апликацијата не можеше да се вчита. Проверете ја врската и обидете се повторно.",
-    );
     expect(screen.getByRole("alert").textContent).toContain(CHUNK_ERROR_TEXT);
     expect(screen.getByRole("button", { name: "Обиди се повторно" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Cleanova" })).toBeTruthy();

@@ -1,5 +1,9 @@
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeAll } from "vitest";
+import { activateLanguage } from "../src/platform/language";
+
+// Tests read the app in its default language, Macedonian.
+await activateLanguage("mk");
 
 // The screens behind the first view are chunks loaded when first shown. Loading their modules
 // ahead keeps a test's first display of one from waiting for their transformation, which takes

@@ -4,10 +4,12 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState, type ReactNode } from "react";
+import { noticeDate } from "../models/notice";
 import type { Post } from "../models/post";
 import { confirmedText, type HistoryEntry } from "../models/postHistory";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FIRST_CARD_MARK, FIRST_CONTENT_MARK, markOnce } from "../platform/firstView";
+import { useLanguage, useTexts } from "../platform/language";
 import { usePlatform } from "../platform/services";
 import { useMunicipalities } from "../state/provider";
 import { FitText } from "./FitText";
@@ -24,31 +26,27 @@ export function photoUrl(url: string, image: string): string {
   return `${url}/images/${image}`;
 }
 
-/** A day as the card writes it: 2026-12-28 as 28.12.2026. */
-function dayText(day: string): string {
-  const [year, month, date] = day.split("-");
-  return `${date}.${month}.${year}`;
-}
+type Texts = ReturnType<typeof useTexts>;
 
 /** The municipality's answer in words, or "" while it has given none. */
-function answerText(post: Post): string {
+function answerText(t: Texts, post: Post): string {
   const answer = post.answer;
   if (answer === null || post.cleanup !== null) return "";
-  if (answer.status === "received") return "Примено";
+  if (answer.status === "received") return t("card.answer.received");
   if (answer.status === "scheduled" && answer.scheduledFor !== null) {
-    return `Закажано за ${dayText(answer.scheduledFor)}`;
+    return t("card.answer.scheduled", { day: noticeDate(answer.scheduledFor) });
   }
-  if (answer.status === "not_ours") return "Не е наша надлежност";
+  if (answer.status === "not_ours") return t("history.not_ours");
   return "";
 }
 
 /** A card's accessible name: its visible texts, in order, without punctuation it does not show. */
-function cardName(post: Post): string {
+function cardName(post: Post, cleanedChip: string): string {
   return [
     post.title,
     post.user,
     post.confirmations > 0 ? confirmedText(post.confirmations) : "",
-    post.cleanup !== null ? "Исчистено" : "",
+    post.cleanup !== null ? cleanedChip : "",
   ]
     .filter((text) => text !== "")
     .join(" ");
@@ -72,12 +70,14 @@ export function CarouselItem({
   /** The post's history for the viewer ("Историја", the confirmations' photos). */
   loadHistory?: () => Promise<readonly HistoryEntry[]>;
 }) {
+  const t = useTexts();
+  const language = useLanguage();
   const navigation = useNavigation();
   const [photo, setPhoto] = useState<"loading" | "shown" | "failed">("loading");
   const { url } = usePlatform().http;
   const municipalities = useMunicipalities();
-  const place = post.municipality === null ? null : municipalities.name(post.municipality);
-  const municipal = [place, answerText(post)].filter((text) => text !== null && text !== "").join(" · ");
+  const place = post.municipality === null ? null : municipalities.name(post.municipality, language);
+  const municipal = [place, answerText(t, post)].filter((text) => text !== null && text !== "").join(" · ");
   const history =
     loadHistory === undefined
       ? undefined
@@ -87,8 +87,8 @@ export function CarouselItem({
     post.cleanup === null
       ? [{ src }]
       : [
-          { src, label: "Пред" },
-          { src: photoUrl(url, post.cleanup.afterImage), label: "После" },
+          { src, label: t("card.before") },
+          { src: photoUrl(url, post.cleanup.afterImage), label: t("card.after") },
         ];
   useEffect(() => {
     markOnce(FIRST_CARD_MARK);
@@ -101,7 +101,7 @@ export function CarouselItem({
         onClick={() => navigation.push(<ViewImage photos={photos} history={history} />)}
         // The name says what the card shows, in the words it shows: the title, who posted it
         // (anonymous: nobody) and, when cleaned, its chip.
-        aria-label={cardName(post)}
+        aria-label={cardName(post, t("card.cleaned"))}
         sx={{
           mx: "5px",
           width: "calc(100% - 10px)",
@@ -160,15 +160,15 @@ export function CarouselItem({
               }}
             >
               {photo === "loading" ? (
-                <CircularProgress size={32} aria-label="Фотографијата се вчитува" />
+                <CircularProgress size={32} aria-label={t("card.photoLoading")} />
               ) : (
-                <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label="Сликата не се вчита" />
+                <BrokenImageIcon color="disabled" sx={{ fontSize: 48 }} aria-label={t("card.photoFailed")} />
               )}
             </Box>
           )}
           {post.cleanup !== null && (
             <Chip
-              label="Исчистено"
+              label={t("card.cleaned")}
               color="success"
               size="small"
               sx={{ position: "absolute", top: 8, left: 8, fontWeight: 700 }}

@@ -1,10 +1,20 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { Component, type ReactNode } from "react";
+import { useTexts } from "../platform/language";
 import { ErrorView } from "./ErrorView";
 
-export const CHUNK_ERROR_TEXT =
-  "Апликацијата не можеше да се вчита. Проверете ја врската и обидете се повторно.";
+/** The load-error view, with a button that loads the app again. */
+function ChunkError() {
+  const t = useTexts();
+  return (
+    <ErrorView text={t("chunk.error")}>
+      <Button size="large" sx={{ mt: 2 }} onClick={() => window.location.reload()}>
+        {t("common.retry")}
+      </Button>
+    </ErrorView>
+  );
+}
 
 /**
  * Keeps a failure to load or draw a part of the app (typically a chunk that cannot be fetched,
@@ -36,11 +46,7 @@ export class ChunkBoundary extends Component<{ children: ReactNode }, { failed: 
           bgcolor: "background.default",
         }}
       >
-        <ErrorView text={CHUNK_ERROR_TEXT}>
-          <Button size="large" sx={{ mt: 2 }} onClick={() => window.location.reload()}>
-            Обиди се повторно
-          </Button>
-        </ErrorView>
+        <ChunkError />
       </Box>
     );
   }

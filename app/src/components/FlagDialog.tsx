@@ -8,9 +8,10 @@ import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import { useState } from "react";
 import type { FlagReason } from "../models/moderation";
-import { FLAG_MENU_TEXT, FLAG_REASON_TEXTS } from "./flagReasons";
+import { useTexts } from "../platform/language";
+import { FLAG_REASON_TEXTS } from "./flagReasons";
 
-/** The reasons to flag a post for; closes with the one chosen on "Испрати", or nothing on "Откажи". */
+/** The reasons to flag a post for; closes with the one chosen on send, or nothing on cancel. */
 export function FlagDialog({
   reasons,
   onClose,
@@ -18,10 +19,11 @@ export function FlagDialog({
   reasons: readonly FlagReason[];
   onClose: (reason?: FlagReason) => void;
 }) {
+  const t = useTexts();
   const [chosen, setChosen] = useState<FlagReason | null>(null);
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby="flag-title" fullWidth>
-      <DialogTitle id="flag-title">{FLAG_MENU_TEXT}</DialogTitle>
+      <DialogTitle id="flag-title">{t("flag.menu")}</DialogTitle>
       <DialogContent>
         <RadioGroup
           aria-labelledby="flag-title"
@@ -33,17 +35,17 @@ export function FlagDialog({
               key={reason}
               value={reason}
               control={<Radio />}
-              label={FLAG_REASON_TEXTS[reason]}
+              label={t(FLAG_REASON_TEXTS[reason])}
             />
           ))}
         </RadioGroup>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose()}>
-          Откажи
+          {t("common.cancel")}
         </Button>
         <Button disabled={chosen === null} onClick={() => chosen !== null && onClose(chosen)}>
-          Испрати
+          {t("common.send")}
         </Button>
       </DialogActions>
     </Dialog>

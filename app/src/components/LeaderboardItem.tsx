@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import { FitText } from "./FitText";
+import { formatNumber, useLanguage } from "../platform/language";
 import { PointMark } from "./icons";
 
 /** The text at the start of a row: a trophy and two medals for the first three places. */
@@ -10,6 +11,8 @@ export function renderPlaceNumber(place: number): string {
 
 /** One leaderboard row: place and name at the left, points and the point mark at the right. */
 export function LeaderboardItem({ name, points, index }: { name: string; points: number; index: number }) {
+  // The number's form follows the language.
+  useLanguage();
   return (
     <Card
       className="leaderboard-row"
@@ -40,8 +43,8 @@ export function LeaderboardItem({ name, points, index }: { name: string; points:
         component="span"
         className="points"
         sx={{ fontWeight: 700, whiteSpace: "pre" }}
-      >{`${points} `}</Box>
-      <PointMark color="primary" />
+      >{`${formatNumber(points)} `}</Box>
+      <PointMark color="primary" count={points} />
     </Card>
   );
 }

@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useRef, useState } from "react";
 import success from "../assets/success.svg";
+import { useTexts } from "../platform/language";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { usePlatform } from "../platform/services";
 import { useHoldersOnce, useKeptPosts, useUploadState } from "../state/provider";
@@ -11,16 +12,12 @@ import { Animation } from "./Animation";
 import { Centred } from "./Centred";
 import { FitText } from "./FitText";
 
-const FAILED_TEXT = "Објавата не е поставена. Проверете ја врската и обидете се повторно.";
-const REFUSED_TEXT = "Серверот ја одби објавата:";
-const BACK_TO_FORM_TEXT = "Назад кон формата";
-const KEPT_TEXT = "Објавата е зачувана на уредот и ќе биде поставена штом се поврзете.";
-
 /**
  * The upload's progress, then the thank-you page, or the failure page with its retry and, when
  * the post is kept on the device, the way home.
  */
 export function Loading() {
+  const t = useTexts();
   const upload = useUploadState();
   const keptPosts = useKeptPosts();
   const platform = usePlatform();
@@ -51,15 +48,15 @@ export function Loading() {
           {/* Kept on the device, it goes by itself: the kept text in place of the failure's. */}
           {kept ? (
             <FitText className="fit-text" size={16} maxLines={4}>
-              {KEPT_TEXT}
+              {t("upload.kept")}
             </FitText>
           ) : (
             <FitText className="fit-text" size={18} maxLines={4}>
-              {FAILED_TEXT}
+              {t("upload.failed")}
             </FitText>
           )}
           <Button size="large" onClick={() => sendUpload(upload, platform, keptPosts)}>
-            Обиди се повторно
+            {t("common.retry")}
           </Button>
           {kept && (
             <Button
@@ -73,19 +70,19 @@ export function Loading() {
                 navigation.resetTo("/");
               }}
             >
-              Во ред
+              {t("common.ok")}
             </Button>
           )}
         </>
       ) : (
         <>
           <FitText className="fit-text" size={30} maxLines={3} style={{ whiteSpace: "pre-wrap" }}>
-            {`Се поставува ${upload.title ?? ""}...`}
+            {t("upload.sending", { title: upload.title ?? "" })}
           </FitText>
           <FitText className="fit-text" size={16}>
-            Ве молиме почекајте.
+            {t("upload.wait")}
           </FitText>
-          <CircularProgress aria-label="Се поставува" />
+          <CircularProgress aria-label={t("upload.sendingLabel")} />
         </>
       )}
     </Centred>
@@ -94,23 +91,25 @@ export function Loading() {
 
 /** A refusal: the server's reason, and the way back to the form to change what it refused. */
 function Refused({ reason }: { reason: string }) {
+  const t = useTexts();
   const { upload } = useHoldersOnce();
   return (
     <Centred role="alert">
       <FitText className="fit-text" size={18} maxLines={2}>
-        {REFUSED_TEXT}
+        {t("upload.refused")}
       </FitText>
       <FitText className="fit-text" size={16} maxLines={6} style={{ fontStyle: "italic" }}>
         {reason}
       </FitText>
       <Button size="large" onClick={() => upload.loadingVal(false)}>
-        {BACK_TO_FORM_TEXT}
+        {t("upload.backToForm")}
       </Button>
     </Centred>
   );
 }
 
 function Done({ signedIn }: { signedIn: boolean }) {
+  const t = useTexts();
   const { upload, posts } = useHoldersOnce();
   const navigation = useNavigation();
   const back = () => {
@@ -121,18 +120,16 @@ function Done({ signedIn }: { signedIn: boolean }) {
   return (
     <Centred>
       <Box sx={{ width: 200, height: 200 }}>
-        <Animation src={success} size={200} label="Успешно" />
+        <Animation src={success} size={200} label={t("upload.success")} />
       </Box>
       <FitText className="fit-text" size={18} maxLines={3} style={{ fontStyle: "italic" }}>
-        Ви благодариме што придонесовте за почиста Македонија!
+        {t("upload.thanks")}
       </FitText>
       <FitText className="fit-text" size={16} maxLines={3}>
-        {signedIn
-          ? "Добивте +1 поен за вашата објава!"
-          : "*Со најавување можете да добиете поени за вашите следни објави"}
+        {t(signedIn ? "upload.pointEarned" : "upload.signInForPoints")}
       </FitText>
       <Button size="large" onClick={back}>
-        Врати се назад
+        {t("upload.goBack")}
       </Button>
     </Centred>
   );

@@ -5,6 +5,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { MAX_TITLE_LENGTH } from "../models/post";
+import { text as catalogText, useTexts } from "../platform/language";
 import { usePlatform } from "../platform/services";
 import { useHoldersOnce } from "../state/provider";
 import { sendUpload } from "../state/sendUpload";
@@ -14,10 +15,12 @@ import { FitText } from "./FitText";
 import { useDialogs, type DialogHost } from "../platform/navigation/dialogs";
 import { MessageDialog } from "./error";
 
-/** Whether a title was entered (spaces count); otherwise the "Внесете наслов" dialog opens. */
+/** Whether a title was entered (spaces count); otherwise the "enter a title" dialog opens. */
 function _validateField(upload: UploadState, dialogs: DialogHost): boolean {
   if ((upload.title ?? "").length > 0) return true;
-  void dialogs.open<never>((close) => <MessageDialog message="Внесете наслов" onClose={() => close()} />);
+  void dialogs.open<never>((close) => (
+    <MessageDialog message={catalogText("upload.enterTitle")} onClose={() => close()} />
+  ));
   return false;
 }
 
@@ -43,6 +46,7 @@ function clip(text: string, max: number): string {
  * the field shows the refused title to be changed.
  */
 export function PostForm() {
+  const t = useTexts();
   const { upload, keptPosts } = useHoldersOnce();
   const dialogs = useDialogs();
   const platform = usePlatform();
@@ -68,16 +72,14 @@ export function PostForm() {
         textAlign: "center",
       }}
     >
-      <Done label="Поставено слика" />
-      <Done label="Поставено локација" />
+      <Done label={t("upload.photoDone")} />
+      <Done label={t("upload.placeDone")} />
       <FitText size={20} style={{ fontWeight: 500 }}>
-        Наслов
+        {t("upload.titleHeading")}
       </FitText>
-      <Typography variant="body2">
-        Насловот може да биде местото, општината или некој ваш коментар.
-      </Typography>
+      <Typography variant="body2">{t("upload.titleHint")}</Typography>
       <TextField
-        label="Наслов"
+        label={t("upload.titleLabel")}
         value={text}
         onChange={(event) => change(event.target.value)}
         helperText={`${Array.from(text).length}/${MAX_TITLE_LENGTH}`}
@@ -91,7 +93,7 @@ export function PostForm() {
         size="large"
         onClick={() => _validateField(upload, dialogs) && sendUpload(upload, platform, keptPosts)}
       >
-        Постави
+        {t("upload.post")}
       </Button>
     </Box>
   );

@@ -3,6 +3,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import type { ReactNode } from "react";
+import { useTexts } from "../platform/language";
 import { useNavigation } from "../platform/navigation/Navigator";
 import { FitText } from "./FitText";
 
@@ -19,6 +20,7 @@ export function TitleBar({
   back?: boolean;
   actions?: ReactNode;
 }) {
+  const t = useTexts();
   const navigation = useNavigation();
   return (
     <AppBar position="static" elevation={4} sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
@@ -27,7 +29,7 @@ export function TitleBar({
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Back"
+            aria-label={t("nav.back")}
             onClick={() => navigation.back()}
             sx={{ mr: 1 }}
           >

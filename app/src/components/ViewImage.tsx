@@ -5,7 +5,8 @@ import { useEffect, useMemo, useState } from "react";
 import Lightbox from "yet-another-react-lightbox";
 import Zoom from "yet-another-react-lightbox/plugins/zoom";
 import "yet-another-react-lightbox/styles.css";
-import { confirmationPhotos, HISTORY_TEXT, type HistoryEntry } from "../models/postHistory";
+import { confirmationPhotos, HISTORY_KINDS, type HistoryEntry } from "../models/postHistory";
+import { formatDate, useTexts } from "../platform/language";
 import { useNavigation } from "../platform/navigation/Navigator";
 
 /** A photo to view, with the label shown over it when there are several. */
@@ -20,22 +21,22 @@ export interface ViewedHistory {
   readonly photoUrl: (image: string) => string;
 }
 
-const CONFIRMATION_LABEL = "Потврда";
-const HISTORY_LABEL = "Историја";
-
-/** The lightbox's own texts, read out by screen readers, in the app's language. */
-const LABELS = {
-  Lightbox: "Преглед на фотографии",
-  "Photo gallery": "Фотографии",
-  Carousel: "Фотографии",
-  Slide: "фотографија",
-  "{index} of {total}": "{index} од {total}",
-  Previous: "Претходна",
-  Next: "Следна",
-  "Zoom in": "Зголеми",
-  "Zoom out": "Намали",
-  Close: "Затвори",
-};
+/** The lightbox's own texts (its keys), read out by screen readers, in the app's language. */
+function labels(t: (id: string, values?: Record<string, unknown>) => string): Record<string, string> {
+  return {
+    Lightbox: t("viewer.lightbox"),
+    "Photo gallery": t("viewer.gallery"),
+    Carousel: t("viewer.carousel"),
+    Slide: t("viewer.slide"),
+    // The lightbox fills in {index} and {total} itself.
+    "{index} of {total}": t("viewer.position", { index: "{index}", total: "{total}" }),
+    Previous: t("viewer.previous"),
+    Next: t("viewer.next"),
+    "Zoom in": t("viewer.zoomIn"),
+    "Zoom out": t("viewer.zoomOut"),
+    Close: t("viewer.close"),
+  };
+}
 
 /**
  * Photos full screen on black: pinch or double-tap to zoom, drag to pan; a vertical swipe
@@ -46,6 +47,7 @@ const LABELS = {
  * follow the first one (newest first), and "Историја" lists what happened to the post.
  */
 export function ViewImage({ photos, history }: { photos: readonly ViewedPhoto[]; history?: ViewedHistory }) {
+  const t = useTexts();
   const navigation = useNavigation();
   const [root, setRoot] = useState<HTMLElement | null>(null);
   const [index, setIndex] = useState(0);
@@ -67,15 +69,15 @@ export function ViewImage({ photos, history }: { photos: readonly ViewedPhoto[];
     const [first, ...rest] = photos;
     return [
       ...(first === undefined ? [] : [first]),
-      ...confirmations.map((image) => ({ src: history!.photoUrl(image), label: CONFIRMATION_LABEL })),
+      ...confirmations.map((image) => ({ src: history!.photoUrl(image), label: t("viewer.confirmation") })),
       ...rest,
     ];
-  }, [photos, entries, history]);
+  }, [photos, entries, history, t]);
   const several = shown.length > 1;
   const label = shown[index]?.label;
   // The lightbox goes back to the first slide whenever it is given another slides array.
   const slides = useMemo(() => shown.map(({ src }) => ({ src })), [shown]);
-  const known = entries.filter((entry) => Object.hasOwn(HISTORY_TEXT, entry.kind));
+  const known = entries.filter((entry) => HISTORY_KINDS.has(entry.kind));
   return (
     <Box
       component="main"
@@ -89,7 +91,7 @@ export function ViewImage({ photos, history }: { photos: readonly ViewedPhoto[];
           close={() => navigation.pop()}
           slides={slides}
           on={{ view: ({ index: shown }) => setIndex(shown) }}
-          labels={LABELS}
+          labels={labels(t)}
           plugins={[Zoom]}
           portal={{ root }}
           carousel={{ finite: true }}
@@ -119,8 +121,6 @@ export function ViewImage({ photos, history }: { photos: readonly ViewedPhoto[];
   );
 }
 
-const DATE = new Intl.DateTimeFormat("mk-MK", { day: "numeric", month: "numeric", year: "numeric" });
-
 /** "Историја": a button at the bottom that shows the post's events, oldest first, with their dates. */
 function HistoryPanel({
   entries,
@@ -131,12 +131,13 @@ function HistoryPanel({
   open: boolean;
   toggle: () => void;
 }) {
+  const t = useTexts();
   return (
     <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, p: 1.5, textAlign: "center" }}>
       {open && (
         <Box
           component="ol"
-          aria-label={HISTORY_LABEL}
+          aria-label={t("viewer.history")}
           data-testid="history"
           sx={{
             listStyle: "none",
@@ -154,9 +155,9 @@ function HistoryPanel({
           {entries.map((entry, i) => (
             <Box component="li" key={i} sx={{ py: 0.5 }}>
               <Typography component="span" sx={{ fontWeight: 700 }}>
-                {HISTORY_TEXT[entry.kind]}
+                {t(`history.${entry.kind}`)}
               </Typography>
-              <Typography component="span">{` · ${DATE.format(entry.at)}`}</Typography>
+              <Typography component="span">{` · ${formatDate(entry.at)}`}</Typography>
               {entry.note !== "" && (
                 <Typography component="span" sx={{ display: "block", fontStyle: "italic" }}>
                   {entry.note}
@@ -173,7 +174,7 @@ function HistoryPanel({
         onClick={toggle}
         sx={{ textTransform: "none" }}
       >
-        {HISTORY_LABEL}
+        {t("viewer.history")}
       </Button>
     </Box>
   );

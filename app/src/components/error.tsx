@@ -2,6 +2,7 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogTitle from "@mui/material/DialogTitle";
+import { text, useTexts } from "../platform/language";
 import { useDialogs, type DialogHost } from "../platform/navigation/dialogs";
 
 /** The code of a sign-in that gave no result (a closed chooser, a cancelled login). */
@@ -13,23 +14,20 @@ export interface Screen {
   readonly dialogs: DialogHost;
 }
 
-const MESSAGES: Readonly<Record<string, string>> = {
-  "user-not-found": "Непознат корисник, регистрирај се!",
-  "invalid-email": "Невалидна е-маил адреса",
-  "wrong-password": "Грешна лозинка",
-  "weak-password": "Прелесна лозинка",
-  "email-already-in-use": "Веќе постои корисник со таа е-маил адреса, ако тоа си ти, најави се!",
-  "account-exists-with-different-credential":
-    "Веќе постои корисник со таа е-маил адреса, ако тоа си ти, најави се или продолжи со Facebook или Google!",
-};
+/** The failure codes that have a text of their own (catalog id "auth.<code>"). */
+const MESSAGES: ReadonlySet<string> = new Set([
+  "user-not-found",
+  "invalid-email",
+  "wrong-password",
+  "weak-password",
+  "email-already-in-use",
+  "account-exists-with-different-credential",
+]);
 
 /** The message for a failure code, or null for the cancellation marker. */
 function messageFor(code: FailureCode): string | null {
   if (code === CANCELLED) return null;
-  return (
-    (code !== undefined && Object.hasOwn(MESSAGES, code) ? MESSAGES[code] : undefined) ??
-    "Грешка, обиди се повторно."
-  );
+  return text(code !== undefined && MESSAGES.has(code) ? `auth.${code}` : "auth.other");
 }
 
 /** Shows the failure's message in a message dialog over the screen; a cancellation is only logged. */
@@ -49,6 +47,7 @@ export function _showDialog(message: string, screen: Screen): void {
 
 /** The message dialog: the message as its title and one button, "Во ред", that closes it. */
 export function MessageDialog({ message, onClose }: { message: string; onClose: () => void }) {
+  const t = useTexts();
   return (
     <Dialog open onClose={onClose} aria-labelledby="message-dialog-title">
       <DialogTitle id="message-dialog-title" variant="h6">
@@ -56,7 +55,7 @@ export function MessageDialog({ message, onClose }: { message: string; onClose: 
       </DialogTitle>
       <DialogActions>
         <Button variant="text" onClick={onClose}>
-          Во ред
+          {t("common.ok")}
         </Button>
       </DialogActions>
     </Dialog>

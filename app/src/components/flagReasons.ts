@@ -1,15 +1,13 @@
 import type { FlagReason } from "../models/moderation";
 
-export const FLAG_MENU_TEXT = "Пријави несоодветна содржина";
-
-/** What each flag reason reads as, in the order the reasons dialog lists them. */
+/** The catalog id of the text each flag reason reads as. */
 export const FLAG_REASON_TEXTS: Readonly<Record<FlagReason, string>> = {
-  "not-litter": "Не е отпад",
-  "people-or-plates": "Се гледаат лица или регистарски таблички",
-  offensive: "Навредлива содржина",
-  "wrong-place": "Погрешна локација",
-  duplicate: "Двојна пријава",
-  "still-there": "Сѐ уште има отпад",
+  "not-litter": "flag.reason.not-litter",
+  "people-or-plates": "flag.reason.people-or-plates",
+  offensive: "flag.reason.offensive",
+  "wrong-place": "flag.reason.wrong-place",
+  duplicate: "flag.reason.duplicate",
+  "still-there": "flag.reason.still-there",
 };
 
 /** The reasons for an open post; "still-there" is for a post marked cleaned. */

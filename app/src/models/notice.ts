@@ -1,6 +1,7 @@
 import { NoticesJson } from "@cleanova/contract";
 import type { Static } from "typebox";
 import { schemaCheck } from "./schemaCheck";
+import { formatDay, text } from "../platform/language";
 
 /** One answer of the notices request (the contract's): notices newest first. */
 export type NoticesAnswer = Static<typeof NoticesJson>;
@@ -13,14 +14,14 @@ export type Notice = NoticesAnswer["notices"][number];
 
 const checkNotices = schemaCheck(NoticesJson, "notices");
 
-export function parseNotices(text: string): NoticesAnswer {
-  return checkNotices(JSON.parse(text));
+export function parseNotices(body: string): NoticesAnswer {
+  return checkNotices(JSON.parse(body));
 }
 
 /** Whether notice id `a` came after `b` (ids are decimal numbers below 2^53). */
 export const isAfter = (a: string, b: string): boolean => Number(a) > Number(b);
 
-/** A date as the notices write it: day.month.year. */
+/** A date as the notices write it: the day in the active language (28.12.2026), or "" when unreadable. */
 export function noticeDate(value: unknown): string {
   const date =
     typeof value === "number"
@@ -29,22 +30,24 @@ export function noticeDate(value: unknown): string {
         ? new Date(`${value.slice(0, 10)}T12:00:00`)
         : null;
   if (date === null || Number.isNaN(date.getTime())) return "";
-  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
+  return formatDay(date);
 }
 
-const TEXTS: Readonly<Record<string, (notice: Notice) => string>> = {
-  confirmed: () => "Вашата пријава е потврдена.",
-  received: () => "Општината ја прими вашата пријава.",
-  scheduled: (notice) => `Чистењето е закажано за ${noticeDate(notice.data?.scheduledFor)}.`,
-  not_ours: () => "Општината соопшти дека пријавата не е во нејзина надлежност.",
-  cleaned: () => "Местото што го пријавивте е исчистено. Ви благодариме!",
-  reopened: () => "Местото е отворено повторно.",
-  hidden: () => "Објавата е скриена додека не се прегледа.",
-  restored: () => "Објавата е вратена на мапата.",
-  removed: () => "Објавата е отстранета.",
-};
+/** The kinds with a sentence of their own (catalog id "notice.<kind>"). */
+const KINDS: ReadonlySet<string> = new Set([
+  "confirmed",
+  "received",
+  "scheduled",
+  "not_ours",
+  "cleaned",
+  "reopened",
+  "hidden",
+  "restored",
+  "removed",
+]);
 
 /** What the notice says happened; a kind this app does not know yet gets a general sentence. */
 export function noticeText(notice: Notice): string {
-  return TEXTS[notice.kind]?.(notice) ?? "Има новост за вашата пријава.";
+  if (!KINDS.has(notice.kind)) return text("notice.other");
+  return text(`notice.${notice.kind}`, { day: noticeDate(notice.data?.scheduledFor) });
 }

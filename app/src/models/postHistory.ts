@@ -1,4 +1,5 @@
 import { PostHistoryEntryJsonAsRead } from "@cleanova/contract";
+import { text } from "../platform/language";
 import { parseArrayOfObjects } from "./json";
 import { schemaCheck } from "./schemaCheck";
 
@@ -24,8 +25,8 @@ export interface HistoryEntry {
 }
 
 /** The history's entries, oldest first; one bad element fails the whole list. */
-export function parseHistory(text: string): HistoryEntry[] {
-  return parseArrayOfObjects(text).map((object) => {
+export function parseHistory(body: string): HistoryEntry[] {
+  return parseArrayOfObjects(body).map((object) => {
     const entry = checkEntry(object);
     const data = entry.data ?? {};
     return {
@@ -37,18 +38,18 @@ export function parseHistory(text: string): HistoryEntry[] {
   });
 }
 
-/** What the viewer's "Историја" says for each kind it knows; other kinds are left out. */
-export const HISTORY_TEXT: Readonly<Record<string, string>> = {
-  reported: "Пријавено",
-  confirmed: "Потврдено",
-  cleaned: "Исчистено",
-  reopened: "Отворено повторно",
-  hidden: "Скриено",
-  restored: "Вратено",
-  received: "Примено",
-  scheduled: "Закажано",
-  not_ours: "Не е наша надлежност",
-};
+/** The kinds the viewer's history names (catalog id "history.<kind>"); other kinds are left out. */
+export const HISTORY_KINDS: ReadonlySet<string> = new Set([
+  "reported",
+  "confirmed",
+  "cleaned",
+  "reopened",
+  "hidden",
+  "restored",
+  "received",
+  "scheduled",
+  "not_ours",
+]);
 
 /** The photos of the post's confirmations, newest first. */
 export function confirmationPhotos(history: readonly HistoryEntry[]): string[] {
@@ -58,7 +59,7 @@ export function confirmationPhotos(history: readonly HistoryEntry[]): string[] {
     .reverse();
 }
 
-/** "Потврдено 1 пат" / "Потврдено N пати". */
+/** "Потврдено 1 пат" / "Потврдено N пати", in the active language's plural forms. */
 export function confirmedText(count: number): string {
-  return count === 1 ? "Потврдено 1 пат" : `Потврдено ${count} пати`;
+  return text("card.confirmed", { count });
 }

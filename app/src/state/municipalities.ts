@@ -1,6 +1,7 @@
 import { getMunicipalities } from "../api/getMunicipalities";
 import type { Server } from "../api/http";
 import type { MunicipalityNames } from "../models/municipality";
+import type { Language } from "../platform/language";
 import { ChangeNotifier } from "../platform/changeNotifier";
 
 /**
@@ -26,8 +27,10 @@ export class MunicipalityDirectory extends ChangeNotifier {
       });
   }
 
-  /** The municipality's name ("Општина Карпош"), or null while unknown. */
-  name(code: string): string | null {
-    return this.names?.get(code)?.mk ?? null;
+  /** The municipality's name in `language` ("Општина Карпош", "Karpoš Municipality"), or null while unknown. */
+  name(code: string, language: Language): string | null {
+    const names = this.names?.get(code);
+    if (names === undefined) return null;
+    return names[language] || names.mk;
   }
 }

@@ -6,6 +6,7 @@ import type {
   RouteGenericInterface,
 } from "fastify";
 import { Open311Error } from "../openData/open311.js";
+import { open311Language, type Open311Language } from "../openData/open311Language.js";
 import {
   OPEN311_FORMATS,
   OPEN311_MEDIA_TYPES,
@@ -70,6 +71,27 @@ export const JURISDICTION = {
     description: "taken and ignored here: every municipality offers the same service",
   },
 } as const;
+
+/** The language asked for by name; Accept-Language is read when it is missing. */
+export const LOCALE = {
+  locale: {
+    type: "string",
+    maxLength: 35,
+    description: "the language of the words people read: mk (the default), sq or en; else Accept-Language",
+  },
+} as const;
+
+/**
+ * The language an answer is written in (`locale`, else Accept-Language, else mk), said in its
+ * Content-Language; the answer varies by Accept-Language for caches.
+ */
+export function answerLanguage(request: FastifyRequest, reply: FastifyReply): Open311Language {
+  const { locale } = (request.query ?? {}) as { locale?: string };
+  const header = request.headers["accept-language"];
+  const language = open311Language(locale, Array.isArray(header) ? header.join(",") : header);
+  void reply.header("content-language", language).header("vary", "Accept-Language");
+  return language;
+}
 
 /** One post as an Open311 service request. */
 export const SERVICE_REQUESTS_SCHEMA = {

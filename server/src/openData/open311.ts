@@ -1,11 +1,11 @@
 import type { OpenPostQuery } from "../db/repositories.js";
 import { parseDateTime } from "./dateTime.js";
+import { OPEN311_WORDS, type Open311Language } from "./open311Language.js";
 import { OPEN311_FORMATS, OPEN311_MEDIA_TYPES } from "./open311Text.js";
 import { isoWithOffset, photoUrl, type OpenPost } from "./openPost.js";
 
 /** Every post is one kind of service request. */
 const SERVICE_CODE = "litter";
-const SERVICE_NAME = "Отпад";
 /** A search may span at most this long, and one without dates covers the last such stretch. */
 export const MAX_SPAN_MS = 90 * 24 * 60 * 60 * 1000;
 const DEFAULT_PAGE_SIZE = 50;
@@ -73,11 +73,15 @@ function statusNotes(post: OpenPost): string {
  * A post as a service request: cleaned is closed, and closed when it was cleaned; the
  * municipality's name, latest note and scheduled day where there are any.
  */
-export function serviceRequest(post: OpenPost, origin: string): ServiceRequest {
+export function serviceRequest(
+  post: OpenPost,
+  origin: string,
+  language: Open311Language = "mk",
+): ServiceRequest {
   return {
     service_request_id: post.postId,
     status: post.status === "cleaned" ? "closed" : "open",
-    service_name: SERVICE_NAME,
+    service_name: OPEN311_WORDS[language].serviceName,
     service_code: SERVICE_CODE,
     description: post.title,
     requested_datetime: isoWithOffset(post.date),
@@ -93,16 +97,18 @@ export function serviceRequest(post: OpenPost, origin: string): ServiceRequest {
   };
 }
 
-export function services() {
+/** The one service, its words in `language`. */
+export function services(language: Open311Language) {
+  const words = OPEN311_WORDS[language];
   return [
     {
       service_code: SERVICE_CODE,
-      service_name: SERVICE_NAME,
-      description: "Отпад пријавен со фотографија и место на мапата.",
+      service_name: words.serviceName,
+      description: words.description,
       metadata: false,
       type: "realtime",
-      keywords: "отпад, ѓубре, litter",
-      group: "Чистота",
+      keywords: words.keywords,
+      group: words.group,
     },
   ];
 }
@@ -113,11 +119,11 @@ export function serviceDefinition(code: string) {
   return { service_code: SERVICE_CODE, attributes: [] };
 }
 
-export function discovery(origin: string, changeset: number) {
+export function discovery(origin: string, changeset: number, language: Open311Language) {
   return {
     changeset: isoWithOffset(changeset),
     contact: `${origin}/`,
-    key_service: "Не е потребен клуч: се нуди само читање.",
+    key_service: OPEN311_WORDS[language].keyService,
     endpoints: [
       {
         specification: "http://wiki.open311.org/GeoReport_v2",

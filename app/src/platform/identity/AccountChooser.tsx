@@ -11,6 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { useTexts } from "../language";
 
 export interface TestAccount {
   readonly name: string;
@@ -30,15 +31,16 @@ export function AccountChooser({
   accounts: readonly TestAccount[];
   onClose: (account: TestAccount | null) => void;
 }) {
+  const t = useTexts();
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const valid = name.trim() !== "" && /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email.trim());
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth aria-labelledby="chooser-title">
-      <DialogTitle id="chooser-title">{provider}: тест сметка</DialogTitle>
+      <DialogTitle id="chooser-title">{t("chooser.title", { provider })}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" color="text.secondary" gutterBottom>
-          Најавите одат на емулаторот на Firebase: изберете сметка или направете нова.
+          {t("chooser.note")}
         </Typography>
         <List dense>
           {accounts.map((account) => (
@@ -51,14 +53,14 @@ export function AccountChooser({
           ))}
         </List>
         <TextField
-          label="Име"
+          label={t("auth.name")}
           value={name}
           onChange={(e) => setName(e.target.value)}
           fullWidth
           margin="dense"
         />
         <TextField
-          label="Е-маил"
+          label={t("auth.email")}
           type="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
@@ -68,10 +70,10 @@ export function AccountChooser({
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose(null)}>
-          Откажи
+          {t("common.cancel")}
         </Button>
         <Button disabled={!valid} onClick={() => onClose({ name: name.trim(), email: email.trim() })}>
-          Нова сметка
+          {t("chooser.newAccount")}
         </Button>
       </DialogActions>
     </Dialog>

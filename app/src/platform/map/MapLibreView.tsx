@@ -13,6 +13,7 @@ import {
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { GeoPoint } from "../geoPoint";
+import { text, useLanguage } from "../language";
 import { countImage } from "./countImage";
 import { mapStyle } from "./mapStyle";
 import {
@@ -46,13 +47,38 @@ function nextTask(): Promise<void> {
 }
 
 /** The map's own labels, read out by screen readers, in the app's language. */
-const LABELS = {
-  "Map.Title": "Мапа",
-  "Marker.Title": "Вашата локација",
-  "NavigationControl.ZoomIn": "Зголеми",
-  "NavigationControl.ZoomOut": "Намали",
-  "AttributionControl.ToggleAttribution": "Извори на мапата",
-};
+function labels(): Record<string, string> {
+  return {
+    "Map.Title": text("map.title"),
+    "Marker.Title": text("map.yourLocation"),
+    "NavigationControl.ZoomIn": text("map.zoomIn"),
+    "NavigationControl.ZoomOut": text("map.zoomOut"),
+    "AttributionControl.ToggleAttribution": text("map.attribution"),
+  };
+}
+
+/**
+ * The labels of a map already drawn, in the active language: the library reads its table once
+ * per control, so the table is patched for what comes later and the elements drawn are relabelled.
+ */
+function relabel(map: MapLibreMap): void {
+  const table = labels();
+  Object.assign((map as unknown as { _locale: Record<string, string> })._locale, table);
+  const root = map.getContainer();
+  const named: readonly [string, string][] = [
+    [".maplibregl-canvas", "Map.Title"],
+    [".maplibregl-user-location-dot", "Marker.Title"],
+    [".maplibregl-ctrl-zoom-in", "NavigationControl.ZoomIn"],
+    [".maplibregl-ctrl-zoom-out", "NavigationControl.ZoomOut"],
+    [".maplibregl-ctrl-attrib-button", "AttributionControl.ToggleAttribution"],
+  ];
+  for (const [selector, key] of named) {
+    root.querySelectorAll(selector).forEach((element) => {
+      element.setAttribute("aria-label", table[key]!);
+      if (element.hasAttribute("title")) element.setAttribute("title", table[key]!);
+    });
+  }
+}
 
 /**
  * The device's position as the map library's location dot, kept up to date while the map lives.
@@ -246,7 +272,7 @@ export function MapLibreView(props: MapViewProps) {
       minZoom: toLibreZoom(minZoom),
       maxZoom: toLibreZoom(maxZoom),
       attributionControl: false,
-      locale: LABELS,
+      locale: labels(),
       dragRotate: true,
       touchZoomRotate: true,
       touchPitch: true,
@@ -326,6 +352,11 @@ export function MapLibreView(props: MapViewProps) {
       stop?.();
     };
   }, []);
+
+  const language = useLanguage();
+  useEffect(() => {
+    if (mapRef.current !== null) relabel(mapRef.current.map);
+  }, [language, created]);
 
   const { pins, pinIcon, cleanedPinIcon } = props;
   useEffect(() => {

@@ -11,12 +11,8 @@ import { TitleBar } from "../../components/TitleBar";
 import { useLoad } from "../../components/useLoad";
 import type { Impact } from "../../models/impact";
 import { noticeDate } from "../../models/notice";
+import { formatNumber, useTexts } from "../../platform/language";
 import { usePlatform } from "../../platform/services";
-
-const IMPACT_TITLE = "Влијание";
-const SERIES = { reports: "Пријави", cleanings: "Исчистени" } as const;
-const CHART_TITLE = "Пријави и чистења по недела";
-const WEEK_TEXT = "Недела од";
 
 // The chart's library is a chunk of its own, fetched when the page first draws it.
 const WeeklyChart = lazyPart(
@@ -45,29 +41,29 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 }
 
 function ImpactView({ impact }: { impact: Impact }) {
+  const t = useTexts();
   const { url } = usePlatform().http;
+  const series = { reports: t("impact.reports"), cleanings: t("impact.cleanings") };
+  const chartTitle = t("impact.chart");
   const median = impact.medianDaysToClean;
   return (
     <Box sx={{ flex: 1, overflowY: "auto", minHeight: 0, p: 2, pb: 6 }}>
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
-        <Figure label="Пријави" value={String(impact.reports)} />
-        <Figure label="Исчистени" value={String(impact.cleaned)} />
-        <Figure label="Отворени повторно" value={String(impact.reopened)} />
-        <Figure
-          label="Денови до чистење (медијана)"
-          value={median === null ? "–" : String(median).replace(".", ",")}
-        />
+        <Figure label={series.reports} value={formatNumber(impact.reports)} />
+        <Figure label={series.cleanings} value={formatNumber(impact.cleaned)} />
+        <Figure label={t("impact.reopened")} value={formatNumber(impact.reopened)} />
+        <Figure label={t("impact.median")} value={median === null ? "–" : formatNumber(median)} />
       </Box>
 
-      <Section title={CHART_TITLE}>
-        <WeeklyChart weeks={impact.weeks} labels={SERIES} />
+      <Section title={chartTitle}>
+        <WeeklyChart weeks={impact.weeks} labels={series} />
         <table style={visuallyHidden}>
-          <caption>{CHART_TITLE}</caption>
+          <caption>{chartTitle}</caption>
           <thead>
             <tr>
-              <th scope="col">{WEEK_TEXT}</th>
-              <th scope="col">{SERIES.reports}</th>
-              <th scope="col">{SERIES.cleanings}</th>
+              <th scope="col">{t("impact.weekOf")}</th>
+              <th scope="col">{series.reports}</th>
+              <th scope="col">{series.cleanings}</th>
             </tr>
           </thead>
           <tbody>
@@ -83,7 +79,7 @@ function ImpactView({ impact }: { impact: Impact }) {
       </Section>
 
       {impact.topCleaners.length > 0 && (
-        <Section title="Најактивни чистачи">
+        <Section title={t("impact.topCleaners")}>
           <Box component="ol" sx={{ m: 0, pl: 3, fontSize: 18 }}>
             {impact.topCleaners.map((cleaner, index) => (
               <li key={index}>
@@ -95,7 +91,7 @@ function ImpactView({ impact }: { impact: Impact }) {
       )}
 
       {impact.mostConfirmed.length > 0 && (
-        <Section title="Најчесто потврдени места">
+        <Section title={t("impact.mostConfirmed")}>
           <Box component="ol" sx={{ m: 0, pl: 3, fontSize: 18 }}>
             {impact.mostConfirmed.map((place) => (
               <li key={place.postId}>
@@ -107,7 +103,7 @@ function ImpactView({ impact }: { impact: Impact }) {
       )}
 
       {impact.latestCleanings.length > 0 && (
-        <Section title="Пред и после">
+        <Section title={t("impact.beforeAfter")}>
           {/* Swiped sideways, a pair at a time. */}
           <Box
             data-testid="before-after"
@@ -121,8 +117,8 @@ function ImpactView({ impact }: { impact: Impact }) {
               >
                 <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 0.5 }}>
                   {[
-                    ["Пред", cleaning.image],
-                    ["После", cleaning.afterImage],
+                    [t("card.before"), cleaning.image],
+                    [t("card.after"), cleaning.afterImage],
                   ].map(([label, image]) => (
                     <Box key={label} sx={{ position: "relative" }}>
                       <img
@@ -161,11 +157,12 @@ function ImpactView({ impact }: { impact: Impact }) {
 
 /** "Влијание": what the citizens of the whole country achieved, and the last year by week. */
 export function ImpactScreen() {
+  const t = useTexts();
   const platform = usePlatform();
   const [load] = useLoad(() => getImpact(platform));
   return (
     <>
-      <TitleBar title={IMPACT_TITLE} back />
+      <TitleBar title={t("impact.title")} back />
       {load.state === "loading" && <Progress />}
       {load.state === "failed" && <ErrorView />}
       {load.state === "loaded" && <ImpactView impact={load.value} />}

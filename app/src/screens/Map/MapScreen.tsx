@@ -6,6 +6,7 @@ import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
 import { FIRST_CONTENT_MARK, markOnce } from "../../platform/firstView";
 import { usePlatform } from "../../platform/services";
+import { useTexts } from "../../platform/language";
 import { takeSharedPostId } from "../../platform/share";
 import { showPost } from "../../state/showPost";
 import { TitleBar } from "../../components/TitleBar";
@@ -16,9 +17,6 @@ import { NoticesBell } from "../Notices/NoticesBell";
 import { Carousel } from "./Carousel";
 import { Map } from "./Map";
 import { PostFilterBar } from "./PostFilterBar";
-
-const NO_POSTS_TEXT = "Сѐ уште нема објави. Притиснете на камерата за да ја додадете првата!";
-const NO_FILTERED_POSTS_TEXT = "Нема објави за овој избор.";
 
 const EMPTY: readonly Post[] = [];
 
@@ -34,6 +32,7 @@ export function filterPosts(posts: readonly Post[], filter: PostFilter): readonl
  * server does not answer.
  */
 export function MapScreen() {
+  const t = useTexts();
   const platform = usePlatform();
   const { feed, posts, municipalities } = useHoldersOnce();
   // A write of the app's own moves `reloads`: the posts load again into the same map and strip.
@@ -63,7 +62,7 @@ export function MapScreen() {
 
   return (
     <>
-      <TitleBar title="Cleanova" actions={<NoticesBell />} />
+      <TitleBar title={t("mapScreen.title")} actions={<NoticesBell />} />
       {load.state === "loading" && <Progress />}
       {load.state === "failed" && <ErrorView />}
       {load.state === "loaded" && (
@@ -79,7 +78,7 @@ export function MapScreen() {
             ) : (
               <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 3, textAlign: "center" }}>
                 <FitText size={18} maxLines={4} style={{ width: "100%" }}>
-                  {all.length === 0 ? NO_POSTS_TEXT : NO_FILTERED_POSTS_TEXT}
+                  {t(all.length === 0 ? "mapScreen.noPosts" : "mapScreen.noFiltered")}
                 </FitText>
               </Box>
             )}

@@ -1,16 +1,18 @@
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import type { PostFilter } from "../../state/posts";
+import { useTexts } from "../../platform/language";
 import { useHoldersOnce, usePostFilter } from "../../state/provider";
 
 const CHOICES: readonly { value: PostFilter; label: string }[] = [
-  { value: "all", label: "Сите" },
-  { value: "open", label: "Неисчистени" },
-  { value: "cleaned", label: "Исчистени" },
+  { value: "all", label: "filter.all" },
+  { value: "open", label: "filter.open" },
+  { value: "cleaned", label: "filter.cleaned" },
 ];
 
 /** Over the map: which posts the pins and the cards show. */
 export function PostFilterBar() {
+  const t = useTexts();
   const filter = usePostFilter();
   const { posts } = useHoldersOnce();
   return (
@@ -18,7 +20,7 @@ export function PostFilterBar() {
       exclusive
       size="small"
       value={filter}
-      aria-label="Прикажи"
+      aria-label={t("filter.label")}
       onChange={(_event, value: PostFilter | null) => {
         if (value !== null && value !== filter) posts.filterVal(value);
       }}
@@ -34,7 +36,7 @@ export function PostFilterBar() {
     >
       {CHOICES.map(({ value, label }) => (
         <ToggleButton key={value} value={value} sx={{ textTransform: "none", px: 1.5 }}>
-          {label}
+          {t(label)}
         </ToggleButton>
       ))}
     </ToggleButtonGroup>

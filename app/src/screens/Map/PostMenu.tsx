@@ -6,11 +6,12 @@ import MenuItem from "@mui/material/MenuItem";
 import Portal from "@mui/material/Portal";
 import { useState } from "react";
 import type { FlagDialog as FlagDialogType } from "../../components/FlagDialog";
-import { CLEANED_POST_REASONS, FLAG_MENU_TEXT, OPEN_POST_REASONS } from "../../components/flagReasons";
+import { CLEANED_POST_REASONS, OPEN_POST_REASONS } from "../../components/flagReasons";
 import { useSnackbar } from "../../components/useSnackbar";
 import type { FlagReason } from "../../models/moderation";
 import type { Post } from "../../models/post";
 import { useDialogs } from "../../platform/navigation/dialogs";
+import { useTexts } from "../../platform/language";
 import { useOverlay } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useOwnPostIds } from "../../state/provider";
@@ -19,9 +20,6 @@ import { sendFlag } from "../../state/sendFlag";
 const STILL_THERE_ONLY: readonly FlagReason[] = ["still-there"];
 
 const SNACK_MS = 4000;
-const FLAG_THANKS = "Ви благодариме, ќе ја прегледаме објавата.";
-const FLAG_SIGN_IN = "Најавете се за да пријавите објава.";
-const FLAG_FAILED = "Пријавата не е испратена. Проверете ја врската и обидете се повторно.";
 
 /**
  * A card's menu, over its photo's top right corner (the card's margin and padding, then 4 px):
@@ -29,6 +27,7 @@ const FLAG_FAILED = "Пријавата не е испратена. Провер
  * from ЈАС's list) has no menu, except a cleaned one, whose only reason is "Сѐ уште има отпад".
  */
 export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: boolean }) {
+  const t = useTexts();
   const own = useOwnPostIds().has(post.postId);
   const platform = usePlatform();
   const dialogs = useDialogs();
@@ -51,18 +50,18 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
       result = await sendFlag(platform, post.postId, choose);
     } catch {
       // The dialog could not be loaded.
-      showSnackbar(FLAG_FAILED, SNACK_MS);
+      showSnackbar(t("flag.failed"), SNACK_MS);
       return;
     }
     if (result.kind === "cancelled") return;
     const text =
       result.kind === "flagged"
-        ? FLAG_THANKS
+        ? t("flag.thanks")
         : result.kind === "signed-out"
-          ? FLAG_SIGN_IN
+          ? t("flag.signIn")
           : result.kind === "refused"
             ? result.reason
-            : FLAG_FAILED;
+            : t("flag.failed");
     showSnackbar(text, SNACK_MS);
   };
 
@@ -71,7 +70,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   return (
     <Box sx={{ position: "absolute", top: 12, right: 17 }}>
       <IconButton
-        aria-label="Повеќе можности"
+        aria-label={t("post.more")}
         aria-haspopup="menu"
         size="small"
         onClick={(event) => setAnchor(event.currentTarget)}
@@ -80,7 +79,7 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
         <MoreVertIcon fontSize="small" />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void report()}>{FLAG_MENU_TEXT}</MenuItem>
+        <MenuItem onClick={() => void report()}>{t("flag.menu")}</MenuItem>
       </Menu>
       {/* Above the carousel's moving slides, at the bottom of the window. */}
       <Portal>{snackbar}</Portal>

@@ -4,12 +4,11 @@ import IconButton from "@mui/material/IconButton";
 import { useEffect, useState } from "react";
 import { whenFirstViewDrawn } from "../../platform/firstView";
 import { onForeground } from "../../platform/foreground";
+import { useTexts } from "../../platform/language";
 import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useNotices } from "../../state/provider";
 import { NoticesScreen } from "../lazy";
-
-export const NOTICES_TITLE = "Известувања";
 
 /**
  * The app bar's bell for a signed-in user, with the unread count; a tap opens the notices. The
@@ -17,6 +16,7 @@ export const NOTICES_TITLE = "Известувања";
  * at every sign-in and whenever the app comes back to the foreground.
  */
 export function NoticesBell() {
+  const t = useTexts();
   const platform = usePlatform();
   const notices = useNotices();
   const navigation = useNavigation();
@@ -46,7 +46,7 @@ export function NoticesBell() {
     <IconButton
       color="inherit"
       edge="end"
-      aria-label={NOTICES_TITLE}
+      aria-label={t("notices.title")}
       onClick={() => navigation.push(<NoticesScreen />)}
     >
       <Badge badgeContent={notices.unread} color="error" max={99} data-testid="notices-unread">

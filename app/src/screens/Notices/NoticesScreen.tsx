@@ -10,14 +10,11 @@ import { photoUrl } from "../../components/CarouselItem";
 import { TitleBar } from "../../components/TitleBar";
 import { useSnackbar } from "../../components/useSnackbar";
 import { noticeDate, noticeText, type Notice } from "../../models/notice";
+import { useTexts } from "../../platform/language";
 import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce, useNotices } from "../../state/provider";
 import { showPost } from "../../state/showPost";
-import { NOTICES_TITLE } from "./NoticesBell";
-
-const NO_NOTICES_TEXT = "Сѐ уште немате известувања.";
-const POST_GONE_TEXT = "Објавата веќе не е на мапата.";
 
 /**
  * The signed-in user's notices, newest first: the post's photo and title, what happened and
@@ -25,6 +22,7 @@ const POST_GONE_TEXT = "Објавата веќе не е на мапата.";
  * arrival stay marked while the screen is up. A tap opens the post's card on the map.
  */
 export function NoticesScreen() {
+  const t = useTexts();
   const platform = usePlatform();
   const notices = useNotices();
   const { feed, posts } = useHoldersOnce();
@@ -45,7 +43,7 @@ export function NoticesScreen() {
   const open = async (notice: Notice) => {
     const list = await feed.load(platform, posts.reloads).catch(() => []);
     if (!showPost(posts, list, notice.postId)) {
-      showSnackbar(POST_GONE_TEXT, 4000);
+      showSnackbar(t("notices.postGone"), 4000);
       return;
     }
     navigation.resetTo("/");
@@ -53,12 +51,12 @@ export function NoticesScreen() {
 
   return (
     <>
-      <TitleBar title={NOTICES_TITLE} back />
+      <TitleBar title={t("notices.title")} back />
       <Box sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
         {notices.notices.length === 0 ? (
-          <Typography sx={{ p: 3, textAlign: "center", fontSize: 18 }}>{NO_NOTICES_TEXT}</Typography>
+          <Typography sx={{ p: 3, textAlign: "center", fontSize: 18 }}>{t("notices.empty")}</Typography>
         ) : (
-          <List aria-label={NOTICES_TITLE}>
+          <List aria-label={t("notices.title")}>
             {notices.notices.map((notice) => {
               const unread = unreadOnArrival.has(notice.id) || notices.isUnread(notice);
               return (

@@ -6,14 +6,14 @@ import { ErrorView } from "../../components/ErrorView";
 import { LeaderboardItem } from "../../components/LeaderboardItem";
 import { Progress } from "../../components/Progress";
 import { useLoad } from "../../components/useLoad";
+import { useTexts } from "../../platform/language";
 import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { ImpactScreen, MunicipalitiesScreen } from "../lazy";
 
-const NO_ACTIVISTS_TEXT = "Сѐ уште нема активисти на листата.";
-
 /** The users in the server's order, with their places and points. */
 export function Leaderboard() {
+  const t = useTexts();
   const platform = usePlatform();
   const navigation = useNavigation();
   const [load] = useLoad(() => getLeaderboard(platform));
@@ -27,14 +27,14 @@ export function Leaderboard() {
         // Dark text on white: the app's green on white is too faint at this size.
         sx={{ color: "text.primary" }}
       >
-        Влијание
+        {t("impact.title")}
       </Button>
       <Button
         variant="outlined"
         onClick={() => navigation.push(<MunicipalitiesScreen />)}
         sx={{ color: "text.primary" }}
       >
-        Општини
+        {t("municipalities.title")}
       </Button>
     </Box>
   );
@@ -56,7 +56,7 @@ export function Leaderboard() {
         }}
       >
         {links}
-        {NO_ACTIVISTS_TEXT}
+        {t("leaderboard.empty")}
       </Box>
     );
   }

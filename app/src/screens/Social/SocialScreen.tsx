@@ -6,12 +6,14 @@ import { TitleBar } from "../../components/TitleBar";
 import { useReloads } from "../../state/provider";
 import { Leaderboard } from "./Leaderboard";
 import { ProfileScreen } from "../lazy";
+import { useTexts } from "../../platform/language";
 
 /** The unselected tab's label on the green bar: 4.97:1. */
 const UNSELECTED_TAB = "#00200F";
 
 /** The community tab: "ЛИСТА" (the leaderboard) and "ЈАС" (the own page), side by side, swipeable. */
 export function SocialScreen() {
+  const t = useTexts();
   const [tab, setTab] = useState(0);
   // The own page is made when "ЈАС" first comes into view, and then kept.
   const [profileShown, setProfileShown] = useState(false);
@@ -42,7 +44,7 @@ export function SocialScreen() {
 
   return (
     <>
-      <TitleBar title="Активисти" />
+      <TitleBar title={t("home.tab.activists")} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Box sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
           <Tabs
@@ -57,8 +59,18 @@ export function SocialScreen() {
             }}
           >
             {/* A press on the selected tab scrolls too: the strip may still be on its way elsewhere. */}
-            <Tab label="ЛИСТА" id="social-tab-0" aria-controls="social-pane-0" onClick={() => show(0)} />
-            <Tab label="ЈАС" id="social-tab-1" aria-controls="social-pane-1" onClick={() => show(1)} />
+            <Tab
+              label={t("social.list")}
+              id="social-tab-0"
+              aria-controls="social-pane-0"
+              onClick={() => show(0)}
+            />
+            <Tab
+              label={t("social.me")}
+              id="social-tab-1"
+              aria-controls="social-pane-1"
+              onClick={() => show(1)}
+            />
           </Tabs>
         </Box>
         <Box

@@ -26,21 +26,21 @@ import { confirmPost } from "../../api/confirmPost";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { NearbyDialog } from "./NearbyDialog";
 import { nearestPost } from "./nearbyPost";
+import { text, useTexts } from "../../platform/language";
 
 const START = new GeoPoint(41.9981, 21.4254);
 const INITIAL_CAMERA = { target: START, zoom: 17.7, bearing: 0, tilt: 0 };
 /** After this long without a current position, the last known one is taken. */
 export const FALLBACK_MS = 3600 * 1000;
 
-const CONFIRM_NOT_SENT = "Потврдата не е испратена. Проверете ја врската и обидете се повторно.";
-
 function ThanksDialog({ onClose }: { onClose: () => void }) {
+  const t = useTexts();
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby="thanks-title">
-      <DialogTitle id="thanks-title">Ви благодариме! Пријавата е потврдена.</DialogTitle>
+      <DialogTitle id="thanks-title">{t("nearby.confirmed")}</DialogTitle>
       <DialogActions>
         <Button variant="text" onClick={() => onClose()}>
-          Во ред
+          {t("common.ok")}
         </Button>
       </DialogActions>
     </Dialog>
@@ -48,16 +48,17 @@ function ThanksDialog({ onClose }: { onClose: () => void }) {
 }
 
 function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
+  const t = useTexts();
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="cancel-title">
-      <DialogTitle id="cancel-title">Откажи</DialogTitle>
-      <DialogContent>Откажи го создавањето на нова објава?</DialogContent>
+      <DialogTitle id="cancel-title">{t("choose.cancelTitle")}</DialogTitle>
+      <DialogContent>{t("choose.cancelQuestion")}</DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose(true)}>
-          Откажи објава
+          {t("choose.cancelPost")}
         </Button>
         <Button variant="text" onClick={() => onClose(false)}>
-          Остани
+          {t("choose.stay")}
         </Button>
       </DialogActions>
     </Dialog>
@@ -70,6 +71,7 @@ function CancelDialog({ onClose }: { onClose: (leave: boolean) => void }) {
  * it says so and offers the device's position instead.
  */
 export function ChooseLocation() {
+  const t = useTexts();
   const platform = usePlatform();
   const { MapView, location, assets } = platform;
   const { upload, posts: postsState, feed } = useHoldersOnce();
@@ -150,7 +152,8 @@ export function ChooseLocation() {
   const [startsAtPhoto] = useState(photoPlace !== undefined);
   useEffect(() => {
     if (!startsAtPhoto) locate();
-    showSnackbar("Движете ја мапата за избор на место", 10_000);
+    // Said once, in the language of the moment.
+    showSnackbar(text("choose.moveMap"), 10_000);
     const timers = fallbacks.current;
     return () => timers.forEach(clearTimeout);
   }, [locate, showSnackbar, startsAtPhoto]);
@@ -192,7 +195,7 @@ export function ChooseLocation() {
           );
           // Nothing is lost on a failure: the chooser stays with the photo, to try again.
           if (outcome.kind !== "confirmed") {
-            showSnackbar(outcome.kind === "refused" ? outcome.reason : CONFIRM_NOT_SENT, 6000);
+            showSnackbar(outcome.kind === "refused" ? outcome.reason : t("nearby.confirmNotSent"), 6000);
             return;
           }
           await dialogs.open<void>((close) => <ThanksDialog onClose={close} />);
@@ -210,7 +213,7 @@ export function ChooseLocation() {
 
   return (
     <>
-      <TitleBar title="Избери локација" back />
+      <TitleBar title={t("choose.title")} back />
       <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         <MapView
           initialCamera={initialCamera}
@@ -244,7 +247,7 @@ export function ChooseLocation() {
         />
         <Fab
           id="my_location"
-          aria-label="Моја локација"
+          aria-label={t("choose.myLocation")}
           onClick={takeMyLocation}
           sx={{
             position: "absolute",
@@ -255,7 +258,7 @@ export function ChooseLocation() {
             "&:hover": { bgcolor: "#f2f2f2" },
           }}
         >
-          {locating ? <CircularProgress size={24} aria-label="Се лоцира" /> : <MyLocationIcon />}
+          {locating ? <CircularProgress size={24} aria-label={t("choose.locating")} /> : <MyLocationIcon />}
         </Fab>
         {photoPlace !== undefined && (
           <Paper
@@ -274,9 +277,9 @@ export function ChooseLocation() {
               gap: 1,
             }}
           >
-            <Box sx={{ flex: "1 1 160px", typography: "body2" }}>Локацијата е земена од фотографијата</Box>
+            <Box sx={{ flex: "1 1 160px", typography: "body2" }}>{t("choose.fromPhoto")}</Box>
             <Button size="small" onClick={takeMyLocation}>
-              Користи ја мојата локација
+              {t("choose.useMine")}
             </Button>
           </Paper>
         )}
@@ -287,7 +290,7 @@ export function ChooseLocation() {
           onClick={() => void confirm()}
           sx={{ position: "absolute", right: 16, bottom: 40 }}
         >
-          Потврди
+          {t("choose.confirm")}
           <ArrowForwardIcon sx={{ ml: 1 }} />
         </Fab>
       </Box>

@@ -7,6 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { photoUrl } from "../../components/CarouselItem";
 import type { Post } from "../../models/post";
+import { useTexts } from "../../platform/language";
 import { usePlatform } from "../../platform/services";
 
 /**
@@ -14,10 +15,11 @@ import { usePlatform } from "../../platform/services";
  * место е"; a tap outside (like Back) closes it with no answer.
  */
 export function NearbyDialog({ post, onClose }: { post: Post; onClose: (same?: boolean) => void }) {
+  const t = useTexts();
   const { http } = usePlatform();
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby="nearby-title">
-      <DialogTitle id="nearby-title">Во близина веќе има пријава. Дали е истото место?</DialogTitle>
+      <DialogTitle id="nearby-title">{t("nearby.question")}</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
         <Box
           component="img"
@@ -29,10 +31,10 @@ export function NearbyDialog({ post, onClose }: { post: Post; onClose: (same?: b
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose(true)}>
-          Истото е
+          {t("nearby.same")}
         </Button>
         <Button variant="text" onClick={() => onClose(false)}>
-          Ново место е
+          {t("nearby.new")}
         </Button>
       </DialogActions>
     </Dialog>

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { open311Endpoint } from "../../http/open311.js";
+import { answerLanguage, LOCALE, open311Endpoint } from "../../http/open311.js";
 import { requestOrigin } from "../../http/openData.js";
 import { CHANGESET, discovery } from "../../openData/open311.js";
 
@@ -35,11 +35,14 @@ export const open311DiscoveryRoute: RoutePlugin = (app, ctx, done) => {
     path: "/discovery",
     root: "discovery",
     summary: "Open311 discovery",
-    description: "Where this server's Open311 GeoReport v2 interface lives, its changeset and formats.",
+    description:
+      "Where this server's Open311 GeoReport v2 interface lives, its changeset and formats; its words in the language of `locale` or Accept-Language (mk by default).",
     operationId: "open311Discovery",
+    querystring: { type: "object", properties: LOCALE },
     ok: DISCOVERY_SCHEMA,
     refusals: "400 when the Host header names no address.",
-    answer: (request) => discovery(requestOrigin(request, ctx.config), CHANGESET),
+    answer: (request, reply) =>
+      discovery(requestOrigin(request, ctx.config), CHANGESET, answerLanguage(request, reply)),
   });
   done();
 };

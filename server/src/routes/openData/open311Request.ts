@@ -1,5 +1,11 @@
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { JURISDICTION, open311Endpoint, SERVICE_REQUESTS_SCHEMA } from "../../http/open311.js";
+import {
+  answerLanguage,
+  JURISDICTION,
+  LOCALE,
+  open311Endpoint,
+  SERVICE_REQUESTS_SCHEMA,
+} from "../../http/open311.js";
 import { requestOrigin } from "../../http/openData.js";
 import { Open311Error, serviceRequest } from "../../openData/open311.js";
 
@@ -18,13 +24,13 @@ export const open311RequestRoute: RoutePlugin = (app, ctx, done) => {
     description: "One post as a list of one service request. Hidden posts are not found.",
     operationId: "open311Request",
     params: PARAMS,
-    querystring: { type: "object", properties: JURISDICTION },
+    querystring: { type: "object", properties: { ...JURISDICTION, ...LOCALE } },
     ok: SERVICE_REQUESTS_SCHEMA,
     refusals: "400 for a malformed id; 404 when there is no such request.",
-    answer: async (request) => {
+    answer: async (request, reply) => {
       const post = await ctx.openData.find(request.params.id);
       if (post === undefined) throw new Open311Error(404, "There is no such service request");
-      return [serviceRequest(post, requestOrigin(request, ctx.config))];
+      return [serviceRequest(post, requestOrigin(request, ctx.config), answerLanguage(request, reply))];
     },
   });
   done();

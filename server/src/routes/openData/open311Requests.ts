@@ -1,5 +1,7 @@
 import type { RoutePlugin } from "../../http/routeContext.js";
 import {
+  answerLanguage,
+  LOCALE,
   OPEN311_PREFIX,
   open311Endpoint,
   open311FormatOf,
@@ -16,6 +18,7 @@ const QUERY_SCHEMA = {
     jurisdiction_id: text(
       "a municipality's code (such as MK-808): only the requests that municipality answers for; absent or another jurisdiction: every one",
     ),
+    ...LOCALE,
     service_request_id: text("ids separated by commas; overrides every other filter"),
     service_code: text("service codes separated by commas (this server has one: litter)"),
     start_date: text(
@@ -70,7 +73,8 @@ export const open311RequestsRoute: RoutePlugin = (app, ctx, done) => {
         const url = `${origin}${OPEN311_PREFIX}/requests.${open311FormatOf(request.url)}?${next.toString()}`;
         reply.header("link", `<${url}>; rel="next"`);
       }
-      return posts.map((post) => serviceRequest(post, origin));
+      const language = answerLanguage(request, reply);
+      return posts.map((post) => serviceRequest(post, origin, language));
     },
   });
   done();

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from "../../http/routeContext.js";
-import { JURISDICTION, open311Endpoint } from "../../http/open311.js";
+import { answerLanguage, JURISDICTION, LOCALE, open311Endpoint } from "../../http/open311.js";
 import { services } from "../../openData/open311.js";
 
 const SERVICES_SCHEMA = {
@@ -26,12 +26,13 @@ export const open311ServicesRoute: RoutePlugin = (app, _ctx, done) => {
     path: "/services",
     root: "services",
     summary: "Open311 services",
-    description: "The services requests are made for: this server has one, `litter`.",
+    description:
+      "The services requests are made for: this server has one, `litter`. Its words are in the language of `locale` or Accept-Language (mk, sq, en; mk by default).",
     operationId: "open311Services",
-    querystring: { type: "object", properties: JURISDICTION },
+    querystring: { type: "object", properties: { ...JURISDICTION, ...LOCALE } },
     ok: SERVICES_SCHEMA,
     refusals: "400 for a malformed query.",
-    answer: () => services(),
+    answer: (request, reply) => services(answerLanguage(request, reply)),
   });
   done();
 };

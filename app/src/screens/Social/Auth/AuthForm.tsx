@@ -4,9 +4,11 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { TitleBar } from "../../../components/TitleBar";
 import { FORM_MAX_WIDTH } from "../../../components/theme";
+import { useTexts } from "../../../platform/language";
 
 /** The frame of the sign-in and sign-up screens: title bar, "Cleanova", and a body that scrolls. */
 export function AuthForm({ title, children }: { title: string; children: ReactNode }) {
+  const t = useTexts();
   return (
     <>
       <TitleBar title={title} back />
@@ -31,7 +33,7 @@ export function AuthForm({ title, children }: { title: string; children: ReactNo
             align="center"
             sx={{ my: 2, color: "primary.main", fontWeight: 500 }}
           >
-            Cleanova
+            {t("app.title")}
           </Typography>
           {children}
         </Box>

@@ -11,6 +11,7 @@ import {
 } from "../../../components/authUser";
 import { providerName, saveUser } from "../../../api/saveUser";
 import { _showDialog } from "../../../components/error";
+import { useTexts } from "../../../platform/language";
 import { useExclusive } from "../../../components/useExclusive";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { usePlatform } from "../../../platform/services";
@@ -19,6 +20,7 @@ import { Signup } from "../../lazy";
 
 /** Signing in with e-mail and password, Google or Facebook; or on to creating an account. */
 export function Signin() {
+  const t = useTexts();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const screen = useSignInScreen();
@@ -30,7 +32,7 @@ export function Signin() {
 
   const signIn = async () => {
     if (!filled(email, password)) {
-      _showDialog("Внесете ги полињата", screen);
+      _showDialog(t("auth.fillFields"), screen);
       return;
     }
     const user = await handleLocalSignIn(email, password, screen);
@@ -46,30 +48,30 @@ export function Signin() {
   };
 
   return (
-    <AuthForm title="Најави се">
-      <Field label="Е-маил" value={email} onChange={setEmail} type="email" autoComplete="email" />
+    <AuthForm title={t("auth.signIn")}>
+      <Field label={t("auth.email")} value={email} onChange={setEmail} type="email" autoComplete="email" />
       <Field
-        label="Лозинка"
+        label={t("auth.password")}
         value={password}
         onChange={setPassword}
         type="password"
         autoComplete="current-password"
       />
       <Button type="submit" onClick={() => exclusive(signIn)} size="large">
-        Најави се
+        {t("auth.signIn")}
       </Button>
       <Divider sx={{ my: 1 }} />
-      <Typography align="center">Немате направено профил?</Typography>
+      <Typography align="center">{t("auth.noProfile")}</Typography>
       <Button
         color="inherit"
         onClick={() => navigation.push(<Signup />)}
         size="large"
         sx={{ bgcolor: "grey.300" }}
       >
-        Регистрирај се
+        {t("auth.signUp")}
       </Button>
       <Typography align="center" sx={{ fontWeight: 500 }}>
-        ИЛИ
+        {t("auth.or")}
       </Typography>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "stretch" }}>
         <ProviderButton
@@ -77,14 +79,14 @@ export function Signin() {
           mark={<GoogleMark />}
           colours={["#1A73E8", "#1765CC"]}
         >
-          Продолжи со Google
+          {t("auth.google")}
         </ProviderButton>
         <ProviderButton
           onClick={() => exclusive(() => withProvider(handleFacebookSignIn))}
           mark={<FacebookMark />}
           colours={["#0866FF", "#0756D6"]}
         >
-          Продолжи со Facebook
+          {t("auth.facebook")}
         </ProviderButton>
       </Box>
     </AuthForm>

@@ -8,9 +8,11 @@ import { useNavigation } from "../../../platform/navigation/Navigator";
 import { usePlatform } from "../../../platform/services";
 import { sendName } from "../../../state/sendName";
 import { AuthForm, Field, filled } from "./AuthForm";
+import { useTexts } from "../../../platform/language";
 
 /** Creating an account with e-mail, name and password; the name goes to the app's server only. */
 export function Signup() {
+  const t = useTexts();
   const [email, setEmail] = useState("");
   const [name, setName] = useState("");
   const [password, setPassword] = useState("");
@@ -21,11 +23,11 @@ export function Signup() {
 
   const signUp = useExclusive(async () => {
     if (!filled(email, name, password, confirmation)) {
-      _showDialog("Внесете ги полињата", screen);
+      _showDialog(t("auth.fillFields"), screen);
       return;
     }
     if (password !== confirmation) {
-      _showDialog("Лозинките не се совпаѓаат!", screen);
+      _showDialog(t("auth.passwordsDiffer"), screen);
       return;
     }
     const user = await handleLocalSignUp(email, password, screen);
@@ -36,31 +38,31 @@ export function Signup() {
   });
 
   return (
-    <AuthForm title="Регистрирај се">
-      <Field label="Е-маил" value={email} onChange={setEmail} type="email" autoComplete="email" />
-      <Field label="Име" value={name} onChange={setName} autoComplete="name" />
+    <AuthForm title={t("auth.signUp")}>
+      <Field label={t("auth.email")} value={email} onChange={setEmail} type="email" autoComplete="email" />
+      <Field label={t("auth.name")} value={name} onChange={setName} autoComplete="name" />
       <Field
-        label="Лозинка"
+        label={t("auth.password")}
         value={password}
         onChange={setPassword}
         type="password"
         autoComplete="new-password"
       />
       <Field
-        label="Потврди Лозинка"
+        label={t("auth.confirmPassword")}
         value={confirmation}
         onChange={setConfirmation}
         type="password"
         autoComplete="new-password"
       />
       <Button type="submit" onClick={signUp} size="large">
-        Регистрирај се
+        {t("auth.signUp")}
       </Button>
       <Typography align="center" sx={{ mt: 1 }}>
-        Веќе имате профил?
+        {t("auth.haveProfile")}
       </Typography>
       <Button color="inherit" onClick={() => navigation.pop()} size="large" sx={{ bgcolor: "grey.300" }}>
-        Најави се
+        {t("auth.signIn")}
       </Button>
     </AuthForm>
   );

@@ -6,6 +6,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
+import { useTexts } from "../../../platform/language";
 
 /**
  * Asks a moderator to confirm an action and to say why (kept in the audit log); closes with the
@@ -20,15 +21,16 @@ export function ConfirmModeration({
   confirmLabel: string;
   onClose: (reason?: string) => void;
 }) {
+  const t = useTexts();
   const [reason, setReason] = useState("");
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby="moderation-confirm-title" fullWidth>
-      <DialogTitle id="moderation-confirm-title">Потврди</DialogTitle>
+      <DialogTitle id="moderation-confirm-title">{t("common.confirm")}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 1 }}>{question}</DialogContentText>
         <TextField
           variant="filled"
-          label="Причина"
+          label={t("moderation.reason")}
           fullWidth
           multiline
           value={reason}
@@ -38,7 +40,7 @@ export function ConfirmModeration({
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose()}>
-          Откажи
+          {t("common.cancel")}
         </Button>
         <Button color="error" onClick={() => onClose(reason.trim())}>
           {confirmLabel}

@@ -6,21 +6,24 @@ import { Progress } from "../../../components/Progress";
 import { useLoad } from "../../../components/useLoad";
 import type { QueuedPost } from "../../../models/moderation";
 import { useDialogs } from "../../../platform/navigation/dialogs";
+import { useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 import { useHoldersOnce } from "../../../state/provider";
 import { sendModeration } from "../../../state/sendModeration";
 import { ConfirmModeration } from "./ConfirmModeration";
 import { QueueItem, type QueueAction } from "./QueueItem";
 
+/** Each action's question and confirming button (catalog ids). */
 const CONFIRMATIONS: Readonly<Record<QueueAction, [string, string]>> = {
-  restore: ["Врати ја објавата на мапата и избриши ги пријавите?", "Врати"],
-  remove: ["Отстрани ја објавата? Нејзината фотографија и поени ќе бидат избришани.", "Отстрани"],
-  reopen: ["Отвори ја објавата повторно? Поените за чистењето ќе бидат одземени.", "Отвори повторно"],
-  block: ["Блокирај го корисникот? Неговите објави и пријави ќе бидат одбиени.", "Блокирај корисник"],
+  restore: ["moderation.restoreQuestion", "moderation.restore"],
+  remove: ["moderation.removeQuestion", "moderation.remove"],
+  reopen: ["moderation.reopenQuestion", "moderation.reopen"],
+  block: ["moderation.blockQuestion", "moderation.block"],
 };
 
 /** The flagged and hidden posts; each action asks first, then the queue and the feed follow it. */
 export function ModerationQueue({ notify }: { notify: (message: string) => void }) {
+  const t = useTexts();
   const platform = usePlatform();
   const dialogs = useDialogs();
   const holders = useHoldersOnce();
@@ -30,23 +33,23 @@ export function ModerationQueue({ notify }: { notify: (message: string) => void 
     const [question, confirmLabel] = CONFIRMATIONS[action];
     const confirm = () =>
       dialogs.open<string>((close) => (
-        <ConfirmModeration question={question} confirmLabel={confirmLabel} onClose={close} />
+        <ConfirmModeration question={t(question)} confirmLabel={t(confirmLabel)} onClose={close} />
       ));
     const target = action === "block" ? (item.uid ?? "") : item.post.postId;
     const result = await sendModeration(platform, holders.posts, action, target, confirm);
     if (result.kind === "cancelled") return;
     if (result.kind !== "moderated") {
-      notify("Дејството не успеа. Обидете се повторно.");
+      notify(t("moderation.failed"));
       return;
     }
-    notify("Дејството е извршено.");
+    notify(t("moderation.done"));
     if (action !== "block") change((list) => list.filter((other) => other !== item));
   };
 
   if (queue.state === "loading") return <Progress />;
   if (queue.state === "failed") return <ErrorView />;
   if (queue.value.length === 0) {
-    return <Typography sx={{ p: 3, textAlign: "center" }}>Нема пријавени објави.</Typography>;
+    return <Typography sx={{ p: 3, textAlign: "center" }}>{t("moderation.emptyQueue")}</Typography>;
   }
   return (
     <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none" }} data-testid="moderation-queue">

@@ -7,15 +7,19 @@ import Typography from "@mui/material/Typography";
 import type { ModerationAction } from "../../../api/moderate";
 import { FLAG_REASON_TEXTS } from "../../../components/flagReasons";
 import type { FlagReason, QueuedPost } from "../../../models/moderation";
+import { useTexts } from "../../../platform/language";
 import { usePhotoSource } from "./usePhotoSource";
 
 /** What a moderator does from the queue (unblocking is not a queue's action). */
 export type QueueAction = Exclude<ModerationAction, "unblock">;
 
-const reasonText = (reason: string) => FLAG_REASON_TEXTS[reason as FlagReason] ?? reason;
+/** A reason's text; a reason the app does not know is shown as the server named it. */
+const reasonText = (t: (id: string) => string, reason: string): string =>
+  Object.hasOwn(FLAG_REASON_TEXTS, reason) ? t(FLAG_REASON_TEXTS[reason as FlagReason]) : reason;
 
 /** One post in the queue: its photo, title, poster, flags by reason, and the actions (a cleaned one's "Отвори повторно" too). */
 export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (action: QueueAction) => void }) {
+  const t = useTexts();
   const { post } = item;
   const src = usePhotoSource(post.image, item.hidden);
   return (
@@ -33,37 +37,39 @@ export function QueueItem({ item, onAction }: { item: QueuedPost; onAction: (act
             {post.title}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            {post.user === "" ? "Анонимна објава" : post.user}
+            {post.user === "" ? t("moderation.anonymous") : post.user}
           </Typography>
-          <Typography variant="body2">Пријави: {item.flags}</Typography>
-          {item.hidden && <Chip size="small" color="warning" label="Скриена" sx={{ mt: 0.5 }} />}
+          <Typography variant="body2">{t("moderation.flags", { count: item.flags })}</Typography>
+          {item.hidden && (
+            <Chip size="small" color="warning" label={t("moderation.hiddenChip")} sx={{ mt: 0.5 }} />
+          )}
           {post.answer?.status === "not_ours" && (
-            <Chip size="small" color="info" label="Не е наша надлежност" sx={{ mt: 0.5, ml: 0.5 }} />
+            <Chip size="small" color="info" label={t("history.not_ours")} sx={{ mt: 0.5, ml: 0.5 }} />
           )}
         </Box>
       </Box>
-      <Box component="ul" sx={{ m: 0, pl: 2.5 }} aria-label="Причини">
+      <Box component="ul" sx={{ m: 0, pl: 2.5 }} aria-label={t("moderation.reasons")}>
         {[...item.reasons].map(([reason, count]) => (
           <Typography component="li" variant="body2" key={reason}>
-            {reasonText(reason)}: {count}
+            {reasonText(t, reason)}: {count}
           </Typography>
         ))}
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         <Button size="small" onClick={() => onAction("restore")}>
-          Врати
+          {t("moderation.restore")}
         </Button>
         <Button size="small" color="error" onClick={() => onAction("remove")}>
-          Отстрани
+          {t("moderation.remove")}
         </Button>
         {post.cleanup !== null && (
           <Button size="small" onClick={() => onAction("reopen")}>
-            Отвори повторно
+            {t("moderation.reopen")}
           </Button>
         )}
         {item.uid !== null && (
           <Button size="small" color="error" variant="outlined" onClick={() => onAction("block")}>
-            Блокирај корисник
+            {t("moderation.block")}
           </Button>
         )}
       </Box>

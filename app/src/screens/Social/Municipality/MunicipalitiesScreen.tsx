@@ -5,21 +5,21 @@ import { ErrorView } from "../../../components/ErrorView";
 import { Progress } from "../../../components/Progress";
 import { TitleBar } from "../../../components/TitleBar";
 import { useLoad } from "../../../components/useLoad";
+import { formatNumber, useLanguage, useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
-
-/** Days with one decimal, the Macedonian way (3,5). */
-const daysText = (days: number) => days.toLocaleString("mk-MK", { maximumFractionDigits: 1 });
 
 /**
  * The public numbers of every municipality, the most open reports first, with the median days
  * from report to cleaning beside them.
  */
 export function MunicipalitiesScreen() {
+  const t = useTexts();
+  const language = useLanguage();
   const platform = usePlatform();
   const [load] = useLoad(() => getMunicipalities(platform));
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <TitleBar title="Општини" back />
+      <TitleBar title={t("municipalities.title")} back />
       {load.state === "loading" && <Progress />}
       {load.state === "failed" && <ErrorView />}
       {load.state === "loaded" && (
@@ -36,15 +36,19 @@ export function MunicipalitiesScreen() {
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
-                  {municipality.names.mk}
+                  {municipality.names[language] || municipality.names.mk}
                 </Typography>
                 <Typography variant="body2" color="text.secondary">
-                  Отворени: {municipality.open} · Исчистени: {municipality.cleaned}
+                  {t("municipalities.counts", { open: municipality.open, cleaned: municipality.cleaned })}
                 </Typography>
               </Box>
               <Typography variant="body2" sx={{ flex: "none", textAlign: "right", maxWidth: "45%" }}>
-                Денови до чистење (медијана):{" "}
-                {municipality.medianDaysToClean === null ? "—" : daysText(municipality.medianDaysToClean)}
+                {t("municipalities.median", {
+                  days:
+                    municipality.medianDaysToClean === null
+                      ? "—"
+                      : formatNumber(municipality.medianDaysToClean),
+                })}
               </Typography>
             </Box>
           ))}

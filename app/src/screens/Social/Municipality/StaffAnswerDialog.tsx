@@ -12,16 +12,18 @@ import { useState } from "react";
 import type { StaffAnswer } from "../../../api/setMunicipalStatus";
 import type { Post } from "../../../models/post";
 import type { PickedPhoto } from "../../../platform/imagePicker";
+import { useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 import { stateText } from "./staffList";
 
 type Choice = StaffAnswer["status"];
 
+/** The answers in the order shown, with their texts' catalog ids. */
 const CHOICES: readonly { readonly value: Choice; readonly label: string }[] = [
-  { value: "received", label: "Примено" },
-  { value: "scheduled", label: "Закажано" },
-  { value: "cleaned", label: "Исчистено" },
-  { value: "not_ours", label: "Не е наша надлежност" },
+  { value: "received", label: "history.received" },
+  { value: "scheduled", label: "history.scheduled" },
+  { value: "cleaned", label: "state.cleaned" },
+  { value: "not_ours", label: "history.not_ours" },
 ];
 
 /** The most characters of a public note (the server's limit). */
@@ -39,6 +41,7 @@ export function StaffAnswerDialog({
   post: Post;
   onClose: (answer?: StaffAnswer) => void;
 }) {
+  const t = useTexts();
   const platform = usePlatform();
   const [choice, setChoice] = useState<Choice | null>(null);
   const [note, setNote] = useState("");
@@ -60,29 +63,33 @@ export function StaffAnswerDialog({
   };
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby="answer-title" fullWidth>
-      <DialogTitle id="answer-title">{post.title === "" ? "Пријава" : post.title}</DialogTitle>
+      <DialogTitle id="answer-title">
+        {post.title === "" ? t("staff.answer.untitled") : post.title}
+      </DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         <img
           src={`${platform.http.url}/images/${post.image}`}
           alt=""
           style={{ width: "100%", maxHeight: 240, objectFit: "cover", borderRadius: 8 }}
         />
-        <Typography variant="body2">Состојба: {stateText(post)}</Typography>
-        {post.answer?.note != null && <Typography variant="body2">Белешка: {post.answer.note}</Typography>}
+        <Typography variant="body2">{t("staff.answer.state", { state: stateText(post) })}</Typography>
+        {post.answer?.note != null && (
+          <Typography variant="body2">{t("staff.answer.note", { note: post.answer.note })}</Typography>
+        )}
         <RadioGroup
-          aria-label="Одговор на општината"
+          aria-label={t("staff.answer.choices")}
           value={choice ?? ""}
           onChange={(event) => setChoice(event.target.value as Choice)}
         >
           {CHOICES.map(({ value, label }) => (
-            <FormControlLabel key={value} value={value} control={<Radio />} label={label} />
+            <FormControlLabel key={value} value={value} control={<Radio />} label={t(label)} />
           ))}
         </RadioGroup>
         {choice === "scheduled" && (
           <TextField
             variant="filled"
             type="date"
-            label="Датум на чистење"
+            label={t("staff.answer.day")}
             value={day}
             onChange={(event) => setDay(event.target.value)}
             slotProps={{ inputLabel: { shrink: true } }}
@@ -90,12 +97,12 @@ export function StaffAnswerDialog({
         )}
         {choice === "cleaned" && (
           <Button variant="outlined" onClick={() => void pickPhoto()}>
-            {photo === null ? "Сликај го исчистеното место" : "Фотографијата е избрана"}
+            {photo === null ? t("staff.answer.takePhoto") : t("staff.answer.photoTaken")}
           </Button>
         )}
         <TextField
           variant="filled"
-          label="Јавна белешка (по желба)"
+          label={t("staff.answer.publicNote")}
           multiline
           minRows={2}
           value={note}
@@ -104,10 +111,10 @@ export function StaffAnswerDialog({
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose()}>
-          Откажи
+          {t("common.cancel")}
         </Button>
         <Button disabled={answer === null} onClick={() => answer !== null && onClose(answer)}>
-          Испрати
+          {t("common.send")}
         </Button>
       </DialogActions>
     </Dialog>

@@ -19,6 +19,7 @@ import { useSnackbar } from "../../../components/useSnackbar";
 import type { Post } from "../../../models/post";
 import { GeoPoint } from "../../../platform/geoPoint";
 import { useDialogs } from "../../../platform/navigation/dialogs";
+import { useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 import { randomId } from "../../../state/randomId";
 import { StaffAnswerDialog } from "./StaffAnswerDialog";
@@ -33,11 +34,6 @@ import {
 } from "./staffList";
 
 const SNACK_MS = 4000;
-const SAVED = "Одговорот е зачуван.";
-const NOTHING_SHOWN = "Нема пријави за овој избор.";
-
-/** "пред 3 дена", "денес". */
-const ageText = (days: number) => (days === 0 ? "денес" : days === 1 ? "пред 1 ден" : `пред ${days} дена`);
 
 /** Saves `text` as a file the browser downloads. */
 function download(name: string, text: string): void {
@@ -56,6 +52,7 @@ function download(name: string, text: string): void {
  * reports beside the list.
  */
 export function StaffScreen({ code, name }: { code: string; name: string }) {
+  const t = useTexts();
   const platform = usePlatform();
   const dialogs = useDialogs();
   const [snackbar, showSnackbar] = useSnackbar();
@@ -79,7 +76,7 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
   const send = async (post: Post, answer: StaffAnswer) => {
     const outcome = await setMunicipalStatus(platform, code, post.postId, answer, randomId());
     if (outcome.kind === "refused") showSnackbar(outcome.reason, SNACK_MS);
-    if (outcome.kind === "failed") showSnackbar("Одговорот не е зачуван. Обидете се повторно.", SNACK_MS);
+    if (outcome.kind === "failed") showSnackbar(t("staff.notSaved"), SNACK_MS);
     return outcome.kind === "done";
   };
   const answerOne = async (post: Post) => {
@@ -88,7 +85,7 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
     ));
     if (answer === undefined) return;
     setBusy(true);
-    if (await send(post, answer)) showSnackbar(SAVED, SNACK_MS);
+    if (await send(post, answer)) showSnackbar(t("staff.saved"), SNACK_MS);
     await reload();
     setBusy(false);
   };
@@ -99,7 +96,7 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
       if (await send(post, { status: "received", note: "" })) done++;
     }
     setSelected(new Set());
-    if (done > 0) showSnackbar(`Означени како примени: ${done}`, SNACK_MS);
+    if (done > 0) showSnackbar(t("staff.markedReceived", { count: done }), SNACK_MS);
     await reload();
     setBusy(false);
   };
@@ -118,12 +115,12 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
           exclusive
           value={filter}
           onChange={(_event, value: StaffFilter | null) => value !== null && setFilter(value)}
-          aria-label="Филтер"
+          aria-label={t("staff.filter")}
           sx={{ flexWrap: "wrap", "& .MuiToggleButton-root": { textTransform: "none" } }}
         >
-          {STAFF_FILTERS.map(({ value, label }) => (
+          {STAFF_FILTERS.map((value) => (
             <ToggleButton key={value} value={value}>
-              {label}
+              {t(`staff.filter.${value}`)}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
@@ -131,29 +128,29 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
           select
           size="small"
           variant="filled"
-          label="Редослед"
+          label={t("staff.sort")}
           value={sort}
           onChange={(event) => setSort(event.target.value as StaffSort)}
           sx={{ minWidth: 150 }}
         >
-          <MenuItem value="newest">Најнови прво</MenuItem>
-          <MenuItem value="oldest">Најстари прво</MenuItem>
+          <MenuItem value="newest">{t("staff.sort.newest")}</MenuItem>
+          <MenuItem value="oldest">{t("staff.sort.oldest")}</MenuItem>
         </TextField>
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 1, pb: 1 }}>
         <Button disabled={busy || selected.size === 0} onClick={() => void receiveSelected()}>
-          Означи како примени
+          {t("staff.markReceived")}
         </Button>
         <Button
           variant="outlined"
           disabled={shown.length === 0}
           onClick={() => download(`${code}.csv`, staffCsv(shown))}
         >
-          Преземи CSV
+          {t("staff.downloadCsv")}
         </Button>
       </Box>
       {shown.length === 0 ? (
-        <Typography sx={{ p: 3, textAlign: "center" }}>{NOTHING_SHOWN}</Typography>
+        <Typography sx={{ p: 3, textAlign: "center" }}>{t("staff.nothingShown")}</Typography>
       ) : (
         <Box
           component="ul"
@@ -169,7 +166,7 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
               <Checkbox
                 checked={selected.has(post.postId)}
                 onChange={() => toggle(post.postId)}
-                slotProps={{ input: { "aria-label": `Избери: ${post.title}` } }}
+                slotProps={{ input: { "aria-label": t("staff.select", { title: post.title }) } }}
               />
               <Box
                 component="button"
@@ -197,10 +194,10 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
                 />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography variant="subtitle2" sx={{ overflowWrap: "anywhere" }}>
-                    {post.title === "" ? "Без наслов" : post.title}
+                    {post.title === "" ? t("staff.untitled") : post.title}
                   </Typography>
                   <Typography variant="body2" color="text.secondary">
-                    {stateText(post)} · {ageText(ageDays(post, now))}
+                    {stateText(post)} · {t("staff.age", { count: ageDays(post, now) })}
                   </Typography>
                 </Box>
               </Box>

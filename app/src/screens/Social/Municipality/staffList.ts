@@ -1,15 +1,12 @@
 import type { Post } from "../../../models/post";
+import { text } from "../../../platform/language";
 
 /** The staff list's filters: every report, the open ones, the scheduled ones, the long open ones. */
 export type StaffFilter = "all" | "open" | "scheduled" | "old";
 export type StaffSort = "newest" | "oldest";
 
-export const STAFF_FILTERS: readonly { readonly value: StaffFilter; readonly label: string }[] = [
-  { value: "all", label: "Сите" },
-  { value: "open", label: "Отворени" },
-  { value: "scheduled", label: "Закажани" },
-  { value: "old", label: "Постари од 30 дена" },
-];
+/** The filters in the order shown; each one's text is the catalog's "staff.filter.<value>". */
+export const STAFF_FILTERS: readonly StaffFilter[] = ["all", "open", "scheduled", "old"];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const OLD_DAYS = 30;
@@ -32,18 +29,18 @@ export function staffList(posts: readonly Post[], filter: StaffFilter, sort: Sta
 export const ageDays = (post: Post, now: number): number =>
   Math.max(0, Math.floor((now - post.date) / DAY_MS));
 
-/** A report's state as the staff list names it. */
+/** A report's state as the staff list names it, in the active language. */
 export function stateText(post: Post): string {
-  if (post.cleanup !== null) return "Исчистено";
+  if (post.cleanup !== null) return text("state.cleaned");
   switch (post.answer?.status) {
     case "received":
-      return "Примено";
+      return text("history.received");
     case "scheduled":
-      return "Закажано";
+      return text("history.scheduled");
     case "not_ours":
-      return "Не е наша надлежност";
+      return text("history.not_ours");
     default:
-      return "Отворено";
+      return text("state.open");
   }
 }
 

@@ -8,32 +8,31 @@ import { useKeptPosts } from "../../../state/provider";
 import { ConfirmDialog } from "../../../components/ConfirmDialog";
 import { useSnackbar } from "../../../components/useSnackbar";
 import { restoredUser } from "../../../platform/identity/restoredUser";
+import { useTexts } from "../../../platform/language";
 import { useDialogs } from "../../../platform/navigation/dialogs";
 
 const SNACK_MS = 4000;
-const MADE_SIGNED_OUT = "Направена без најава";
-const ASK_ANONYMOUS = "Да се постави анонимно?";
-const WAITS_WHILE_SIGNED_IN = "Додека сте најавени, не се испраќа сама.";
-const WAITS_FOR_ITS_USER = "Ќе се испрати кога ќе се најави сметката со која е направена.";
+type Texts = ReturnType<typeof useTexts>;
+/** The catalog ids of what a send from here ended in. */
 const SEND_TEXTS = {
-  posted: "Објавата е поставена.",
-  failed: "Нема врска. Ќе се испрати подоцна.",
-  waiting: WAITS_FOR_ITS_USER,
-  gone: "Објавата веќе е испратена.",
+  posted: "kept.posted",
+  failed: "kept.failed",
+  waiting: "kept.waitsForUser",
+  gone: "kept.gone",
 } as const;
 
 /** Whose the kept post is, as the device knew it. */
-function madeBy(post: KeptPost): string {
-  if (post.uid === "") return MADE_SIGNED_OUT;
+function madeBy(t: Texts, post: KeptPost): string {
+  if (post.uid === "") return t("kept.signedOut");
   return post.posterName !== undefined && post.posterName !== ""
-    ? `Направена од: ${post.posterName}`
-    : "Направена со најава";
+    ? t("kept.madeBy", { name: post.posterName })
+    : t("kept.signedIn");
 }
 
 /** Why the kept post does not go by itself now, or null when it does. */
-function whyWaiting(post: KeptPost, signedIn: string | null): string | null {
-  if (post.uid === "") return signedIn === null ? null : WAITS_WHILE_SIGNED_IN;
-  return post.uid === signedIn ? null : WAITS_FOR_ITS_USER;
+function whyWaiting(t: Texts, post: KeptPost, signedIn: string | null): string | null {
+  if (post.uid === "") return signedIn === null ? null : t("kept.waitsSignedIn");
+  return post.uid === signedIn ? null : t("kept.waitsForUser");
 }
 
 /**
@@ -43,6 +42,7 @@ function whyWaiting(post: KeptPost, signedIn: string | null): string | null {
  * and "Избриши" (after a confirmation). Nothing when none waits.
  */
 export function KeptPostsList() {
+  const t = useTexts();
   const keptPosts = useKeptPosts();
   const platform = usePlatform();
   const dialogs = useDialogs();
@@ -56,20 +56,25 @@ export function KeptPostsList() {
     const anonymous = post.uid === "" && user !== null;
     if (anonymous) {
       const yes = await dialogs.open<boolean>((close) => (
-        <ConfirmDialog question={ASK_ANONYMOUS} confirm="Да" cancel="Не" onClose={close} />
+        <ConfirmDialog
+          question={t("kept.askAnonymous")}
+          confirm={t("common.yes")}
+          cancel={t("common.no")}
+          onClose={close}
+        />
       ));
       if (yes !== true) return;
     }
     const outcome = await keptPosts.sendNow(platform, post.idempotencyKey, anonymous);
-    showSnackbar(outcome.kind === "refused" ? outcome.reason : SEND_TEXTS[outcome.kind], SNACK_MS);
+    showSnackbar(outcome.kind === "refused" ? outcome.reason : t(SEND_TEXTS[outcome.kind]), SNACK_MS);
   };
 
   const remove = async (post: KeptPost) => {
     const yes = await dialogs.open<boolean>((close) => (
       <ConfirmDialog
-        question="Избриши ја зачуваната објава?"
-        confirm="Избриши"
-        cancel="Откажи"
+        question={t("kept.deleteQuestion")}
+        confirm={t("common.delete")}
+        cancel={t("common.cancel")}
         danger
         onClose={close}
       />
@@ -84,7 +89,7 @@ export function KeptPostsList() {
       sx={{ px: 2, py: 1, flexShrink: 0, maxHeight: "40%", overflowY: "auto" }}
     >
       <Typography id="kept-posts-title" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
-        Чекаат поставување
+        {t("kept.heading")}
       </Typography>
       <Box
         component="ul"
@@ -101,11 +106,11 @@ export function KeptPostsList() {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ overflowWrap: "anywhere" }}>{post.title}</Typography>
               <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>
-                {madeBy(post)}
+                {madeBy(t, post)}
               </Typography>
-              {post.refusal === undefined && whyWaiting(post, signedIn) !== null && (
+              {post.refusal === undefined && whyWaiting(t, post, signedIn) !== null && (
                 <Typography variant="body2" color="text.secondary">
-                  {whyWaiting(post, signedIn)}
+                  {whyWaiting(t, post, signedIn)}
                 </Typography>
               )}
               {post.refusal !== undefined && (
@@ -114,9 +119,9 @@ export function KeptPostsList() {
                 </Typography>
               )}
               <Box sx={{ display: "flex", flexWrap: "wrap" }}>
-                <Button onClick={() => void sendNow(post)}>Испрати сега</Button>
+                <Button onClick={() => void sendNow(post)}>{t("kept.sendNow")}</Button>
                 <Button color="error" onClick={() => void remove(post)}>
-                  Избриши
+                  {t("common.delete")}
                 </Button>
               </Box>
             </Box>

@@ -1,11 +1,13 @@
 import Button from "@mui/material/Button";
 import { Centred } from "../../../components/Centred";
 import { FitText } from "../../../components/FitText";
+import { useTexts } from "../../../platform/language";
 import { useNavigation } from "../../../platform/navigation/Navigator";
 import { Signin } from "../../lazy";
 
 /** The invitation to make a profile, for whoever is not signed in. */
 export function NotLogged() {
+  const t = useTexts();
   const navigation = useNavigation();
   return (
     <Centred px={5}>
@@ -16,14 +18,13 @@ export function NotLogged() {
         className="fit-text"
         style={{ fontWeight: 500, margin: 0 }}
       >
-        Направете свој Cleanova профил
+        {t("notLogged.heading")}
       </FitText>
       <FitText component="p" size={16} maxLines={5} className="fit-text" style={{ margin: 0 }}>
-        Регистрирајте се на Cleanova и собирајте поени, бидете на листата и имајте го вашето име покрај
-        објавите!
+        {t("notLogged.text")}
       </FitText>
       <Button size="large" onClick={() => navigation.push(<Signin />)}>
-        ПРИДРУЖИ СЕ
+        {t("notLogged.join")}
       </Button>
     </Centred>
   );

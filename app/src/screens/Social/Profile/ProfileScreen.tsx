@@ -3,12 +3,13 @@ import { Progress } from "../../../components/Progress";
 import type { IdentityUser } from "../../../platform/identity/types";
 import { usePlatform } from "../../../platform/services";
 import { KeptPostsList } from "./KeptPostsList";
+import { LanguageChooser } from "./LanguageChooser";
 import { useCleanings } from "../../../state/provider";
 import { NotLogged } from "./NotLogged";
 import { UserProfile } from "./UserProfile";
 
 /**
- * The own page: the posts kept on the device, then the profile of the signed-in user, or the
+ * The own page: the language chooser, the posts kept on the device, then the profile of the signed-in user, or the
  * invitation; follows every sign-in and sign-out.
  */
 export function ProfileScreen() {
@@ -21,6 +22,7 @@ export function ProfileScreen() {
   if (user === undefined) return <Progress />;
   return (
     <>
+      <LanguageChooser />
       <KeptPostsList />
       {user === null ? <NotLogged /> : <UserProfile key={`${user.uid}-${cleanings}`} />}
     </>

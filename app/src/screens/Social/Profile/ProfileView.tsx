@@ -4,6 +4,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { signOutAll } from "../../../components/authUser";
 import { FitText } from "../../../components/FitText";
 import { CleaningMark, PointMark, SignOutMark, UserMark } from "../../../components/icons";
+import { formatNumber, useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 
 /**
@@ -21,6 +22,7 @@ export function ProfileView({
   cleanings: number;
   pendingPoints?: number;
 }) {
+  const t = useTexts();
   const { identity } = usePlatform();
   return (
     <Box
@@ -35,22 +37,25 @@ export function ProfileView({
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <FitText size={20} style={{ fontWeight: 700 }}>
-          {String(posts)}
+          {formatNumber(posts)}
         </FitText>
-        <PointMark color="primary" />
-        <Tooltip title="Одјави се">
-          <IconButton aria-label="Одјави се" onClick={() => void signOutAll(identity).catch(() => undefined)}>
+        <PointMark color="primary" count={posts} />
+        <Tooltip title={t("profile.signOut")}>
+          <IconButton
+            aria-label={t("profile.signOut")}
+            onClick={() => void signOutAll(identity).catch(() => undefined)}
+          >
             <SignOutMark />
           </IconButton>
         </Tooltip>
       </Box>
       <Box data-testid="cleanings" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <CleaningMark fontSize="small" color="primary" />
-        <FitText size={16}>{`Исчистени места: ${cleanings}`}</FitText>
+        <FitText size={16}>{t("profile.cleanings", { count: formatNumber(cleanings) })}</FitText>
       </Box>
       {pendingPoints > 0 && (
         <Box data-testid="pending-points" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <FitText size={16}>{`Поени на чекање: ${pendingPoints}`}</FitText>
+          <FitText size={16}>{t("profile.pendingPoints", { count: formatNumber(pendingPoints) })}</FitText>
         </Box>
       )}
     </Box>

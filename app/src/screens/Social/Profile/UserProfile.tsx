@@ -31,38 +31,36 @@ import { useNavigation } from "../../../platform/navigation/Navigator";
 import { ModerationScreen } from "../../lazy";
 import { StaffButton } from "../Municipality/StaffButton";
 import { ProfileView } from "./ProfileView";
+import { useTexts } from "../../../platform/language";
 
-const NO_OWN_POSTS_TEXT = "Немате објави, притиснете на камерата за да сликате или изберете слика!";
 /** The page waits this long after it is first shown before it loads. */
 export const START_DELAY_MS = 500;
 const SNACK_MS = 4000;
-const HIDDEN_NOTE = "Објавата е скриена додека не се прегледа.";
 
-/** An own report's state, as its row says it. */
-function stateText(post: Post): string {
-  if (post.hidden) return "Скриено";
-  if (post.cleanup !== null) return "Исчистено";
-  return post.reopened ? "Отворено повторно" : "Отворено";
+/** The catalog id of an own report's state, as its row says it. */
+function stateId(post: Post): string {
+  if (post.hidden) return "state.hidden";
+  if (post.cleanup !== null) return "state.cleaned";
+  return post.reopened ? "state.reopened" : "state.open";
 }
 
 function ConfirmDelete({ onClose }: { onClose: (confirmed: boolean) => void }) {
+  const t = useTexts();
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="confirm-title">
-      <DialogTitle id="confirm-title">Потврди</DialogTitle>
-      <DialogContent>Избриши ја оваа објава?</DialogContent>
+      <DialogTitle id="confirm-title">{t("common.confirm")}</DialogTitle>
+      <DialogContent>{t("profile.deleteQuestion")}</DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => onClose(false)}>
-          Откажи
+          {t("common.cancel")}
         </Button>
         <Button color="error" onClick={() => onClose(true)}>
-          Избриши
+          {t("common.delete")}
         </Button>
       </DialogActions>
     </Dialog>
   );
 }
-
-const NAME_REFUSED_NOTE = "Името што го внесовте не беше прифатено, па не е објавено.";
 
 type NameServer = Parameters<typeof sendName>[0];
 
@@ -101,6 +99,7 @@ function withName(server: NameServer, record: User): { user: User; nameRefused: 
 
 /** The signed-in user's page: name, post count, their posts, and removing one after a confirmation. */
 export function UserProfile() {
+  const t = useTexts();
   const platform = usePlatform();
   // The posts are asked for first, then the record; without the posts the list stays empty.
   const [ownPosts, changePosts] = useLoad<readonly Post[]>(() => getUserPosts(platform), START_DELAY_MS);
@@ -133,10 +132,10 @@ export function UserProfile() {
     }
     if (result.kind === "cancelled") return;
     if (result.kind === "deleted") {
-      showSnackbar("Објавата е успешно избришана", SNACK_MS);
+      showSnackbar(t("profile.deleted"), SNACK_MS);
       changePosts((list) => list.filter((p) => p !== post));
     } else {
-      showSnackbar("Грешка при бришење на објавата", SNACK_MS);
+      showSnackbar(t("profile.deleteFailed"), SNACK_MS);
     }
   };
 
@@ -153,7 +152,7 @@ export function UserProfile() {
       />
       {nameRefused && (
         <Typography variant="body2" color="text.secondary" align="center" sx={{ px: 2, pb: 1 }}>
-          {NAME_REFUSED_NOTE}
+          {t("profile.nameRefused")}
         </Typography>
       )}
       {user.moderator && (
@@ -162,18 +161,18 @@ export function UserProfile() {
           sx={{ mx: 2, mb: 1 }}
           onClick={() => navigation.push(<ModerationScreen />)}
         >
-          Модерација
+          {t("profile.moderation")}
         </Button>
       )}
       {user.staff !== null && <StaffButton code={user.staff} />}
       <Divider />
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1 }}>
-        Објави:
+        {t("profile.posts")}
       </Typography>
       {posts.length === 0 ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", px: 3, textAlign: "center" }}>
           <FitText size={16} maxLines={4} style={{ width: "100%" }}>
-            {NO_OWN_POSTS_TEXT}
+            {t("profile.noPosts")}
           </FitText>
         </Box>
       ) : (
@@ -192,15 +191,15 @@ export function UserProfile() {
                 containIntrinsicSize: "auto 52px",
               }}
             >
-              <PointMark color="primary" />
+              <PointMark color="primary" count={1} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <FitText size={16}>{post.title}</FitText>
                 <Typography variant="body2" color="text.secondary" data-testid="own-post-state">
-                  {stateText(post)}
+                  {t(stateId(post))}
                 </Typography>
                 {post.hidden && (
                   <Typography variant="body2" color="text.secondary">
-                    {HIDDEN_NOTE}
+                    {t("profile.hidden")}
                   </Typography>
                 )}
               </Box>
@@ -208,11 +207,14 @@ export function UserProfile() {
               {post.cleanup !== null && !post.hidden && (
                 <img
                   src={photoUrl(platform.http.url, post.cleanup.afterImage)}
-                  alt={`После: ${post.title}`}
+                  alt={t("profile.afterPhoto", { title: post.title })}
                   style={{ width: 44, height: 44, objectFit: "cover", borderRadius: 4, flex: "none" }}
                 />
               )}
-              <IconButton aria-label={`Избриши: ${post.title}`} onClick={() => void confirmDelete(post)}>
+              <IconButton
+                aria-label={t("profile.deleteOne", { title: post.title })}
+                onClick={() => void confirmDelete(post)}
+              >
                 <CloseIcon />
               </IconButton>
             </Card>
