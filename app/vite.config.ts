@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { defaultClientConditions, defineConfig } from "vite";
 import { VitePWA, type ManifestOptions } from "vite-plugin-pwa";
+import { contractSchemas } from "./contractSchemas";
 import { languageManifests, manifestTexts } from "./manifests";
 
 const server = `http://localhost:${process.env.PORT ?? "8080"}`;
@@ -29,6 +30,7 @@ export default defineConfig({
   // The contract is built from its TypeScript, with the app.
   resolve: { conditions: ["cleanova-source", ...defaultClientConditions] },
   plugins: [
+    contractSchemas(),
     react(),
     lingui({ configPath: linguiConfig }),
     languageManifests(manifest),

@@ -35,6 +35,9 @@ export function uploadFormSchema(maxTitleLength: number) {
 }
 export type UploadForm = Static<ReturnType<typeof uploadFormSchema>>;
 
+/** The upload's form fields, in the order they are sent (the schema's); `reportedAt` is optional. */
+export const UPLOAD_FIELDS = Object.keys(uploadFormSchema(0).properties) as readonly (keyof UploadForm)[];
+
 /**
  * POST /api/posts/:postId/clean: the after photo, where the device is and how good that fix is.
  * The fix's description is checked by the server's rule, which refuses a form without it as an

@@ -25,6 +25,7 @@ export {
   statusFormSchema,
   UID_MAX_LENGTH,
   UidParams,
+  UPLOAD_FIELDS,
   uploadFormSchema,
 } from "./forms.js";
 export type { FlagReason, UploadForm } from "./forms.js";
@@ -64,5 +65,5 @@ export {
   UserJson,
   UserJsonAsRead,
 } from "./json.js";
-export { base64, formBody, FORM_TYPE, UPLOAD_FIELDS, uploadFields, uploadForm } from "./uploadForm.js";
+export { base64, formBody, FORM_TYPE, uploadFields, uploadForm } from "./uploadForm.js";
 export type { Upload, UploadField } from "./uploadForm.js";

@@ -1,10 +1,7 @@
 import { coordinateText } from "./coordinates.js";
-import { uploadFormSchema, type UploadForm } from "./forms.js";
+import { UPLOAD_FIELDS, type UploadForm } from "./forms.js";
 
 export type UploadField = keyof UploadForm;
-
-/** The upload's form fields, in the order they are sent (the schema's); `reportedAt` is optional. */
-export const UPLOAD_FIELDS = Object.keys(uploadFormSchema(0).properties) as readonly UploadField[];
 
 /**
  * What an upload carries. Coordinates given as numbers are written with `coordinateText`; text
