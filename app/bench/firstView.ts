@@ -1,15 +1,20 @@
 // The first view with 1,000 posts on a phone-like connection (1.6 Mbps, 150 ms round trips):
-// bytes on the wire before the first card (a compressing client: Chromium), the JavaScript
-// that runs before it (gzip), and Lighthouse's mobile performance and accessibility scores. Prints its rows as JSON for scripts/bench.mjs.
+// bytes on the wire before the first card (a compressing client: Chromium) and the JavaScript
+// that runs before it (gzip and brotli, as the server sends them); then, on a fresh data folder
+// with the demo seed's 60 posts, Lighthouse's mobile run (simulated slow 4G and 4× CPU): the
+// medians of its performance score, total blocking time, largest contentful paint and longest
+// task, every run's score, and accessibility. Prints its rows as JSON for scripts/bench.mjs.
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { benchApp, blockTiles, median, root } from "./appServer";
+import { benchApp, blockTiles, median, root, startAppServer } from "./appServer";
 
 const POSTS = 1_000;
+/** What `npm run seed` makes: the Lighthouse runs' data. */
+const SEED_POSTS = 60;
 const LIGHTHOUSE_RUNS = process.argv.includes("--quick") ? 1 : 3;
 const dist = path.join(root, "app", "dist");
 
@@ -76,7 +81,25 @@ function entryScripts(): string[] {
   return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
 }
 
-const gzipBytes = (file: string) => gzipSync(readFileSync(path.join(dist, file))).length;
+/** A built file's bytes compressed as the build's precompressed copies are (strongest settings). */
+function wireBytes(file: string): { gzip: number; brotli: number } {
+  const raw = readFileSync(path.join(dist, file));
+  return {
+    gzip: gzipSync(raw, { level: constants.Z_BEST_COMPRESSION }).length,
+    brotli: brotliCompressSync(raw, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length,
+  };
+}
+
+interface LighthouseRun {
+  readonly performance: number;
+  readonly accessibility: number;
+  readonly tbt: number;
+  readonly lcp: number;
+  /** The longest main-thread task Lighthouse saw, in ms. */
+  readonly longestTask: number;
+}
 
 /** The metrics behind a run's performance score and its heaviest scripts, on stderr (stdout is the rows). */
 function describeRun(lhr: { audits: Record<string, { numericValue?: number; details?: unknown }> }): void {
@@ -105,12 +128,8 @@ function describeRun(lhr: { audits: Record<string, { numericValue?: number; deta
   );
 }
 
-async function lighthouseScores(
-  chromePath: string,
-  url: string,
-): Promise<{ performance: number; accessibility: number }> {
-  const performance: number[] = [];
-  const accessibility: number[] = [];
+async function lighthouseRuns(chromePath: string, url: string): Promise<LighthouseRun[]> {
+  const runs: LighthouseRun[] = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     const chrome = await chromeLauncher.launch({
       chromePath,
@@ -134,25 +153,47 @@ async function lighthouseScores(
         logLevel: "error",
         onlyCategories: ["performance", "accessibility"],
       });
-      const categories = result?.lhr.categories;
-      if (result !== undefined) describeRun(result.lhr);
+      if (result === undefined) throw new Error("Lighthouse gave no result");
+      const { lhr } = result;
+      describeRun(lhr);
       if (process.env.LIGHTHOUSE_REPORT !== undefined)
-        writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result?.lhr));
-      performance.push((categories?.performance?.score ?? NaN) * 100);
-      accessibility.push((categories?.accessibility?.score ?? NaN) * 100);
+        writeFileSync(`${process.env.LIGHTHOUSE_REPORT}.${run}.json`, JSON.stringify(lhr));
+      const tasks =
+        (lhr.audits["long-tasks"]?.details as { items?: { duration?: number }[] } | undefined)?.items ?? [];
+      runs.push({
+        performance: (lhr.categories.performance?.score ?? NaN) * 100,
+        accessibility: (lhr.categories.accessibility?.score ?? NaN) * 100,
+        tbt: lhr.audits["total-blocking-time"]?.numericValue ?? NaN,
+        lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? NaN,
+        // No task of 50 ms or more: none is listed.
+        longestTask: Math.max(0, ...tasks.map((task) => task.duration ?? 0)),
+      });
     } finally {
       chrome.kill();
     }
   }
-  return { performance: median(performance), accessibility: median(accessibility) };
+  return runs;
 }
 
 await benchApp(POSTS, async (executablePath, origin) => {
   const view = await measureFirstView(executablePath, origin);
   const scripts = [...new Set([...entryScripts(), ...view.scripts])];
-  const initialJs = scripts.reduce((sum, file) => sum + gzipBytes(file), 0);
-  const scores = await lighthouseScores(executablePath, origin);
+  const initialJs = scripts
+    .map(wireBytes)
+    .reduce((sum, bytes) => ({ gzip: sum.gzip + bytes.gzip, brotli: sum.brotli + bytes.brotli }), {
+      gzip: 0,
+      brotli: 0,
+    });
+  const seeded = await startAppServer(SEED_POSTS);
+  let runs: LighthouseRun[];
+  try {
+    runs = await lighthouseRuns(executablePath, seeded.origin);
+  } finally {
+    await seeded.stop();
+  }
+  const mid = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
   return {
     rows: [
       [
@@ -161,9 +202,18 @@ await benchApp(POSTS, async (executablePath, origin) => {
         kib(view.decoded),
         (view.wire / view.decoded).toFixed(2),
       ],
-      [`first view JavaScript (gzip)`, kib(initialJs), "", ""],
-      [`Lighthouse mobile: performance`, scores.performance.toFixed(0), "", ""],
-      [`Lighthouse mobile: accessibility`, scores.accessibility.toFixed(0), "", ""],
+      [`first view JavaScript (gzip)`, kib(initialJs.gzip), "", ""],
+      [`first view JavaScript (brotli)`, kib(initialJs.brotli), "", ""],
+      [
+        `Lighthouse mobile, ${SEED_POSTS} posts: performance (runs ${runs.map((r) => r.performance.toFixed(0)).join(", ")})`,
+        mid((r) => r.performance).toFixed(0),
+        "",
+        "",
+      ],
+      [`Lighthouse mobile: total blocking time`, ms(mid((r) => r.tbt)), "", ""],
+      [`Lighthouse mobile: largest contentful paint`, ms(mid((r) => r.lcp)), "", ""],
+      [`Lighthouse mobile: longest task`, ms(mid((r) => r.longestTask)), "", ""],
+      [`Lighthouse mobile: accessibility`, mid((r) => r.accessibility).toFixed(0), "", ""],
     ],
     baseline: "the first view's bytes as decoded (what an uncompressed transfer would send)",
   };

@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { uploadPost } from "./api";
+import { openSignin, top } from "./flows";
 
 const OFFLINE_TEXT = "Поврзете се на Интернет за да продолжите!";
 const SERVER_DOWN_TEXT = "Серверот моментално не е достапен. Обидете се повторно подоцна.";
@@ -42,6 +43,28 @@ test("the sign-in SDK is fetched only once the first card and the pins are drawn
     number
   >;
   expect(identity).toBeGreaterThanOrEqual(Math.max(card, pins));
+});
+
+test("the account chooser's dialog is fetched when it is first opened, not with the sign-in SDK", async ({
+  page,
+}) => {
+  const fetched = (pattern: RegExp) =>
+    page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType("resource")
+          .some((entry) => new RegExp(source).test(new URL(entry.name).pathname)),
+      pattern.source,
+    );
+  const chooserChunk = /\/assets\/AccountChooser-[^/]+\.js$/;
+  await page.goto("/");
+  await expect(firstCard(page)).toBeVisible();
+  await expect.poll(() => fetched(/\/assets\/setup-[^/]+\.js$/), { timeout: 30_000 }).toBe(true);
+  await openSignin(page);
+  expect(await fetched(chooserChunk)).toBe(false);
+  await top(page).getByRole("button", { name: "Продолжи со Google" }).click();
+  await expect(page.getByRole("dialog")).toContainText("Google");
+  expect(await fetched(chooserChunk)).toBe(true);
 });
 
 test("on a slow connection the splash shows at once and gives way to the app without a white page", async ({

@@ -14,13 +14,13 @@ import { BrowserReachability } from "./platform/reachability";
 import { IndexedDbPostQueue, MemoryPostQueue } from "./platform/postQueue";
 import { IndexedDbFeedStore } from "./platform/feedStore";
 import { LocalPendingNames, MemoryPendingNames } from "./platform/pendingNames";
-import { registerServiceWorker, whenFirstViewDrawn } from "./platform/firstView";
+import { registerServiceWorker, whenFirstViewIdle } from "./platform/firstView";
 import { activateLanguage, startLanguage } from "./platform/language";
 
 /**
  * Start-up: Firebase first; the root is shown once it is up (a failure propagates), or once it is
  * known to wait for a server that does not answer (see initFirebase). Firebase Authentication
- * loads when identity is first needed, or once the first view is drawn.
+ * loads when identity is first needed, or once the first view is drawn and the main thread idle.
  */
 async function main(): Promise<void> {
   const url = serverUrl();
@@ -37,7 +37,8 @@ async function main(): Promise<void> {
     const { createIdentityServices } = await import("./platform/identity/setup");
     return createIdentityServices(dialogs, firebase, url);
   });
-  whenFirstViewDrawn(() => {
+  // What the first view does not show starts once it is drawn, when the main thread is idle.
+  whenFirstViewIdle(() => {
     registerServiceWorker();
     identity.preload();
   });

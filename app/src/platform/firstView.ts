@@ -37,6 +37,24 @@ export function whenFirstViewDrawn(task: () => void): void {
   observer?.observe({ type: "mark", buffered: true });
 }
 
+/** How long a task waiting for an idle main thread waits at most. */
+const IDLE_LATEST_MS = 2_000;
+
+/**
+ * Runs `task` in an idle period of the main thread (frames and input already waiting go first),
+ * or after `latestMs` when none comes; at the next macrotask where the browser has no idle
+ * callbacks.
+ */
+export function whenIdle(task: () => void, latestMs = IDLE_LATEST_MS): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: latestMs });
+  else setTimeout(task, 0);
+}
+
+/** Runs `task` once the first view is drawn (see whenFirstViewDrawn) and the main thread is idle. */
+export function whenFirstViewIdle(task: () => void): void {
+  whenFirstViewDrawn(() => whenIdle(task));
+}
+
 /**
  * Registers the service worker after the first view: its install downloads every file of the
  * app for offline starts.

@@ -1,5 +1,5 @@
 import type { DialogHost } from "../navigation/dialogs";
-import { AccountChooser, type TestAccount } from "./AccountChooser";
+import type { TestAccount } from "./AccountChooser";
 import type { FacebookLoginClient, GoogleSignInClient } from "./types";
 
 const storageKey = (provider: string) => `cleanova.emulator-accounts.${provider}`;
@@ -15,6 +15,8 @@ function rememberedAccounts(provider: string): TestAccount[] {
 
 async function choose(dialogs: DialogHost, provider: "Google" | "Facebook"): Promise<TestAccount | null> {
   const accounts = rememberedAccounts(provider);
+  // The chooser (a dialog with a form) loads when it is first opened, not with sign-in's SDK.
+  const { AccountChooser } = await import("./AccountChooser");
   const account = await dialogs.open<TestAccount | null>((close) => (
     <AccountChooser provider={provider} accounts={accounts} onClose={close} />
   ));
