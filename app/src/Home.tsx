@@ -20,6 +20,7 @@ import type { ImageSource } from "./platform/imagePicker";
 import { useNavigation, useOverlay } from "./platform/navigation/Navigator";
 import { useTexts } from "./platform/language";
 import { usePlatform } from "./platform/services";
+import { whenFirstViewIdle } from "./platform/firstView";
 import { ChooseLocation } from "./screens/lazy";
 import { MapScreen } from "./screens/Map/MapScreen";
 import { SocialScreen } from "./screens/Social/SocialScreen";
@@ -49,6 +50,16 @@ export function Home() {
   const { reachability } = usePlatform();
   const { feed } = useHoldersOnce();
   const [keptOnDevice, setKeptOnDevice] = useState(false);
+  // The community tab is not on the first view: it is made when first selected, or once the
+  // first view is drawn and the main thread idle, and then kept.
+  const [socialMade, setSocialMade] = useState(false);
+  useEffect(() => {
+    let active = true;
+    whenFirstViewIdle(() => active && setSocialMade(true));
+    return () => {
+      active = false;
+    };
+  }, []);
 
   // Read at each render too: a feed loaded since the last check keeps the tabs at once.
   const keptFeed = keptOnDevice || feed.loaded;
@@ -84,7 +95,7 @@ export function Home() {
               </NoticeProvider>
             </TabPane>
             <TabPane visible={tab === 1}>
-              <SocialScreen key={`social-${generation}`} />
+              {socialMade && <SocialScreen key={`social-${generation}`} />}
             </TabPane>
           </>
         ) : (
@@ -103,7 +114,10 @@ export function Home() {
         {/* The gap in the middle leaves room for the docked add-photo button. */}
         <BottomNavigation
           value={tab}
-          onChange={(_event, index: number) => setTab(index)}
+          onChange={(_event, index: number) => {
+            setTab(index);
+            if (index === 1) setSocialMade(true);
+          }}
           sx={{
             height: NAV_HEIGHT,
             gap: "80px",

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { AppObjects } from "../src/Cleanova";
 import { fakeServices, FakePicker, FakeReachability, localHttp, settleHistory } from "./fakes";
 import { answer, isFeedRequest, useLocalServer, wholeFeed } from "./localServer";
@@ -83,6 +83,32 @@ describe("the home shell", () => {
     expect(writes).toEqual([]);
     expect(upload.loading).toBe(true);
     expect(objects.stack.entries).toHaveLength(1);
+  });
+
+  it("makes the community tab only when it is first selected, or once the first view is drawn", async () => {
+    await screen.findByText("Кеси покрај реката");
+    // Hidden tabs have no accessible name: found by their text.
+    const listTab = () =>
+      [...document.querySelectorAll('[role="tab"]')].filter((e) => e.textContent === "ЛИСТА");
+    expect(listTab()).toHaveLength(0);
+    expect(server.requestsTo("/api/leaderboard")).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "Активисти" }));
+    expect(listTab()).toHaveLength(1);
+    await waitFor(() => expect(server.requestsTo("/api/leaderboard")).toHaveLength(1));
+    // Kept when the map tab is selected again.
+    fireEvent.click(screen.getByRole("button", { name: "Мапа" }));
+    expect(listTab()).toHaveLength(1);
+  });
+
+  it("makes the community tab, unselected, once the first card and the pins are drawn", async () => {
+    await screen.findByText("Кеси покрај реката");
+    expect(server.requestsTo("/api/leaderboard")).toHaveLength(0);
+    onTestFinished(() => performance.clearMarks());
+    performance.mark("cleanova:first-card");
+    performance.mark("cleanova:pins-drawn");
+    await waitFor(() => expect(server.requestsTo("/api/leaderboard")).toHaveLength(1));
+    expect([...document.querySelectorAll('[role="tab"]')].map((e) => e.textContent)).toContain("ЛИСТА");
+    expect(screen.getByRole("button", { name: "Мапа" }).className).toContain("Mui-selected");
   });
 
   it("switching tabs, any number of times, issues no request", async () => {
