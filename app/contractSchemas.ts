@@ -1,6 +1,24 @@
 import { readFileSync } from "node:fs";
 import { runnerImport, type Plugin } from "vite";
 
+/** Keywords that document a schema and say nothing about what matches it: the browser has no use for them. */
+const DOCUMENTATION = new Set(["description", "title", "examples", "$comment"]);
+
+/** `value` without documentation keywords, at any depth (a schema's `properties` may use the names). */
+export function withoutDocumentation(value: unknown, inProperties = false): unknown {
+  if (Array.isArray(value)) return value.map((item) => withoutDocumentation(item));
+  if (value === null || typeof value !== "object") return value;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => inProperties || !DOCUMENTATION.has(key))
+      .map(([key, child]) => [
+        key,
+        withoutDocumentation(child, !inProperties && (key === "properties" || key === "patternProperties")),
+      ]),
+  );
+}
+
 /** A contract module that builds its schemas with TypeBox. */
 const BUILDS_WITH_TYPEBOX = /^import\s[^;]*from\s+["']typebox["']/m;
 
@@ -49,12 +67,23 @@ async function evaluate(id: string): Promise<Record<string, unknown>> {
 export async function contractModuleAsLiterals(id: string): Promise<string | null> {
   if (!/[\\/]contract[\\/]src[\\/][^\\/]+\.ts$/.test(id)) return null;
   if (!BUILDS_WITH_TYPEBOX.test(readFileSync(id, "utf8"))) return null;
-  return literalModule(await evaluate(id), id);
+  const exports = await evaluate(id);
+  // Checked as they are (nothing JSON would lose), then written without their documentation.
+  literalModule(exports, id);
+  return literalModule(
+    Object.fromEntries(
+      Object.entries(exports).map(([name, value]) => [
+        name,
+        typeof value === "function" ? value : withoutDocumentation(value),
+      ]),
+    ),
+    id,
+  );
 }
 
 /**
  * The contract's schemas reach the browser as the plain JSON Schema they are, evaluated at build
- * time, so that TypeBox's builders are not part of the app: the contract's TypeScript stays the
+ * time and without their documentation, so that TypeBox's builders are not part of the app: the contract's TypeScript stays the
  * one source of the wire, and the app's checks (`models/schemaCheck.ts`) read JSON Schema.
  */
 export function contractSchemas(): Plugin {

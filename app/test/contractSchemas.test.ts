@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { contractModuleAsLiterals, literalModule } from "../contractSchemas";
+import { contractModuleAsLiterals, literalModule, withoutDocumentation } from "../contractSchemas";
 
 // The browser build takes the contract's schemas as literals evaluated at build time: they must
 // be the contract's own, key for key, and carry no TypeBox.
@@ -30,7 +30,7 @@ describe("the contract's schemas as literals", () => {
     expect(Object.keys(literals).sort()).toEqual(Object.keys(contract).sort());
     for (const [key, value] of Object.entries(contract)) {
       if (typeof value === "function") expect(() => (literals[key] as () => unknown)()).toThrow(key);
-      else expect(literals[key], key).toStrictEqual(JSON.parse(JSON.stringify(value)));
+      else expect(literals[key], key).toStrictEqual(withoutDocumentation(JSON.parse(JSON.stringify(value))));
     }
     // A schema the app checks with, as one spot check that nested parts came along.
     if (name === "json.ts") {
@@ -40,6 +40,23 @@ describe("the contract's schemas as literals", () => {
       );
       expect(Object.keys(post.properties).length).toBeGreaterThan(3);
     }
+  });
+
+  it("drops the documentation keywords only, never a property of that name", () => {
+    const schema = {
+      type: "object",
+      description: "a post",
+      properties: {
+        title: { type: "string", description: "its title", maxLength: 5 },
+        description: { type: "string" },
+      },
+      anyOf: [{ title: "one", type: "object" }],
+    };
+    expect(withoutDocumentation(schema)).toEqual({
+      type: "object",
+      properties: { title: { type: "string", maxLength: 5 }, description: { type: "string" } },
+      anyOf: [{ type: "object" }],
+    });
   });
 
   it("leaves the contract's modules without schemas as code", async () => {

@@ -1,12 +1,11 @@
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Portal from "@mui/material/Portal";
 import { useState } from "react";
 import type { FlagDialog as FlagDialogType } from "../../components/FlagDialog";
 import { CLEANED_POST_REASONS, OPEN_POST_REASONS } from "../../components/flagReasons";
+import { lazyPart } from "../../components/lazyPart";
 import { useSnackbar } from "../../components/useSnackbar";
 import type { FlagReason } from "../../models/moderation";
 import type { Post } from "../../models/post";
@@ -21,6 +20,9 @@ const STILL_THERE_ONLY: readonly FlagReason[] = ["still-there"];
 
 const SNACK_MS = 4000;
 
+// The menu (with its popover and focus trap) is not on the first view: it loads when first opened.
+const PostMenuList = lazyPart(() => import("./PostMenuList").then((m) => m.PostMenuList));
+
 /**
  * A card's menu, over its photo's top right corner (the card's margin and padding, then 4 px):
  * "Пријави несоодветна содржина" opens the reasons and sends the flag. One's own post (known
@@ -32,6 +34,8 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
   const platform = usePlatform();
   const dialogs = useDialogs();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Made at the first opening and kept, so that it can close with its transition.
+  const [menuMade, setMenuMade] = useState(false);
   const [snackbar, showSnackbar] = useSnackbar("overMap");
   // Back closes the open menu, not the app.
   useOverlay(anchor !== null, () => setAnchor(null));
@@ -73,14 +77,17 @@ export function PostMenu({ post, cleaned = false }: { post: Post; cleaned?: bool
         aria-label={t("post.more")}
         aria-haspopup="menu"
         size="small"
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setAnchor(event.currentTarget);
+          setMenuMade(true);
+        }}
         sx={{ bgcolor: "rgba(255,255,255,0.8)", "&:hover": { bgcolor: "rgba(255,255,255,0.95)" } }}
       >
         <MoreVertIcon fontSize="small" />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => void report()}>{t("flag.menu")}</MenuItem>
-      </Menu>
+      {menuMade && (
+        <PostMenuList anchor={anchor} onClose={() => setAnchor(null)} onReport={() => void report()} />
+      )}
       {/* Above the carousel's moving slides, at the bottom of the window. */}
       <Portal>{snackbar}</Portal>
     </Box>
