@@ -45,7 +45,7 @@ const IDLE_LATEST_MS = 2_000;
  * or after `latestMs` when none comes; at the next macrotask where the browser has no idle
  * callbacks.
  */
-export function whenIdle(task: () => void, latestMs = IDLE_LATEST_MS): void {
+function whenIdle(task: () => void, latestMs = IDLE_LATEST_MS): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: latestMs });
   else setTimeout(task, 0);
 }
