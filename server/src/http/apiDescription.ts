@@ -211,6 +211,26 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     summary: "Mark the signed-in user's notices read up to a cursor",
     refusals: `${TOKEN}; ${FORM}; 400 for a cursor that is not a number; ${ORIGIN}; ${RATE}.`,
   },
+  "GET /api/push/key": {
+    tag: "users",
+    operationId: "getPushKey",
+    summary: "The server's VAPID public key, which a device's push subscription is made with",
+    refusals: `${TOKEN}.`,
+  },
+  "POST /api/push/subscribe": {
+    tag: "users",
+    operationId: "subscribePush",
+    summary: "Receive the signed-in user's notices on this device by Web Push",
+    description:
+      "The device is known by its endpoint: subscribing again updates its keys (and gives it to the caller). A user has at most 10 devices; a further one replaces the oldest. A device the push service no longer knows (404, 410) is forgotten.",
+    refusals: `${TOKEN}; ${FORM}; 400 for an endpoint that is not an https: URL (push_endpoint) or keys that are not a P-256 public key and a 16-byte secret (push_keys); ${ORIGIN}; ${RATE}.`,
+  },
+  "POST /api/push/unsubscribe": {
+    tag: "users",
+    operationId: "unsubscribePush",
+    summary: "Stop the signed-in user's notices on this device by Web Push",
+    refusals: `${TOKEN}; ${FORM}; ${ORIGIN}; ${RATE}.`,
+  },
   "GET /api/impact": {
     tag: "open data",
     operationId: "getImpact",
