@@ -1,3 +1,4 @@
+import { createECDH } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import v8 from "node:v8";
@@ -130,6 +131,17 @@ export interface Config {
     /** How often this instance sends what the queue holds (ms); 0: it never does. */
     readonly intervalMs: number;
   };
+}
+
+/** Whether the private key's public key is the one given (both Base64url). */
+function vapidPairMatches(publicKey: string, privateKey: string): boolean {
+  try {
+    const ecdh = createECDH("prime256v1");
+    ecdh.setPrivateKey(Buffer.from(privateKey, "base64url"));
+    return ecdh.getPublicKey().equals(Buffer.from(publicKey, "base64url"));
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the address is this machine's own (loopback). */
@@ -359,6 +371,8 @@ export function loadConfig(env: Env = process.env): Config {
     // The private key is never repeated in a message.
     if (keyBytes(vapidPrivate) !== 32) {
       problems.push("VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in Base64url");
+    } else if (keyBytes(vapidPublic) === 65 && !vapidPairMatches(vapidPublic, vapidPrivate)) {
+      problems.push("VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY");
     }
   }
   const vapidSubject = text(

@@ -124,6 +124,12 @@ function vapidClaims(headers: IncomingHttpHeaders, publicKey: string): Record<st
   return JSON.parse(Buffer.from(claims, "base64url").toString()) as Record<string, unknown>;
 }
 
+/** A P-256 private key as VAPID writes one: 32 bytes, Base64url. */
+const privateKeyText = (ecdh: ECDH) => {
+  const key = ecdh.getPrivateKey();
+  return Buffer.concat([Buffer.alloc(32 - key.length), key]).toString("base64url");
+};
+
 const subscribeFields = (to: Device) => ({
   endpoint: to.endpoint,
   p256dh: to.publicKey.toString("base64url"),
@@ -411,7 +417,7 @@ describe("push", () => {
     ecdh.generateKeys();
     const configured = await start({
       VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString("base64url"),
-      VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString("base64url"),
+      VAPID_PRIVATE_KEY: privateKeyText(ecdh),
     });
     expect(await publicKey(configured)).toBe(ecdh.getPublicKey().toString("base64url"));
     expect(own.publicKey).toHaveLength(65);
@@ -511,6 +517,14 @@ describe("push", () => {
     expect(message).toMatch(/VAPID_PRIVATE_KEY must be/);
     expect(message).not.toContain(secret);
     expect(() => loadConfig({ VAPID_PUBLIC_KEY: good.publicKey.toString("base64url") })).toThrow(/together/);
+    const pair = createECDH("prime256v1");
+    pair.generateKeys();
+    expect(() =>
+      loadConfig({
+        VAPID_PUBLIC_KEY: good.publicKey.toString("base64url"),
+        VAPID_PRIVATE_KEY: privateKeyText(pair),
+      }),
+    ).toThrow(/not the public key of VAPID_PRIVATE_KEY/);
     expect(() => loadConfig({ VAPID_SUBJECT: "http://city.example" })).toThrow(/VAPID_SUBJECT/);
     expect(loadConfig({ PUBLIC_ORIGIN: "https://city.example" }).push.subject).toBe("https://city.example");
     expect(loadConfig({ VAPID_SUBJECT: "mailto:it@city.example" }).push.subject).toBe(
