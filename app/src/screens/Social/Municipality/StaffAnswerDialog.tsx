@@ -35,8 +35,8 @@ const MAX_NOTE = 500;
 
 /**
  * One report's answer: its photo, title, state and history ("Историја"), then the four answers,
- * each with an optional public note; "Закажано" asks for the day, "Исчистено" for the utility's after photo. Closes
- * with the answer on "Испрати", or nothing on "Откажи".
+ * each with an optional public note; "Закажано" asks for the day, "Исчистено" for the utility's
+ * after photo. Closes with the answer on "Испрати", or nothing on "Откажи".
  */
 export function StaffAnswerDialog({
   post,
