@@ -195,9 +195,16 @@ export const PushUnsubscribeBody = Type.Object(
   { additionalProperties: false },
 );
 
-/** GET /api/impact: the period, read as the exports' dates are. */
+/** GET /api/impact: the period, read as the exports' dates are, and the whole country or one municipality. */
 export const ImpactQuery = Type.Object(
   {
+    municipality: Type.Optional(
+      Type.String({
+        minLength: 1,
+        maxLength: MUNICIPALITY_CODE_MAX_LENGTH,
+        description: "one municipality's code (MK-808); default: the whole country",
+      }),
+    ),
     from: Type.Optional(
       Type.String({
         maxLength: 40,

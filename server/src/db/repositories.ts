@@ -403,6 +403,12 @@ export interface Period {
   readonly to: number;
 }
 
+/** What the impact adds up: a period (inclusive), of the whole country or one municipality's posts. */
+export interface ImpactScope extends Period {
+  /** A municipality's code; absent: every post. */
+  readonly municipality?: string;
+}
+
 /** A place that users confirmed, with how often in the period. */
 export interface ConfirmedPlace {
   readonly postId: string;
@@ -430,17 +436,25 @@ export interface CleaningPair {
 
 /** What the visible posts add up to; hidden posts count nowhere, as in the exports. */
 export interface ImpactRepo {
-  /** Posts reported in the period. */
-  reports(period: Period): Promise<number>;
-  /** For each post cleaned in the period, the milliseconds from its report to its cleaning. */
-  cleaningDelays(period: Period): Promise<number[]>;
-  /** Reopenings in the period. */
-  reopenings(period: Period): Promise<number>;
-  mostConfirmed(period: Period, limit: number): Promise<ConfirmedPlace[]>;
-  topCleaners(period: Period, limit: number): Promise<CleanerCount[]>;
-  latestCleanings(period: Period, limit: number): Promise<CleaningPair[]>;
-  /** Reports and cleanings in each of `weeks` weeks of `weekMs` from `start`, by week index. */
-  perWeek(start: number, weekMs: number, weeks: number): Promise<{ reports: number[]; cleanings: number[] }>;
+  /** Posts reported in the scope. */
+  reports(scope: ImpactScope): Promise<number>;
+  /** For each post cleaned in the scope, the milliseconds from its report to its cleaning. */
+  cleaningDelays(scope: ImpactScope): Promise<number[]>;
+  /** Reopenings in the scope. */
+  reopenings(scope: ImpactScope): Promise<number>;
+  mostConfirmed(scope: ImpactScope, limit: number): Promise<ConfirmedPlace[]>;
+  topCleaners(scope: ImpactScope, limit: number): Promise<CleanerCount[]>;
+  latestCleanings(scope: ImpactScope, limit: number): Promise<CleaningPair[]>;
+  /**
+   * Reports and cleanings in each of `weeks` weeks of `weekMs` from `start`, by week index, of
+   * the whole country or one municipality.
+   */
+  perWeek(
+    start: number,
+    weekMs: number,
+    weeks: number,
+    municipality?: string,
+  ): Promise<{ reports: number[]; cleanings: number[] }>;
 }
 
 /** How long a notice is kept. */

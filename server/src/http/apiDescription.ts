@@ -235,10 +235,11 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     tag: "open data",
     operationId: "getImpact",
     summary:
-      "What the citizens achieved in a period: reports, cleanings, reopenings, the median days to clean, the places confirmed most, the top cleaners, the latest cleanings, and the last year by week",
+      "What the citizens of the whole country or of one municipality achieved in a period: reports, cleanings, reopenings, the median days to clean, the places confirmed most, the top cleaners, the latest cleanings, and the last year by week",
     description:
-      "Hidden posts count nowhere, as in the exports; `from` and `to` read as the exports' do (a bare date as the end covers that whole day).",
-    refusals: "400 for a date that cannot be read or a period that ends before it starts.",
+      "Hidden posts count nowhere, as in the exports; `from` and `to` read as the exports' do (a bare date as the end covers that whole day). With `municipality`, every number (the chart's weeks too) counts that municipality's posts only.",
+    refusals:
+      "400 for a date that cannot be read, a period that ends before it starts, or a municipality that is not a known area's code.",
   },
   "GET /api/leaderboard": {
     tag: "users",
