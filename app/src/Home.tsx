@@ -50,16 +50,6 @@ export function Home() {
   const { reachability } = usePlatform();
   const { feed } = useHoldersOnce();
   const [keptOnDevice, setKeptOnDevice] = useState(false);
-  // The community tab is not on the first view: it is made when first selected, or once the
-  // first view is drawn and the main thread idle, and then kept.
-  const [socialMade, setSocialMade] = useState(false);
-  useEffect(() => {
-    let active = true;
-    whenFirstViewIdle(() => active && setSocialMade(true));
-    return () => {
-      active = false;
-    };
-  }, []);
 
   // Read at each render too: a feed loaded since the last check keeps the tabs at once.
   const keptFeed = keptOnDevice || feed.loaded;
@@ -95,7 +85,10 @@ export function Home() {
               </NoticeProvider>
             </TabPane>
             <TabPane visible={tab === 1}>
-              {socialMade && <SocialScreen key={`social-${generation}`} />}
+              {/* Not on the first view: made when first selected, or once the first view is drawn. */}
+              <MadeLater selected={tab === 1}>
+                <SocialScreen key={`social-${generation}`} />
+              </MadeLater>
             </TabPane>
           </>
         ) : (
@@ -114,10 +107,7 @@ export function Home() {
         {/* The gap in the middle leaves room for the docked add-photo button. */}
         <BottomNavigation
           value={tab}
-          onChange={(_event, index: number) => {
-            setTab(index);
-            if (index === 1) setSocialMade(true);
-          }}
+          onChange={(_event, index: number) => setTab(index)}
           sx={{
             height: NAV_HEIGHT,
             gap: "80px",
@@ -138,6 +128,24 @@ export function Home() {
       </Paper>
     </Box>
   );
+}
+
+/**
+ * Its children, made once `selected` or once the first view is drawn and the main thread idle,
+ * then kept. The state is its own, so that making them re-renders nothing beside them (the map
+ * tab's camera follows its renders).
+ */
+function MadeLater({ selected, children }: { selected: boolean; children: React.ReactNode }) {
+  const [made, setMade] = useState(false);
+  if (selected && !made) setMade(true);
+  useEffect(() => {
+    let active = true;
+    whenFirstViewIdle(() => active && setMade(true));
+    return () => {
+      active = false;
+    };
+  }, []);
+  return made || selected ? children : null;
 }
 
 function TabPane({ visible, children }: { visible: boolean; children: React.ReactNode }) {
