@@ -3,7 +3,8 @@
 // (the same browser, its service worker and kept feed in place), the input delay of carousel
 // swipes started while the map loads (Event Timing), and the longest task of each load (Long
 // Tasks). Prints its rows as JSON for scripts/bench.mjs; with `--trace <dir>` it also writes
-// each visit's Chrome trace there (open them in the DevTools performance panel).
+// each visit's Chrome trace there (open them in the DevTools performance panel) with the long
+// tasks and input events the page saw, and with `--profile` JavaScript's samples in the traces.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
@@ -14,6 +15,7 @@ const POSTS = 60;
 const RUNS = process.argv.includes("--quick") ? 1 : 3;
 const traceArg = process.argv.indexOf("--trace");
 const TRACE_DIR = traceArg >= 0 ? process.argv[traceArg + 1] : undefined;
+const PROFILE = process.argv.includes("--profile");
 const CPU_SLOWDOWN = 4;
 /** How long after the pins are drawn a load still counts, for its long tasks (tiles, idle work). */
 const AFTER_PINS_MS = 3_000;
@@ -45,8 +47,10 @@ interface Load {
   readonly firstCard: number;
   /** The pins' mark: the map has started. */
   readonly pins: number;
-  /** The longest task from the navigation until a while after the pins. */
-  readonly longestTask: number;
+  /** The longest task from the navigation until the first card. */
+  readonly longestBefore: number;
+  /** The longest task from the first card until a while after the pins: the map's start. */
+  readonly longestAfter: number;
   /** Each swipe's input delay (pointer down), those under 16 ms as 0; none on a repeat. */
   readonly swipeDelays: number[];
 }
@@ -67,7 +71,7 @@ async function phonePage(context: BrowserContext): Promise<{ page: Page; cdp: CD
 }
 
 async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
-  if (TRACE_DIR === undefined) return async () => [];
+  if (TRACE_DIR === undefined) return () => Promise.resolve([]);
   const events: unknown[] = [];
   cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
   await cdp.send("Tracing.start", {
@@ -77,7 +81,8 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
         "disabled-by-default-devtools.timeline.frame",
-        "disabled-by-default-v8.cpu_profiler",
+        // JavaScript's samples, by function: they make the tasks they sample longer.
+        ...(PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
         "v8.execute",
         "blink.user_timing",
         "loading",
@@ -138,6 +143,7 @@ async function visit(context: BrowserContext, origin: string, name: string, swip
   if (TRACE_DIR !== undefined) {
     mkdirSync(TRACE_DIR, { recursive: true });
     writeFileSync(path.join(TRACE_DIR, `${name}.json`), JSON.stringify({ traceEvents: trace }));
+    writeFileSync(path.join(TRACE_DIR, `${name}-tasks.json`), JSON.stringify({ firstCard, ...seen }));
   }
   // What stayed in the pages of the app for the next visit is in place before this one closes.
   if (swipe) {
@@ -158,9 +164,15 @@ async function visit(context: BrowserContext, origin: string, name: string, swip
   return {
     firstCard,
     pins,
-    longestTask: Math.max(0, ...seen.tasks.filter((t) => t.start <= until).map((t) => t.duration)),
+    longestBefore: longest(seen.tasks, 0, firstCard),
+    longestAfter: longest(seen.tasks, firstCard, until),
     swipeDelays,
   };
+}
+
+/** The longest of `tasks` that started in [from, to). */
+function longest(tasks: readonly { start: number; duration: number }[], from: number, to: number): number {
+  return Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -208,8 +220,23 @@ await benchApp(POSTS, async (executablePath, origin) => {
         Math.max(...swipes),
         GOALS.inputDelay,
       ),
-      row("phone: longest task, first visit", median(first.map((l) => l.longestTask)), GOALS.longTask),
-      row("phone: longest task, repeat visit", median(repeat.map((l) => l.longestTask)), GOALS.longTask),
+      ...(
+        [
+          ["first visit", first],
+          ["repeat visit", repeat],
+        ] as const
+      ).flatMap(([visit, loads]) => [
+        row(
+          `phone: longest task before the first card, ${visit}`,
+          median(loads.map((l) => l.longestBefore)),
+          GOALS.longTask,
+        ),
+        row(
+          `phone: longest task during the map's start, ${visit}`,
+          median(loads.map((l) => l.longestAfter)),
+          GOALS.longTask,
+        ),
+      ]),
     ],
     baseline: `the goals; 4× CPU throttling, 1.6 Mbps down and 150 ms round trips, ${POSTS} posts, 390 × 844 at 3×, medians of ${RUNS}`,
     notes: [
