@@ -63,6 +63,27 @@ describe("inSteps", () => {
     expect(seen).toEqual(["started", "map", "style", "controls"]);
   });
 
+  it("waits for a step that answers a promise before the next step", async () => {
+    const seen: string[] = [];
+    let styled = () => undefined as void;
+    const done = inSteps(
+      [
+        () =>
+          new Promise<void>((resolve) => {
+            seen.push("style");
+            styled = resolve;
+          }),
+        () => void seen.push("controller"),
+      ],
+      () => false,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual(["style"]);
+    styled();
+    await done;
+    expect(seen).toEqual(["style", "controller"]);
+  });
+
   it("stops before the next step once cancelled (the map's component went away)", async () => {
     const ran: string[] = [];
     let cancelled = false;

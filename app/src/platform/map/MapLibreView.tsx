@@ -66,6 +66,8 @@ function relabel(map: MapLibreMap): void {
   ];
   for (const [selector, key] of named) {
     root.querySelectorAll(selector).forEach((element) => {
+      // Only what the library labelled: a label on an element without a role is refused.
+      if (!element.hasAttribute("aria-label")) return;
       element.setAttribute("aria-label", table[key]!);
       if (element.hasAttribute("title")) element.setAttribute("title", table[key]!);
     });
@@ -220,6 +222,9 @@ function cameraOf(map: MapLibreMap): CameraPosition {
   };
 }
 
+/** How long the controller waits for the styled map's first frame at most (a style by URL may not come). */
+const STYLE_WAIT_MS = 5_000;
+
 /** A map on screen, with what its pins wait for and report to. */
 interface ShownMap {
   readonly map: MapLibreMap;
@@ -233,7 +238,7 @@ interface ShownMap {
 
 /**
  * The map's start, as steps that each run in a task of their own (a swipe or a tap that comes
- * meanwhile is answered between them): the map itself, its style, its controls, then the
+ * meanwhile is answered between them): the map itself, its controls, its style, then the
  * controller handed out. The pins follow once the styled map has drawn its first frame.
  * Returns the steps and the function that removes what they made.
  */
@@ -242,7 +247,7 @@ function startSteps(
   latest: RefObject<MapViewProps>,
   mapRef: RefObject<ShownMap | null>,
   created: () => void,
-): { steps: (() => void)[]; stop: () => void } {
+): { steps: (() => void | Promise<void>)[]; stop: () => void } {
   const {
     initialCamera,
     minZoom,
@@ -274,10 +279,14 @@ function startSteps(
     });
     mapRef.current = listen(map, latest);
   };
+  // The controller is handed out once the styled map has drawn its first frame (or when that
+  // does not come): a camera move before it would draw the style's load and its first frame in one.
   const style = () => {
     const given = mapStyle();
     // The app's own style is a constant, not checked again on every start; one a build names is.
     map?.setStyle(given, { validate: typeof given === "string" });
+    const ready = mapRef.current?.ready ?? Promise.resolve();
+    return Promise.race([ready, new Promise<void>((resolve) => setTimeout(resolve, STYLE_WAIT_MS))]);
   };
   const controls = () => {
     if (map === undefined) return;
@@ -305,7 +314,9 @@ function startSteps(
     map?.remove();
     mapRef.current = null;
   };
-  return { steps: [create, style, controls, handOut], stop };
+  // The controls before the style: without a style they ask for no frame, so that the style's
+  // load (in an animation frame) and its first frame drawn (its shaders compiled) come in two.
+  return { steps: [create, controls, style, handOut], stop };
 }
 
 /** What the map reports and answers from its first moment, before it has a style. */

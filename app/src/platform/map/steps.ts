@@ -18,13 +18,17 @@ export function nextTask(): Promise<void> {
 
 /**
  * Runs `steps` one after another, each in a task of its own (`nextTask` before each), so that a
- * tap or a swipe that comes meanwhile is answered between two of them. Stops before the next
- * step once `cancelled()` says so. Resolves once the last step has run or the steps stopped.
+ * tap or a swipe that comes meanwhile is answered between two of them; a step that answers a
+ * promise is waited for before the next. Stops before the next step once `cancelled()` says so.
+ * Resolves once the last step has run or the steps stopped.
  */
-export async function inSteps(steps: readonly (() => void)[], cancelled: () => boolean): Promise<void> {
+export async function inSteps(
+  steps: readonly (() => void | Promise<void>)[],
+  cancelled: () => boolean,
+): Promise<void> {
   for (const step of steps) {
     await nextTask();
     if (cancelled()) return;
-    step();
+    await step();
   }
 }
