@@ -155,6 +155,7 @@ async function visit(context: BrowserContext, origin: string, name: string, swip
   }
   await page.close();
   const until = pins + AFTER_PINS_MS;
+  // A swipe's pointer down (reported twice when it is the first input, as such and as an event).
   const swipeDelays = windows.map(({ from, to }) => {
     const delays = seen.events
       .filter((e) => e.name === "pointerdown" && e.start >= from && e.start <= to)
@@ -216,7 +217,12 @@ await benchApp(POSTS, async (executablePath, origin) => {
       row("phone: first card, first visit", median(first.map((l) => l.firstCard)), GOALS.firstVisit),
       row("phone: first card, repeat visit", median(repeat.map((l) => l.firstCard)), GOALS.repeat),
       row(
-        `phone: swipe input delay while the map loads (worst of ${swipes.length})`,
+        `phone: swipe input delay while the map loads, median of ${swipes.length}`,
+        median(swipes),
+        GOALS.inputDelay,
+      ),
+      row(
+        `phone: swipe input delay while the map loads, worst (${swipes.filter((d) => d > GOALS.inputDelay).length} over the goal)`,
         Math.max(...swipes),
         GOALS.inputDelay,
       ),
