@@ -29,7 +29,7 @@ import {
   pinFeatures,
   pinLayer,
 } from "./pinLayers";
-import { inSteps } from "./steps";
+import { inSteps, nextTask } from "./steps";
 import type { CameraPosition, MapViewProps } from "./types";
 import { fromLibreZoom, toLibreZoom } from "./zoom";
 
@@ -174,20 +174,25 @@ function pinLayersOf(map: MapLibreMap): string[] {
  * What the pin layers show while the camera is at rest and the pins are in: the container's
  * `data-clusters` lists the counts of the clusters in view (largest first, space-separated) and
  * `data-pins-shown` the number of single pins in view, for anyone inspecting the page (and the
- * browser tests: the map is a canvas). Read again on every frame drawn at rest until the map is
- * idle, since newly loaded tiles' symbols are placed a frame or more after their tiles arrive.
+ * browser tests: the map is a canvas). Read again after every frame drawn at rest until the map
+ * is idle, since newly loaded tiles' symbols are placed a frame or more after their tiles arrive;
+ * read in a task after the frame's, since the query costs about as much as drawing the pins.
  * Returns the function that says the pins changed.
  */
 function markShown(map: MapLibreMap): () => void {
   let stale = true;
+  let pending = false;
+  let removed = false;
   const changed = () => {
     stale = true;
     map.triggerRepaint();
   };
   map.on("moveend", changed);
   map.on("idle", () => (stale = false));
-  map.on("render", () => {
-    if (!stale || map.isMoving() || map.getLayer(PIN_SOURCE) === undefined) return;
+  map.on("remove", () => (removed = true));
+  const read = () => {
+    pending = false;
+    if (removed || map.isMoving() || map.getLayer(PIN_SOURCE) === undefined) return;
     if (!map.isSourceLoaded(PIN_SOURCE)) return;
     // A feature near a tile's edge may be drawn from both tiles: each is counted once.
     const clusters = new Map<number, number>();
@@ -200,6 +205,11 @@ function markShown(map: MapLibreMap): () => void {
     const { dataset } = map.getContainer();
     dataset.clusters = [...clusters.values()].sort((a, b) => b - a).join(" ");
     dataset.pinsShown = String(singles.size);
+  };
+  map.on("render", () => {
+    if (!stale || pending || map.isMoving()) return;
+    pending = true;
+    void nextTask().then(read);
   });
   return changed;
 }
