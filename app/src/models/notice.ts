@@ -51,3 +51,11 @@ export function noticeText(notice: Notice): string {
   if (!KINDS.has(notice.kind)) return text("notice.other");
   return text(`notice.${notice.kind}`, { day: noticeDate(notice.data?.scheduledFor) });
 }
+
+/** The sentence of each kind in the active language, a scheduled day left as "{day}"; and the general one. */
+export function noticeSentences(): { kinds: Record<string, string>; other: string } {
+  return {
+    kinds: Object.fromEntries([...KINDS].map((kind) => [kind, text(`notice.${kind}`, { day: "{day}" })])),
+    other: text("notice.other"),
+  };
+}
