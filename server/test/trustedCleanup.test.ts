@@ -247,6 +247,19 @@ describe("trusted cleanups", () => {
     expect((await flag(postId, "ana")).statusCode).toBe(200);
     expect((await flag(postId, "boris")).statusCode).toBe(200);
     expect(await request()).toMatchObject({ status: "open", status_notes: "Отворено повторно" });
+    // The notes follow the locale as the rest of Open311 does.
+    for (const [asked, notes] of [
+      ["?locale=en", "Reopened"],
+      ["?locale=sq", "Rihapur"],
+    ] as const) {
+      const res = await server.app.inject({ url: `/open311/v2/requests/${postId}.json${asked}` });
+      expect(res.json<Record<string, unknown>[]>()[0]).toMatchObject({ status_notes: notes });
+    }
+    const xml = await server.app.inject({
+      url: `/open311/v2/requests/${postId}.xml`,
+      headers: { "accept-language": "en-GB" },
+    });
+    expect(xml.body).toContain("<status_notes>Reopened</status_notes>");
 
     const csv = (await server.app.inject({ url: "/api/export.csv" })).body.split("\r\n");
     expect(csv[1]).toMatch(new RegExp(`^${postId},.*,open,[^,]+,,,reopened,1,MK-814,,,$`));
