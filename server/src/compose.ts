@@ -70,7 +70,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
     keepDays: config.feedChangesKeepDays,
     now,
   });
-  const cleanPoints = new CleanPointsService({ transactions, now });
+  const cleanPoints = new CleanPointsService({ transactions, now, everyMs: config.cleanPointsSweepMs });
   try {
     const areas = new AreasService({ repos, transactions, nearestMeters: config.areaNearestMeters });
     const stored = await repos.areas.list();

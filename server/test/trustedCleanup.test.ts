@@ -286,6 +286,23 @@ describe("trusted cleanups", () => {
     expect(await user("cleaner")).toMatchObject({ points: 2, pendingPoints: 0 });
   });
 
+  it("grants due points on the sweep's own schedule, with the confirmation time in seconds", async () => {
+    await server.close();
+    server = await startTestServer(
+      { CLEAN_CONFIRM_SECONDS: "90", CLEAN_POINTS_SWEEP_SECONDS: "1" },
+      new FakeVerifier(),
+      now,
+    );
+    const postId = await createPost(server, "owner");
+    expect((await clean(postId, await cleanFields())).statusCode).toBe(200);
+    expect(await user("cleaner")).toMatchObject({ points: 0, pendingPoints: 2 });
+    clock += 90_000;
+    // No one asks for a grant: the sweep's next run, a second on, finds the row due.
+    await expect
+      .poll(() => user("cleaner"), { timeout: 15_000 })
+      .toMatchObject({ points: 2, pendingPoints: 0 });
+  });
+
   it("grants due points when the server starts", async () => {
     const postId = await createPost(server, "owner");
     expect((await clean(postId, await cleanFields())).statusCode).toBe(200);
