@@ -58,6 +58,7 @@ export {
   PostJsonAsRead,
   PostsJson,
   QueuedPostJson,
+  QueueMarkJson,
   QueuedPostJsonAsRead,
   ReadNoticesAnswer,
   UploadAnswer,

@@ -273,6 +273,40 @@ describe("trusted cleanups", () => {
     });
   });
 
+  it("marks in the moderators' queue the after photos a cleaner gave two posts, apart from flags", async () => {
+    const [first, second, third, fourth] = [
+      await createPost(server, "owner", { title: "Прва" }),
+      await createPost(server, "owner", { title: "Втора" }),
+      await createPost(server, "owner", { title: "Трета" }),
+      await createPost(server, "owner", { title: "Четврта" }),
+    ];
+    const photo = await makeScene(11);
+    // The same photo sent again, re-encoded smaller: its hash stays within a few bits.
+    const again = await sharp(photo).resize(80, 60).jpeg({ quality: 60 }).toBuffer();
+    const withPhoto = async (bytes: Buffer) => cleanFields(SKOPJE, { image: bytes.toString("base64") });
+    expect((await clean(first, await withPhoto(photo))).statusCode).toBe(200);
+    expect((await clean(second, await withPhoto(again))).statusCode).toBe(200);
+    expect((await clean(third, await withPhoto(await makeScene(12)))).statusCode).toBe(200);
+    // Another cleaner's same photo is theirs to answer for, not a re-use.
+    expect((await clean(fourth, await withPhoto(photo), "other")).statusCode).toBe(200);
+
+    const res = await server.app.inject({ url: "/api/moderation/queue", headers: bearer("mod") });
+    expect(res.statusCode).toBe(200);
+    const queue = res.json<{ postId: string; flags: number; hiddenAt: number | null; marks: unknown[] }[]>();
+    expect(queue.map((p) => p.postId).sort()).toEqual([first, second].sort());
+    expect(queue.find((p) => p.postId === first)).toMatchObject({
+      flags: 0,
+      hiddenAt: null,
+      marks: [{ kind: "same_after_photo", postId: second, title: "Втора" }],
+    });
+    expect(queue.find((p) => p.postId === second)?.marks).toEqual([
+      { kind: "same_after_photo", postId: first, title: "Прва" },
+    ]);
+    // A mark hides nothing: both stay in the feed, cleaned.
+    expect(await statusOf(first)).toBe("cleaned");
+    expect(await statusOf(second)).toBe("cleaned");
+  });
+
   it("holds a cleaning's points pending until the confirmation time passes, then grants them once", async () => {
     const postId = await createPost(server, "owner");
     expect((await clean(postId, await cleanFields())).statusCode).toBe(200);

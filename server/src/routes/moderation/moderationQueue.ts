@@ -5,7 +5,8 @@ import { responses } from "../../http/schemas.js";
 
 /**
  * GET /api/moderation/queue: flagged and hidden posts with their flags' reasons and counts, and
- * the posts their municipality said are not its own.
+ * the marked ones (a municipality said it is not its own; an after photo its cleaner re-used),
+ * each with its marks.
  */
 export const moderationQueueRoute: RoutePlugin = (app, ctx, done) => {
   app.get(
