@@ -294,7 +294,11 @@ describe("trusted cleanups", () => {
     expect(res.statusCode).toBe(200);
     const queue = res.json<{ postId: string; flags: number; hiddenAt: number | null; marks: unknown[] }[]>();
     expect(queue.map((p) => p.postId).sort()).toEqual([first, second].sort());
+    // Cleaned, with its cleanup: the queue offers its reopening.
     expect(queue.find((p) => p.postId === first)).toMatchObject({
+      status: "cleaned",
+      afterImage: expect.stringMatching(/\.jpg$/) as unknown,
+      cleanedAt: START,
       flags: 0,
       hiddenAt: null,
       marks: [{ kind: "same_after_photo", postId: second, title: "Втора" }],

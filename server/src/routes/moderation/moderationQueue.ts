@@ -25,10 +25,15 @@ export const moderationQueueRoute: RoutePlugin = (app, ctx, done) => {
           municipalStatus,
           scheduledFor: _day,
           municipalNote: _note,
+          afterImage,
+          cleanedAt,
           ...post
         }) => ({
           ...post,
           location: { latitude, longitude },
+          // A cleaned post's cleanup, so that the queue offers its reopening.
+          ...(afterImage === null ? {} : { afterImage }),
+          ...(cleanedAt === null ? {} : { cleanedAt: Number(cleanedAt) }),
           ...(municipality === null ? {} : { municipality }),
           ...(municipalStatus === null ? {} : { municipalStatus }),
         }),
