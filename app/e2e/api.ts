@@ -99,7 +99,10 @@ export async function uploadPost(
   return ((await response.json()) as { postId: string }).postId;
 }
 
-/** Marks a post cleaned through the server's clean request, by `cleaner` standing at `place`. */
+/**
+ * Marks a post cleaned through the server's clean request, by `cleaner` standing at `place`,
+ * with `image` as the after photo, or a scene of its own.
+ */
 export async function cleanPost(
   request: APIRequestContext,
   cleaner: Account,
