@@ -137,5 +137,10 @@ export default tseslint.config(
     files: ["**/*.mjs", "**/*.js"],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // Scripts the app's service worker imports: a worker's globals, not Node's.
+    files: ["app/public/**/*.js"],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
   prettier,
 );

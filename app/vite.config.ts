@@ -40,8 +40,11 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,mjs,css,html,svg,png,webmanifest}"],
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/__\//],
+        // A post's link (/p/<postId>) is the server's page, which opens the app on its card.
+        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/__\//, /^\/p\//],
         clientsClaim: true,
+        // The push and notification-click handlers (public/push-sw.js).
+        importScripts: ["/push-sw.js"],
         skipWaiting: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: [

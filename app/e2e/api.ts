@@ -123,6 +123,24 @@ export async function cleanPost(
   if (response.status() !== 200) throw new Error(`clean: ${response.status()} ${await response.text()}`);
 }
 
+/** Says an open post's litter is still there, through the server's confirm request (anonymously). */
+export async function confirmPost(
+  request: APIRequestContext,
+  postId: string,
+  place: { latitude: number; longitude: number },
+  colour = "#7b5e57",
+): Promise<void> {
+  const response = await request.post(`/api/posts/${postId}/confirm`, {
+    headers: { "content-type": FORM_TYPE, "idempotency-key": randomUUID() },
+    data: formBody([
+      ["image", (await photo(colour)).toString("base64")],
+      ["latitude", coordinateText(place.latitude)],
+      ["longitude", coordinateText(place.longitude)],
+    ]),
+  });
+  if (response.status() !== 200) throw new Error(`confirm: ${response.status()} ${await response.text()}`);
+}
+
 /** One of the server's claim commands (its built file) against the tests' emulator. */
 function claimCommand(file: string, args: readonly string[]): void {
   execFileSync(

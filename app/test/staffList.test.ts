@@ -23,11 +23,11 @@ const post = (postId: string, daysAgo: number, extra: Record<string, unknown> = 
   });
 
 const posts = [
-  post("fresh", 1),
-  post("old", 45),
+  post("fresh", 1, { confirmations: 1 }),
+  post("old", 45, { confirmations: 3 }),
   post("scheduled", 40, { municipalStatus: "scheduled", scheduledFor: "2026-12-28" }),
-  post("cleaned", 50, { status: "cleaned", afterImage: "a.jpg", cleanedAt: NOW - DAY }),
-  post("received", 2, { municipalStatus: "received", municipalNote: '=SUM(A1), "кеси"' }),
+  post("cleaned", 50, { status: "cleaned", afterImage: "a.jpg", cleanedAt: NOW - DAY, confirmations: 5 }),
+  post("received", 2, { municipalStatus: "received", municipalNote: '=SUM(A1), "кеси"', confirmations: 3 }),
 ];
 
 describe("a municipality's list of reports", () => {
@@ -36,6 +36,7 @@ describe("a municipality's list of reports", () => {
     ["open", ["fresh", "received", "scheduled", "old"]],
     ["scheduled", ["scheduled"]],
     ["old", ["scheduled", "old"]],
+    ["confirmed", ["fresh", "received", "old"]],
   ])("the filter %s shows %j, newest first", (filter, ids) => {
     expect(staffList(posts, filter, "newest", NOW).map((p) => p.postId)).toEqual(ids);
   });
@@ -49,6 +50,21 @@ describe("a municipality's list of reports", () => {
     ]);
   });
 
+  it("orders the most confirmed first, the newest first among equals", () => {
+    expect(staffList(posts, "all", "confirmations", NOW).map((p) => p.postId)).toEqual([
+      "cleaned",
+      "received",
+      "old",
+      "fresh",
+      "scheduled",
+    ]);
+    expect(staffList(posts, "confirmed", "confirmations", NOW).map((p) => p.postId)).toEqual([
+      "received",
+      "old",
+      "fresh",
+    ]);
+  });
+
   it("names each state", () => {
     expect(posts.map(stateText)).toEqual(["Отворено", "Отворено", "Закажано", "Исчистено", "Примено"]);
   });
@@ -57,11 +73,11 @@ describe("a municipality's list of reports", () => {
     const shown = staffList(posts, "open", "newest", NOW);
     const lines = staffCsv(shown).split("\r\n");
     expect(lines[0]).toBe(
-      "\uFEFFpostId,title,date,status,municipalStatus,scheduledFor,municipalNote,latitude,longitude",
+      "\uFEFFpostId,title,date,status,confirmations,municipalStatus,scheduledFor,municipalNote,latitude,longitude",
     );
     expect(lines.slice(1, -1).map((line) => line.split(",")[0])).toEqual(shown.map((p) => p.postId));
     expect(lines[2]).toBe(
-      `received,Пријава received,${new Date(NOW - 2 * DAY).toISOString()},open,received,,"'=SUM(A1), ""кеси""",42.005,21.395`,
+      `received,Пријава received,${new Date(NOW - 2 * DAY).toISOString()},open,3,received,,"'=SUM(A1), ""кеси""",42.005,21.395`,
     );
     expect(lines.at(-1)).toBe("");
   });

@@ -76,6 +76,9 @@ export const ERROR_CODES = {
   invalid_status: "status is not open, cleaned or both",
   invalid_range: "the range ends before it begins",
   invalid_municipality: "municipality is not municipality codes separated by commas",
+  // Push notices.
+  push_endpoint: "the push subscription's endpoint is not an https: URL this server sends to",
+  push_keys: "the push subscription's p256dh is not a P-256 public key or its auth not 16 bytes",
   // Municipalities.
   not_staff: "only this municipality's staff may do this",
   no_municipality: "there is no such municipality",

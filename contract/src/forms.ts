@@ -171,9 +171,40 @@ export const ReadNoticesBody = Type.Object(
   { additionalProperties: false },
 );
 
-/** GET /api/impact: the period, read as the exports' dates are. */
+/** A key of a push subscription, Base64url as the browser's `PushSubscription.toJSON()` gives it. */
+const pushKey = (description: string) =>
+  Type.String({ minLength: 1, maxLength: 200, pattern: "^[A-Za-z0-9_-]+={0,2}$", description });
+
+/** POST /api/push/subscribe (form): this device's push subscription. */
+export const PushSubscribeBody = Type.Object(
+  {
+    endpoint: Type.String({
+      minLength: 1,
+      maxLength: 2048,
+      description: "the push service's URL for this device (https:)",
+    }),
+    p256dh: pushKey("the device's P-256 public key"),
+    auth: pushKey("the device's 16-byte authentication secret"),
+  },
+  { additionalProperties: false },
+);
+
+/** POST /api/push/unsubscribe (form): the device that no longer wants notices. */
+export const PushUnsubscribeBody = Type.Object(
+  { endpoint: Type.String({ minLength: 1, maxLength: 2048, description: "the subscription's endpoint" }) },
+  { additionalProperties: false },
+);
+
+/** GET /api/impact: the period, read as the exports' dates are, and the whole country or one municipality. */
 export const ImpactQuery = Type.Object(
   {
+    municipality: Type.Optional(
+      Type.String({
+        minLength: 1,
+        maxLength: MUNICIPALITY_CODE_MAX_LENGTH,
+        description: "one municipality's code (MK-808); default: the whole country",
+      }),
+    ),
     from: Type.Optional(
       Type.String({
         maxLength: 40,

@@ -376,6 +376,18 @@ export const ReadNoticesAnswer = Type.Object({
   unread: Type.Integer({ description: "how many kept notices are still unread" }),
 });
 
+/** The answer to GET /api/push/key. */
+export const PushKeyJson = Type.Object({
+  publicKey: Type.String({
+    description: "the server's VAPID public key (Base64url), the subscription's applicationServerKey",
+  }),
+});
+
+/** The answer to POST /api/push/subscribe and /api/push/unsubscribe. */
+export const PushSubscriptionAnswer = Type.Object({
+  subscribed: Type.Boolean({ description: "whether the device now receives the user's notices" }),
+});
+
 const count = Type.Integer({ description: "a count" });
 const photoName = Type.String({ description: "a photo's name under /images/" });
 

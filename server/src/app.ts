@@ -210,6 +210,7 @@ export const cleanova: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     feedChanges: deps.feedChanges,
     areas: deps.areas,
     municipalities: deps.municipalities,
+    push: deps.push,
     verifier: deps.verifier,
     feed: new FeedCache(deps.posts, deps.feedChanges, {
       rebuildMinMs: config.feedRebuildMinMs,

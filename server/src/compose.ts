@@ -20,6 +20,8 @@ import { ModerationService } from "./services/moderationService.js";
 import { MunicipalitiesService } from "./services/municipalitiesService.js";
 import { PhotoSweep } from "./services/photoSweep.js";
 import { PostsService } from "./services/postsService.js";
+import { PushService, type PushTiming } from "./services/pushService.js";
+import { WebPushSender } from "./push/webPushSender.js";
 import { UsersService } from "./services/usersService.js";
 
 /** The database, the photo store and the services over them, without HTTP. */
@@ -33,6 +35,8 @@ export interface Services {
   readonly feedChanges: FeedChangesService;
   readonly areas: AreasService;
   readonly municipalities: MunicipalitiesService;
+  /** Web Push: the keys, the devices, and the queue this instance drains until `close`. */
+  readonly push: PushService;
   readonly metrics: Metrics;
   /** The orphan photo sweep; `main` starts it, `close` stops it. */
   readonly photoSweep: PhotoSweep;
@@ -53,14 +57,23 @@ export interface ComposeOptions {
   readonly now?: () => number;
   /** Where log lines go (standard output unless given). */
   readonly logStream?: NodeJS.WritableStream;
+  /** How the push queue is worked, where not the server's own. */
+  readonly pushTiming?: Partial<PushTiming>;
 }
+
+/** How long a push service may take to answer one push. */
+const PUSH_SEND_TIMEOUT_MS = 15_000;
 
 /**
  * config → database (migrated) → repositories → photo store → services. The feed's change log
  * is pruned, and cleanings' due points granted, before this returns and then hourly until
  * `close`.
  */
-export async function composeServices(config: Config, now: () => number = Date.now): Promise<Services> {
+export async function composeServices(
+  config: Config,
+  now: () => number = Date.now,
+  pushTiming: Partial<PushTiming> = {},
+): Promise<Services> {
   const db = await openDatabase(config.databaseUrl, config.databasePool);
   const repos = sqlRepositories(db, now);
   const transactions = new KyselyUnitOfWork(db, (trx, changed) => sqlRepositories(trx, now, changed), now);
@@ -71,6 +84,18 @@ export async function composeServices(config: Config, now: () => number = Date.n
     now,
   });
   const cleanPoints = new CleanPointsService({ transactions, now, everyMs: config.cleanPointsSweepMs });
+  const push = new PushService({
+    repos,
+    transactions,
+    sender: new WebPushSender(PUSH_SEND_TIMEOUT_MS),
+    keys: config.push.keys,
+    subject: config.push.subject,
+    loopbackEndpoints: config.push.loopbackEndpoints,
+    intervalMs: config.push.intervalMs,
+    now,
+    report: (message) => console.error(message),
+    timing: pushTiming,
+  });
   try {
     const areas = new AreasService({ repos, transactions, nearestMeters: config.areaNearestMeters });
     const stored = await repos.areas.list();
@@ -111,6 +136,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
         `Granting cleanings' points failed: ${error instanceof Error ? error.message : String(error)}`,
       ),
     );
+    await push.start();
     return {
       db,
       photos,
@@ -144,17 +170,20 @@ export async function composeServices(config: Config, now: () => number = Date.n
         staff: config.staff,
         now,
       }),
+      push,
       metrics,
       photoSweep,
       cleanPoints,
       async close() {
         await photoSweep.stop();
+        await push.stop();
         await cleanPoints.stop();
         await feedChanges.stopPruning();
         await db.destroy();
       },
     };
   } catch (error) {
+    await push.stop();
     await cleanPoints.stop();
     await feedChanges.stopPruning();
     await db.destroy();
@@ -164,7 +193,7 @@ export async function composeServices(config: Config, now: () => number = Date.n
 
 /** The one place the server is assembled: main, seed, the benches and the tests use it. */
 export async function composeServer(config: Config, options: ComposeOptions = {}): Promise<ComposedServer> {
-  const services = await composeServices(config, options.now);
+  const services = await composeServices(config, options.now, options.pushTiming);
   let ownVerifier: FirebaseVerifier | null = null;
   const verifier =
     options.verifier ??
@@ -182,6 +211,7 @@ export async function composeServer(config: Config, options: ComposeOptions = {}
       feedChanges: services.feedChanges,
       areas: services.areas,
       municipalities: services.municipalities,
+      push: services.push,
       metrics: services.metrics,
       verifier,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),

@@ -1,3 +1,4 @@
+import { createECDH } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import v8 from "node:v8";
@@ -121,6 +122,28 @@ export interface Config {
   readonly areaNearestMeters: number;
   /** Staff of a municipality besides those whose token carries `staff: "<code>"`: uid → code. */
   readonly staff: ReadonlyMap<string, string>;
+  /** Web Push of the notices. */
+  readonly push: {
+    /** The VAPID key pair (Base64url) from the settings; null: the one kept in the database. */
+    readonly keys: { readonly publicKey: string; readonly privateKey: string } | null;
+    /** The operator's contact the push services see: a mailto: or https: URL. */
+    readonly subject: string;
+    /** Whether subscriptions may name http:// endpoints on this machine (tests, a local push service). */
+    readonly loopbackEndpoints: boolean;
+    /** How often this instance sends what the queue holds (ms); 0: it never does. */
+    readonly intervalMs: number;
+  };
+}
+
+/** Whether the private key's public key is the one given (both Base64url). */
+function vapidPairMatches(publicKey: string, privateKey: string): boolean {
+  try {
+    const ecdh = createECDH("prime256v1");
+    ecdh.setPrivateKey(Buffer.from(privateKey, "base64url"));
+    return ecdh.getPublicKey().equals(Buffer.from(publicKey, "base64url"));
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the address is this machine's own (loopback). */
@@ -334,6 +357,42 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const vapidPublic = text("VAPID_PUBLIC_KEY", "");
+  const vapidPrivate = text("VAPID_PRIVATE_KEY", "");
+  const keyBytes = (key: string) => {
+    const bare = key.replace(/=+$/, "");
+    const bytes = Buffer.from(bare, "base64url");
+    return bytes.toString("base64url") === bare ? bytes.length : -1;
+  };
+  if ((vapidPublic === "") !== (vapidPrivate === "")) {
+    problems.push("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together");
+  } else if (vapidPublic !== "") {
+    if (keyBytes(vapidPublic) !== 65) {
+      problems.push("VAPID_PUBLIC_KEY must be a P-256 public key, 65 bytes in Base64url");
+    }
+    // The private key is never repeated in a message.
+    if (keyBytes(vapidPrivate) !== 32) {
+      problems.push("VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in Base64url");
+    } else if (keyBytes(vapidPublic) === 65 && !vapidPairMatches(vapidPublic, vapidPrivate)) {
+      problems.push("VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY");
+    }
+  }
+  const vapidSubject = text(
+    "VAPID_SUBJECT",
+    publicOrigin?.startsWith("https:") === true ? publicOrigin : "mailto:push@cleanova.invalid",
+  );
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/.test(vapidSubject)) {
+    problems.push(
+      `VAPID_SUBJECT must be a mailto: address or an https: URL at which the push services can reach you (got "${vapidSubject}")`,
+    );
+  }
+  const pushLoopback = flag("PUSH_LOOPBACK_ENDPOINTS");
+  if (production && pushLoopback) {
+    problems.push(
+      "PUSH_LOOPBACK_ENDPOINTS is set with NODE_ENV=production: a production server sends pushes over https: only",
+    );
+  }
+
   const config: Config = {
     // The emulator takes unsigned tokens: only this machine reaches it unless HOST says otherwise.
     host: text("HOST", authEmulatorHost === null ? "0.0.0.0" : "127.0.0.1"),
@@ -425,6 +484,15 @@ export function loadConfig(env: Env = process.env): Config {
         : { file: path.resolve(areasFileSetting), explicit: true },
     areaNearestMeters: integer("AREA_NEAREST_METERS", 5000, 0, 1_000_000),
     staff,
+    push: {
+      keys:
+        vapidPublic === "" || vapidPrivate === ""
+          ? null
+          : { publicKey: vapidPublic, privateKey: vapidPrivate },
+      subject: vapidSubject,
+      loopbackEndpoints: pushLoopback,
+      intervalMs: integer("PUSH_INTERVAL_MS", 2000, 0, 3_600_000),
+    },
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

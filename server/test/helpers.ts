@@ -18,6 +18,7 @@ import type { CleanPointsService } from "../src/services/cleanPoints.js";
 import type { FeedChangesService } from "../src/services/feedChangesService.js";
 import type { ModerationService } from "../src/services/moderationService.js";
 import type { PostsService } from "../src/services/postsService.js";
+import type { PushService, PushTiming } from "../src/services/pushService.js";
 import type { UsersService } from "../src/services/usersService.js";
 import { formBody, FORM_TYPE, uploadFields as contractUploadFields } from "@cleanova/contract";
 
@@ -58,6 +59,7 @@ export interface TestServer {
   readonly feedChanges: FeedChangesService;
   readonly cleanPoints: CleanPointsService;
   readonly areas: AreasService;
+  readonly push: PushService;
   readonly photoDir: string;
   readonly logs: string[];
   photoFiles(): string[];
@@ -73,13 +75,20 @@ export interface TestServer {
 export async function secondInstance(
   server: TestServer,
   now?: () => number,
-): Promise<{ app: FastifyInstance; cleanPoints: CleanPointsService; close(): Promise<void> }> {
-  const { app, cleanPoints, close } = await composeServer(server.config, {
+  pushTiming?: Partial<PushTiming>,
+): Promise<{
+  app: FastifyInstance;
+  cleanPoints: CleanPointsService;
+  push: PushService;
+  close(): Promise<void>;
+}> {
+  const { app, cleanPoints, push, close } = await composeServer(server.config, {
     verifier: new FakeVerifier(),
     logStream: { write: () => true } as unknown as NodeJS.WritableStream,
     ...(now === undefined ? {} : { now }),
+    ...(pushTiming === undefined ? {} : { pushTiming }),
   });
-  return { app, cleanPoints, close };
+  return { app, cleanPoints, push, close };
 }
 
 /**
@@ -168,6 +177,7 @@ export async function startTestServer(
   env: Record<string, string> = {},
   verifier: IdTokenVerifier = new FakeVerifier(),
   now?: () => number,
+  pushTiming?: Partial<PushTiming>,
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "cleanova-test-"));
   const postgres = onPostgres ? await freshPostgres() : null;
@@ -193,8 +203,9 @@ export async function startTestServer(
     verifier,
     now: now ?? (() => (clock += 1000)),
     logStream: { write: (line: string) => logs.push(line) } as unknown as NodeJS.WritableStream,
+    ...(pushTiming === undefined ? {} : { pushTiming }),
   });
-  const { app, db, posts, users, moderation, feedChanges, cleanPoints, areas } = server;
+  const { app, db, posts, users, moderation, feedChanges, cleanPoints, areas, push } = server;
   return {
     app,
     config,
@@ -205,6 +216,7 @@ export async function startTestServer(
     feedChanges,
     cleanPoints,
     areas,
+    push,
     photoDir: config.photoDir,
     logs,
     photoFiles: () => readdirSync(config.photoDir),

@@ -5,8 +5,9 @@ import { useEffect, useMemo, useState } from "react";
 import Lightbox from "yet-another-react-lightbox";
 import Zoom from "yet-another-react-lightbox/plugins/zoom";
 import "yet-another-react-lightbox/styles.css";
+import { HistoryList } from "./HistoryList";
 import { confirmationPhotos, HISTORY_KINDS, type HistoryEntry } from "../models/postHistory";
-import { formatDate, useTexts } from "../platform/language";
+import { useTexts } from "../platform/language";
 import { useNavigation } from "../platform/navigation/Navigator";
 
 /** A photo to view, with the label shown over it when there are several. */
@@ -135,37 +136,18 @@ function HistoryPanel({
   return (
     <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, p: 1.5, textAlign: "center" }}>
       {open && (
-        <Box
-          component="ol"
-          aria-label={t("viewer.history")}
-          data-testid="history"
+        <HistoryList
+          entries={entries}
           sx={{
-            listStyle: "none",
-            m: 0,
             mb: 1,
             p: 1.5,
             borderRadius: 2,
             bgcolor: "rgba(0, 0, 0, 0.75)",
             color: "#fff",
-            textAlign: "left",
             maxHeight: "40vh",
             overflowY: "auto",
           }}
-        >
-          {entries.map((entry, i) => (
-            <Box component="li" key={i} sx={{ py: 0.5 }}>
-              <Typography component="span" sx={{ fontWeight: 700 }}>
-                {t(`history.${entry.kind}`)}
-              </Typography>
-              <Typography component="span">{` · ${formatDate(entry.at)}`}</Typography>
-              {entry.note !== "" && (
-                <Typography component="span" sx={{ display: "block", fontStyle: "italic" }}>
-                  {entry.note}
-                </Typography>
-              )}
-            </Box>
-          ))}
-        </Box>
+        />
       )}
       <Button
         variant="contained"

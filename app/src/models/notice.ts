@@ -52,6 +52,14 @@ export function noticeText(notice: Notice): string {
   return text(`notice.${notice.kind}`, { day: noticeDate(notice.data?.scheduledFor) });
 }
 
+/** The sentence of each kind in the active language, a scheduled day left as "{day}"; and the general one. */
+export function noticeSentences(): { kinds: Record<string, string>; other: string } {
+  return {
+    kinds: Object.fromEntries([...KINDS].map((kind) => [kind, text(`notice.${kind}`, { day: "{day}" })])),
+    other: text("notice.other"),
+  };
+}
+
 /** The kinds after which a post's photo is no longer served to everyone. */
 const PHOTO_WITHHELD: ReadonlySet<string> = new Set(["hidden", "removed"]);
 

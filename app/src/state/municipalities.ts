@@ -27,6 +27,15 @@ export class MunicipalityDirectory extends ChangeNotifier {
       });
   }
 
+  /** Every municipality (code and name in `language`) by name; none while unknown. */
+  all(language: Language): { code: string; name: string }[] {
+    const all = [...(this.names?.keys() ?? [])].map((code) => ({
+      code,
+      name: this.name(code, language) ?? code,
+    }));
+    return all.sort((a, b) => a.name.localeCompare(b.name, language));
+  }
+
   /** The municipality's name in `language` ("Општина Карпош", "Karpoš Municipality"), or null while unknown. */
   name(code: string, language: Language): string | null {
     const names = this.names?.get(code);

@@ -9,6 +9,7 @@ import * as moderationHistory from "./migrations/0007_moderation_history.js";
 import * as postHistory from "./migrations/0008_post_history.js";
 import * as municipalities from "./migrations/0009_municipalities.js";
 import * as notices from "./migrations/0010_notices.js";
+import * as push from "./migrations/0011_push.js";
 
 /** Migrations are compiled into the server, so no file lookup is needed at start-up. */
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   "0008_post_history": postHistory,
   "0009_municipalities": municipalities,
   "0010_notices": notices,
+  "0011_push": push,
 };
 
 /** Every migration's name, oldest first. */

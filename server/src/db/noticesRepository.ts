@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { HistoryEntry, HistoryKind, Notice, NoticesRepo } from "./repositories.js";
+import type { HistoryEntry, HistoryKind, Notice, NoticesRepo, NoticesWritten } from "./repositories.js";
 import type { Database } from "./schema.js";
 
 /** The history kinds whose actors hear of what happens to the post afterwards. */
@@ -9,7 +9,7 @@ const FOLLOWING: readonly HistoryKind[] = ["reported", "confirmed"];
 export class NoticesRepository implements NoticesRepo {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async addFor(postId: string, entry: HistoryEntry, keepSince: number): Promise<void> {
+  async addFor(postId: string, entry: HistoryEntry, keepSince: number): Promise<NoticesWritten> {
     await this.db.deleteFrom("notices").where("at", "<", keepSince).execute();
     const followers = await this.db
       .selectFrom("post_history")
@@ -22,7 +22,7 @@ export class NoticesRepository implements NoticesRepo {
     const recipients = followers
       .map((row) => row.actor_uid)
       .filter((uid): uid is string => uid !== null && uid !== entry.actor);
-    if (recipients.length === 0) return;
+    if (recipients.length === 0) return { uids: [], title: null };
     const post = await this.db
       .selectFrom("posts")
       .select(["title", "image"])
@@ -58,6 +58,7 @@ export class NoticesRepository implements NoticesRepo {
         })),
       )
       .execute();
+    return { uids: recipients, title };
   }
 
   async list(uid: string, since: number, keepSince: number, limit: number): Promise<Notice[]> {

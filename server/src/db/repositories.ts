@@ -418,6 +418,12 @@ export interface Period {
   readonly to: number;
 }
 
+/** What the impact adds up: a period (inclusive), of the whole country or one municipality's posts. */
+export interface ImpactScope extends Period {
+  /** A municipality's code; absent: every post. */
+  readonly municipality?: string;
+}
+
 /** A place that users confirmed, with how often in the period. */
 export interface ConfirmedPlace {
   readonly postId: string;
@@ -445,17 +451,25 @@ export interface CleaningPair {
 
 /** What the visible posts add up to; hidden posts count nowhere, as in the exports. */
 export interface ImpactRepo {
-  /** Posts reported in the period. */
-  reports(period: Period): Promise<number>;
-  /** For each post cleaned in the period, the milliseconds from its report to its cleaning. */
-  cleaningDelays(period: Period): Promise<number[]>;
-  /** Reopenings in the period. */
-  reopenings(period: Period): Promise<number>;
-  mostConfirmed(period: Period, limit: number): Promise<ConfirmedPlace[]>;
-  topCleaners(period: Period, limit: number): Promise<CleanerCount[]>;
-  latestCleanings(period: Period, limit: number): Promise<CleaningPair[]>;
-  /** Reports and cleanings in each of `weeks` weeks of `weekMs` from `start`, by week index. */
-  perWeek(start: number, weekMs: number, weeks: number): Promise<{ reports: number[]; cleanings: number[] }>;
+  /** Posts reported in the scope. */
+  reports(scope: ImpactScope): Promise<number>;
+  /** For each post cleaned in the scope, the milliseconds from its report to its cleaning. */
+  cleaningDelays(scope: ImpactScope): Promise<number[]>;
+  /** Reopenings in the scope. */
+  reopenings(scope: ImpactScope): Promise<number>;
+  mostConfirmed(scope: ImpactScope, limit: number): Promise<ConfirmedPlace[]>;
+  topCleaners(scope: ImpactScope, limit: number): Promise<CleanerCount[]>;
+  latestCleanings(scope: ImpactScope, limit: number): Promise<CleaningPair[]>;
+  /**
+   * Reports and cleanings in each of `weeks` weeks of `weekMs` from `start`, by week index, of
+   * the whole country or one municipality.
+   */
+  perWeek(
+    start: number,
+    weekMs: number,
+    weeks: number,
+    municipality?: string,
+  ): Promise<{ reports: number[]; cleanings: number[] }>;
 }
 
 /** How long a notice is kept. */
@@ -471,13 +485,19 @@ export interface Notice extends HistoryEntry {
   readonly image: string | null;
 }
 
+/** Who a new notice went to, and the post's title it carries. */
+export interface NoticesWritten {
+  readonly uids: readonly string[];
+  readonly title: string | null;
+}
+
 /** The notices: written with each history entry, read by their recipients. */
 export interface NoticesRepo {
   /**
    * A notice of `entry` for the post's reporter and everyone who confirmed it, except its
    * actor; drops notices written before `keepSince` (ms).
    */
-  addFor(postId: string, entry: HistoryEntry, keepSince: number): Promise<void>;
+  addFor(postId: string, entry: HistoryEntry, keepSince: number): Promise<NoticesWritten>;
   /** The user's notices after `since` written from `keepSince` on, newest first, at most `limit`. */
   list(uid: string, since: number, keepSince: number, limit: number): Promise<Notice[]>;
   /** The newest notice the user has read (0: none). */
@@ -488,6 +508,58 @@ export interface NoticesRepo {
   markRead(uid: string, upTo: number): Promise<void>;
   /** Forgets the post's notices (its owner deleted it). */
   deleteFor(postId: string): Promise<void>;
+}
+
+/** A VAPID key pair (Base64url, as web-push writes them). */
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
+
+/** A device that receives its user's notices by Web Push. */
+export interface PushSubscription {
+  readonly endpoint: string;
+  readonly uid: string;
+  readonly p256dh: string;
+  readonly auth: string;
+}
+
+/** A queued push that a sender holds: the device and what to send it. */
+export interface ClaimedPush {
+  readonly seq: number;
+  readonly subscription: PushSubscription;
+  readonly payload: string;
+  /** Attempts so far, this one included. */
+  readonly attempts: number;
+}
+
+/**
+ * Web Push's rows: the shared keys, the devices, and the queue of deliveries. A queued row is
+ * held by one sender at a time: claimed in one statement (on PostgreSQL skipping rows another
+ * sender is claiming), until its lease ends or the sender settles it.
+ */
+export interface PushRepo {
+  /** The stored key pair; `generated` is stored first when there is none (the first one stays). */
+  vapidKeys(generated: () => VapidKeys): Promise<VapidKeys>;
+  /**
+   * Stores the device for its user (a device already known changes hands and keys); keeps at
+   * most `perUser` devices of the user, the newest. Pushes queued for another user are dropped.
+   */
+  subscribe(subscription: PushSubscription, at: number, perUser: number): Promise<void>;
+  /** Forgets the user's device; whether there was one. */
+  unsubscribe(uid: string, endpoint: string): Promise<boolean>;
+  /** Queues `payload` for every device of the users, due at `at`. */
+  enqueue(uids: readonly string[], payload: string, at: number): Promise<void>;
+  /** Takes up to `limit` rows due by `now` that nobody holds, held until `now + leaseMs`. */
+  claim(now: number, leaseMs: number, limit: number): Promise<ClaimedPush[]>;
+  /** The row is done with (sent, or given up). */
+  finish(seq: number): Promise<void>;
+  /** The row goes back to the queue, due at `dueAt`. */
+  retry(seq: number, dueAt: number): Promise<void>;
+  /** The push service no longer knows the device: it and its queued rows go. */
+  dropEndpoint(endpoint: string): Promise<void>;
+  /** The user's devices. */
+  subscriptions(uid: string): Promise<PushSubscription[]>;
 }
 
 /** A cleaning's points as the ledger settled them. */
@@ -517,6 +589,7 @@ export interface Repos {
   readonly posts: PostsRepo;
   readonly history: HistoryRepo;
   readonly notices: NoticesRepo;
+  readonly push: PushRepo;
   readonly impact: ImpactRepo;
   readonly points: PointsRepo;
   readonly users: UsersRepo;

@@ -16,6 +16,9 @@ export interface Database {
   post_history: PostHistoryTable;
   clean_points: CleanPointsTable;
   confirmations: ConfirmationsTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_queue: PushQueueTable;
 }
 
 /**
@@ -209,4 +212,37 @@ interface NoticesTable {
 interface NoticeReadsTable {
   uid: string;
   read_upto: number;
+}
+
+/** The VAPID key pair shared by the instances on this database (Base64url). */
+interface PushKeysTable {
+  name: string;
+  public_key: string;
+  private_key: string;
+}
+
+/** A device that receives the notices of its user by Web Push. */
+interface PushSubscriptionsTable {
+  /** The push service's URL for this device. */
+  endpoint: string;
+  uid: string;
+  /** The device's P-256 public key and authentication secret (Base64url). */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** A notice still to be pushed to one device. */
+interface PushQueueTable {
+  seq: Generated<number>;
+  endpoint: string;
+  /** The subscription's user when it was queued: a device taken over by another user drops it. */
+  uid: string;
+  /** The notice as the device's service worker reads it (JSON). */
+  payload: string;
+  attempts: Generated<number>;
+  /** Milliseconds since the epoch: not sent before. */
+  due_at: number;
+  /** While a sender holds the row: until when (ms); null when nobody does. */
+  claimed_until: number | null;
 }

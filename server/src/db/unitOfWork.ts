@@ -9,6 +9,7 @@ import { ModerationRepository } from "./moderationRepository.js";
 import { noticedHistory } from "./noticedHistory.js";
 import { NoticesRepository } from "./noticesRepository.js";
 import { PostsRepository } from "./postsRepository.js";
+import { PushRepository } from "./pushRepository.js";
 import type { Repos, UnitOfWork } from "./repositories.js";
 import type { Database } from "./schema.js";
 import { UsersRepository } from "./usersRepository.js";
@@ -23,11 +24,13 @@ export function sqlRepositories(
   feedChanged: FeedChanged = feedChangedAtOnce(db, now),
 ): Repos {
   const notices = new NoticesRepository(db);
+  const push = new PushRepository(db);
   return {
     areas: new AreasRepository(db, feedChanged),
     posts: new PostsRepository(db, feedChanged),
-    history: noticedHistory(new HistoryRepository(db), notices),
+    history: noticedHistory(new HistoryRepository(db), notices, push),
     notices,
+    push,
     impact: new ImpactRepository(db),
     points: new PointsRepository(db),
     users: new UsersRepository(db, feedChanged),

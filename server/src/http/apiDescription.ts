@@ -211,14 +211,35 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     summary: "Mark the signed-in user's notices read up to a cursor",
     refusals: `${TOKEN}; ${FORM}; 400 for a cursor that is not a number; ${ORIGIN}; ${RATE}.`,
   },
+  "GET /api/push/key": {
+    tag: "users",
+    operationId: "getPushKey",
+    summary: "The server's VAPID public key, which a device's push subscription is made with",
+    refusals: `${TOKEN}.`,
+  },
+  "POST /api/push/subscribe": {
+    tag: "users",
+    operationId: "subscribePush",
+    summary: "Receive the signed-in user's notices on this device by Web Push",
+    description:
+      "The device is known by its endpoint: subscribing again updates its keys (and gives it to the caller). A user has at most 10 devices; a further one replaces the oldest. A device the push service no longer knows (404, 410) is forgotten.",
+    refusals: `${TOKEN}; ${FORM}; 400 for an endpoint that is not an https: URL (push_endpoint) or keys that are not a P-256 public key and a 16-byte secret (push_keys); ${ORIGIN}; ${RATE}.`,
+  },
+  "POST /api/push/unsubscribe": {
+    tag: "users",
+    operationId: "unsubscribePush",
+    summary: "Stop the signed-in user's notices on this device by Web Push",
+    refusals: `${TOKEN}; ${FORM}; ${ORIGIN}; ${RATE}.`,
+  },
   "GET /api/impact": {
     tag: "open data",
     operationId: "getImpact",
     summary:
-      "What the citizens achieved in a period: reports, cleanings, reopenings, the median days to clean, the places confirmed most, the top cleaners, the latest cleanings, and the last year by week",
+      "What the citizens of the whole country or of one municipality achieved in a period: reports, cleanings, reopenings, the median days to clean, the places confirmed most, the top cleaners, the latest cleanings, and the last year by week",
     description:
-      "Hidden posts count nowhere, as in the exports; `from` and `to` read as the exports' do (a bare date as the end covers that whole day).",
-    refusals: "400 for a date that cannot be read or a period that ends before it starts.",
+      "Hidden posts count nowhere, as in the exports; `from` and `to` read as the exports' do (a bare date as the end covers that whole day). With `municipality`, every number (the chart's weeks too) counts that municipality's posts only.",
+    refusals:
+      "400 for a date that cannot be read, a period that ends before it starts, or a municipality that is not a known area's code.",
   },
   "GET /api/leaderboard": {
     tag: "users",

@@ -9,6 +9,7 @@ import type { OpenDataService } from "../services/openDataService.js";
 import type { ModerationService } from "../services/moderationService.js";
 import type { MunicipalitiesService } from "../services/municipalitiesService.js";
 import type { PostsService } from "../services/postsService.js";
+import type { PushService } from "../services/pushService.js";
 import type { UsersService } from "../services/usersService.js";
 
 /** What every route plugin is registered with: the settings and the services. */
@@ -21,6 +22,7 @@ export interface RouteContext {
   readonly feedChanges: FeedChangesService;
   readonly areas: AreasService;
   readonly municipalities: MunicipalitiesService;
+  readonly push: PushService;
   /** The ID-token check the sign-in rules use. */
   readonly verifier: IdTokenVerifier;
   /** The serialised feed, shared by the requests that send it whole. */

@@ -5,8 +5,8 @@ import type {
   CleaningPair,
   ConfirmedPlace,
   ImpactRepo,
+  ImpactScope,
   OpenPostQuery,
-  Period,
   PostsRepo,
 } from "../db/repositories.js";
 
@@ -73,11 +73,19 @@ export class OpenDataService {
     this.now = options.now;
   }
 
-  /** The impact of the visible posts in the period (inclusive), and the last year by week. */
-  async impact(period: Partial<Period>): Promise<Impact> {
+  /**
+   * The impact of the visible posts in the period (inclusive), of the whole country or one
+   * municipality, and the last year by week of the same posts.
+   */
+  async impact(query: Partial<ImpactScope>): Promise<Impact> {
     const repo = this.impactRepo;
     if (repo === undefined) throw new Error("The impact's repository was not given");
-    const span: Period = { from: period.from ?? 0, to: period.to ?? Number.MAX_SAFE_INTEGER };
+    const { municipality } = query;
+    const span: ImpactScope = {
+      from: query.from ?? 0,
+      to: query.to ?? Number.MAX_SAFE_INTEGER,
+      ...(municipality === undefined ? {} : { municipality }),
+    };
     const first = weekStart(this.now()) - (WEEKS - 1) * WEEK_MS;
     const [reports, delays, reopened, mostConfirmed, topCleaners, latestCleanings, perWeek] =
       await Promise.all([
@@ -87,7 +95,7 @@ export class OpenDataService {
         repo.mostConfirmed(span, TOP),
         repo.topCleaners(span, TOP),
         repo.latestCleanings(span, GALLERY),
-        repo.perWeek(first, WEEK_MS, WEEKS),
+        repo.perWeek(first, WEEK_MS, WEEKS, municipality),
       ]);
     const middle = median(delays);
     return {

@@ -1,7 +1,10 @@
 import Box from "@mui/material/Box";
+import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { visuallyHidden } from "@mui/utils";
+import { useEffect, useState } from "react";
 import { getImpact } from "../../api/getImpact";
 import { photoUrl } from "../../components/CarouselItem";
 import { ErrorView } from "../../components/ErrorView";
@@ -11,8 +14,9 @@ import { TitleBar } from "../../components/TitleBar";
 import { useLoad } from "../../components/useLoad";
 import type { Impact } from "../../models/impact";
 import { noticeDate } from "../../models/notice";
-import { formatNumber, useTexts } from "../../platform/language";
+import { formatNumber, useLanguage, useTexts } from "../../platform/language";
 import { usePlatform } from "../../platform/services";
+import { useMunicipalities } from "../../state/provider";
 
 // The chart's library is a chunk of its own, fetched when the page first draws it.
 const WeeklyChart = lazyPart(
@@ -155,14 +159,65 @@ function ImpactView({ impact }: { impact: Impact }) {
   );
 }
 
-/** "Влијание": what the citizens of the whole country achieved, and the last year by week. */
-export function ImpactScreen() {
+/** The whole country's value in the chooser (a municipality's is its code). */
+const COUNTRY = "";
+
+/**
+ * The impact's scope: the whole country or one municipality, by name. A code the names have not
+ * come for yet is still offered, so that the choice shows while they load.
+ */
+function ScopeChooser({ value, onChange }: { value: string; onChange: (code: string) => void }) {
   const t = useTexts();
+  const language = useLanguage();
   const platform = usePlatform();
-  const [load] = useLoad(() => getImpact(platform));
+  const municipalities = useMunicipalities();
+  useEffect(() => municipalities.load(platform), [municipalities, platform]);
+  const options = municipalities.all(language);
+  if (value !== COUNTRY && !options.some((option) => option.code === value)) {
+    options.unshift({ code: value, name: municipalities.name(value, language) ?? value });
+  }
+  return (
+    <TextField
+      select
+      size="small"
+      variant="filled"
+      label={t("impact.area")}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      sx={{ mx: 2, mt: 1.5 }}
+    >
+      <MenuItem value={COUNTRY}>{t("impact.wholeCountry")}</MenuItem>
+      {options.map((option) => (
+        <MenuItem key={option.code} value={option.code}>
+          {option.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/**
+ * "Влијание": what the citizens of the whole country, or of one municipality (`municipality`, its
+ * code, chosen first), achieved, and the last year by week. Every number follows the choice.
+ */
+export function ImpactScreen({ municipality = COUNTRY }: { municipality?: string }) {
+  const t = useTexts();
+  const [scope, setScope] = useState(municipality);
   return (
     <>
       <TitleBar title={t("impact.title")} back />
+      <ScopeChooser value={scope} onChange={setScope} />
+      {/* A new scope is a new load: its numbers never show beside the last scope's. */}
+      <ScopeImpact key={scope} scope={scope} />
+    </>
+  );
+}
+
+function ScopeImpact({ scope }: { scope: string }) {
+  const platform = usePlatform();
+  const [load] = useLoad(() => getImpact(platform, scope === COUNTRY ? undefined : scope));
+  return (
+    <>
       {load.state === "loading" && <Progress />}
       {load.state === "failed" && <ErrorView />}
       {load.state === "loaded" && <ImpactView impact={load.value} />}

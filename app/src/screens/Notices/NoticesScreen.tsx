@@ -16,11 +16,14 @@ import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
 import { useHoldersOnce, useNotices } from "../../state/provider";
 import { showPost } from "../../state/showPost";
+import { PushOffer } from "./PushOffer";
 
 /**
  * The signed-in user's notices, newest first: the post's photo (a placeholder once the post is
- * hidden or removed) and title, what happened and when. Shown, they count as read (here and on the user's other devices); the ones unread on
- * arrival stay marked while the screen is up. A tap opens the post's card on the map.
+ * hidden or removed) and title, what happened and when. Shown, they count as read (here and on
+ * the user's other devices); the ones unread on arrival stay marked while the screen is up. A
+ * tap opens the post's card on the map. Above them, once, the offer to hear of them on this
+ * device by push.
  */
 export function NoticesScreen() {
   const t = useTexts();
@@ -55,6 +58,7 @@ export function NoticesScreen() {
     <>
       <TitleBar title={t("notices.title")} back />
       <Box sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
+        <PushOffer onOutcome={(message) => showSnackbar(message, 4000)} />
         {notices.notices.length === 0 ? (
           <Typography sx={{ p: 3, textAlign: "center", fontSize: 18 }}>{t("notices.empty")}</Typography>
         ) : (

@@ -4,12 +4,16 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import LinearProgress from "@mui/material/LinearProgress";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { getPostHistory } from "../../../api/getPostHistory";
 import type { StaffAnswer } from "../../../api/setMunicipalStatus";
+import { HistoryList } from "../../../components/HistoryList";
+import { useLoad } from "../../../components/useLoad";
 import type { Post } from "../../../models/post";
 import type { PickedPhoto } from "../../../platform/imagePicker";
 import { useTexts } from "../../../platform/language";
@@ -30,9 +34,9 @@ const CHOICES: readonly { readonly value: Choice; readonly label: string }[] = [
 const MAX_NOTE = 500;
 
 /**
- * One report's answer: its photo, title and state, then the four answers, each with an optional
- * public note; "Закажано" asks for the day, "Исчистено" for the utility's after photo. Closes
- * with the answer on "Испрати", or nothing on "Откажи".
+ * One report's answer: its photo, title, state and history ("Историја"), then the four answers,
+ * each with an optional public note; "Закажано" asks for the day, "Исчистено" for the utility's
+ * after photo. Closes with the answer on "Испрати", or nothing on "Откажи".
  */
 export function StaffAnswerDialog({
   post,
@@ -47,6 +51,7 @@ export function StaffAnswerDialog({
   const [note, setNote] = useState("");
   const [day, setDay] = useState("");
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [history] = useLoad(() => getPostHistory(platform, post.postId));
   const answer = ((): StaffAnswer | null => {
     if (choice === "scheduled") return day === "" ? null : { status: choice, note, scheduledFor: day };
     if (choice === "cleaned") return photo === null ? null : { status: choice, note, photo };
@@ -75,6 +80,14 @@ export function StaffAnswerDialog({
         <Typography variant="body2">{t("staff.answer.state", { state: stateText(post) })}</Typography>
         {post.answer?.note != null && (
           <Typography variant="body2">{t("staff.answer.note", { note: post.answer.note })}</Typography>
+        )}
+        <Typography variant="subtitle2" component="h3">
+          {t("viewer.history")}
+        </Typography>
+        {history.state === "loading" && <LinearProgress aria-label={t("viewer.history")} />}
+        {history.state === "failed" && <Typography variant="body2">{t("staff.historyFailed")}</Typography>}
+        {history.state === "loaded" && (
+          <HistoryList entries={history.value} sx={{ maxHeight: 180, overflowY: "auto" }} />
         )}
         <RadioGroup
           aria-label={t("staff.answer.choices")}

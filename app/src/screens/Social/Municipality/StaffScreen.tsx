@@ -19,13 +19,16 @@ import { useSnackbar } from "../../../components/useSnackbar";
 import type { Post } from "../../../models/post";
 import { GeoPoint } from "../../../platform/geoPoint";
 import { useDialogs } from "../../../platform/navigation/dialogs";
+import { useNavigation } from "../../../platform/navigation/Navigator";
 import { useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
 import { randomId } from "../../../state/randomId";
+import { ImpactScreen } from "../../lazy";
 import { StaffAnswerDialog } from "./StaffAnswerDialog";
 import {
   ageDays,
   STAFF_FILTERS,
+  STAFF_SORTS,
   staffCsv,
   staffList,
   stateText,
@@ -48,13 +51,14 @@ function download(name: string, text: string): void {
 /**
  * A municipality's own screen, for its staff: its reports (and those its neighbours passed on)
  * with filters and an order, the selected ones marked received at once, and a CSV of exactly
- * what the filter shows; a report opens its answers. From 900 px wide, the map of the same
- * reports beside the list.
+ * what the filter shows; a report opens its history and its answers; "Влијание" opens the impact
+ * page of this municipality. From 900 px wide, the map of the same reports beside the list.
  */
 export function StaffScreen({ code, name }: { code: string; name: string }) {
   const t = useTexts();
   const platform = usePlatform();
   const dialogs = useDialogs();
+  const navigation = useNavigation();
   const [snackbar, showSnackbar] = useSnackbar();
   const [load, change] = useLoad(() => getMunicipalityPosts(platform, code));
   const [filter, setFilter] = useState<StaffFilter>("all");
@@ -114,7 +118,12 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
           size="small"
           exclusive
           value={filter}
-          onChange={(_event, value: StaffFilter | null) => value !== null && setFilter(value)}
+          onChange={(_event, value: StaffFilter | null) => {
+            if (value === null) return;
+            setFilter(value);
+            // The most confirmed filter shows them in that order.
+            if (value === "confirmed") setSort("confirmations");
+          }}
           aria-label={t("staff.filter")}
           sx={{ flexWrap: "wrap", "& .MuiToggleButton-root": { textTransform: "none" } }}
         >
@@ -131,10 +140,13 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
           label={t("staff.sort")}
           value={sort}
           onChange={(event) => setSort(event.target.value as StaffSort)}
-          sx={{ minWidth: 150 }}
+          sx={{ minWidth: 200 }}
         >
-          <MenuItem value="newest">{t("staff.sort.newest")}</MenuItem>
-          <MenuItem value="oldest">{t("staff.sort.oldest")}</MenuItem>
+          {STAFF_SORTS.map((value) => (
+            <MenuItem key={value} value={value}>
+              {t(`staff.sort.${value}`)}
+            </MenuItem>
+          ))}
         </TextField>
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 1, pb: 1 }}>
@@ -147,6 +159,9 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
           onClick={() => download(`${code}.csv`, staffCsv(shown))}
         >
           {t("staff.downloadCsv")}
+        </Button>
+        <Button variant="outlined" onClick={() => navigation.push(<ImpactScreen municipality={code} />)}>
+          {t("impact.title")}
         </Button>
       </Box>
       {shown.length === 0 ? (
@@ -197,7 +212,8 @@ export function StaffScreen({ code, name }: { code: string; name: string }) {
                     {post.title === "" ? t("staff.untitled") : post.title}
                   </Typography>
                   <Typography variant="body2" color="text.secondary">
-                    {stateText(post)} · {t("staff.age", { count: ageDays(post, now) })}
+                    {stateText(post)} · {t("staff.age", { count: ageDays(post, now) })} ·{" "}
+                    {t("staff.confirmations", { count: post.confirmations })}
                   </Typography>
                 </Box>
               </Box>

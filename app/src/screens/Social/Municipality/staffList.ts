@@ -1,12 +1,18 @@
 import type { Post } from "../../../models/post";
 import { text } from "../../../platform/language";
 
-/** The staff list's filters: every report, the open ones, the scheduled ones, the long open ones. */
-export type StaffFilter = "all" | "open" | "scheduled" | "old";
-export type StaffSort = "newest" | "oldest";
+/**
+ * The staff list's filters: every report, the open ones, the scheduled ones, the long open ones,
+ * the open ones that others confirmed are still there.
+ */
+export type StaffFilter = "all" | "open" | "scheduled" | "old" | "confirmed";
+/** The list's orders: by the report's date, or the most confirmed first (the newest among equals). */
+export type StaffSort = "newest" | "oldest" | "confirmations";
 
 /** The filters in the order shown; each one's text is the catalog's "staff.filter.<value>". */
-export const STAFF_FILTERS: readonly StaffFilter[] = ["all", "open", "scheduled", "old"];
+export const STAFF_FILTERS: readonly StaffFilter[] = ["all", "open", "scheduled", "old", "confirmed"];
+/** The orders in the order offered; each one's text is the catalog's "staff.sort.<value>". */
+export const STAFF_SORTS: readonly StaffSort[] = ["newest", "oldest", "confirmations"];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const OLD_DAYS = 30;
@@ -16,13 +22,19 @@ function passes(post: Post, filter: StaffFilter, now: number): boolean {
   if (post.cleanup !== null) return false;
   if (filter === "open") return true;
   if (filter === "scheduled") return post.answer?.status === "scheduled";
+  if (filter === "confirmed") return post.confirmations > 0;
   return now - post.date > OLD_DAYS * DAY_MS;
 }
 
+const ORDERS: Record<StaffSort, (a: Post, b: Post) => number> = {
+  newest: (a, b) => b.date - a.date,
+  oldest: (a, b) => a.date - b.date,
+  confirmations: (a, b) => b.confirmations - a.confirmations || b.date - a.date,
+};
+
 /** The reports the filter lets through, in the order asked for. */
 export function staffList(posts: readonly Post[], filter: StaffFilter, sort: StaffSort, now: number): Post[] {
-  const shown = posts.filter((post) => passes(post, filter, now));
-  return shown.sort((a, b) => (sort === "newest" ? b.date - a.date : a.date - b.date));
+  return posts.filter((post) => passes(post, filter, now)).sort(ORDERS[sort]);
 }
 
 /** Whole days since the report (0 on its first day). */
@@ -56,6 +68,7 @@ const CSV_COLUMNS = [
   "title",
   "date",
   "status",
+  "confirmations",
   "municipalStatus",
   "scheduledFor",
   "municipalNote",
@@ -71,6 +84,7 @@ export function staffCsv(posts: readonly Post[]): string {
       post.title,
       new Date(post.date).toISOString(),
       post.status,
+      post.confirmations,
       post.answer?.status ?? "",
       post.answer?.scheduledFor ?? "",
       post.answer?.note ?? "",
