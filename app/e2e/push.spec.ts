@@ -121,3 +121,58 @@ test("a pushed notice is shown in the app's words, and its click opens the post'
   // Clicked, it is closed.
   await expect.poll(async () => (await shownNotices(page)).some((n) => n.postId === postId)).toBe(false);
 });
+
+test("signing out takes this device's subscription from the leaving user and offers push to the next", async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? "").origin;
+  const leaving = await account(request);
+  await context.grantPermissions(["notifications"], { origin });
+  // Headless Chromium has no push service: the device's subscription is one the page holds,
+  // dropped as the browser's would be.
+  await page.addInitScript(() => {
+    const endpoint = "https://push.example.invalid/device-1";
+    PushManager.prototype.getSubscription = function () {
+      if (sessionStorage.getItem("dropped") !== null) return Promise.resolve(null);
+      return Promise.resolve({
+        endpoint,
+        unsubscribe: () => {
+          sessionStorage.setItem("dropped", "1");
+          return Promise.resolve(true);
+        },
+      } as unknown as PushSubscription);
+    };
+  });
+  await page.goto("/");
+  await signIn(page, leaving.email);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Subscribed, the offer taken on this device before: no offer.
+  await page.evaluate(() => localStorage.setItem("cleanova.pushOffer", "accepted"));
+  await page.getByRole("button", { name: "Мапа" }).click();
+  await bell(page).click();
+  await expect(page.getByText("Сѐ уште немате известувања.")).toBeVisible();
+  await expect(offer(page)).toBeHidden();
+
+  await page.goto("/");
+  await page.getByRole("button", { name: "Активисти" }).click();
+  await page.getByRole("tab", { name: "ЈАС" }).click();
+  const told = page.waitForRequest((r) => r.url().endsWith("/api/push/unsubscribe"));
+  await page.getByRole("button", { name: "Одјави се" }).click();
+  const sent = await told;
+  expect(sent.postData()).toContain(encodeURIComponent("https://push.example.invalid/device-1"));
+  expect(sent.headers()["authorization"]).toMatch(/^Bearer ./);
+  await expect(page.getByRole("button", { name: "ПРИДРУЖИ СЕ" })).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem("dropped"))).toBe("1");
+
+  // The next user on this device is offered push.
+  const next = await account(request);
+  await signIn(page, next.email);
+  await page.getByRole("button", { name: "Мапа" }).click();
+  await bell(page).click();
+  await expect(offer(page)).toBeVisible();
+});

@@ -84,6 +84,20 @@ export async function subscribeDevice(publicKey: string): Promise<DeviceSubscrip
   return { endpoint, p256dh: keys.p256dh, auth: keys.auth };
 }
 
+/** Drops this device's subscription, if it has one; its endpoint, or null. Never rejects. */
+export async function unsubscribeDevice(): Promise<string | null> {
+  if (!supported()) return null;
+  try {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const subscription = (await registration?.pushManager.getSubscription()) ?? null;
+    if (subscription === null) return null;
+    await subscription.unsubscribe();
+    return subscription.endpoint;
+  } catch {
+    return null;
+  }
+}
+
 /** Keeps the texts for the service worker; where the cache cannot be used, pushes show only titles. */
 export async function storePushTexts(texts: PushTexts): Promise<void> {
   try {
@@ -103,6 +117,15 @@ export function pushOfferAnswered(): boolean {
     return localStorage.getItem(OFFER_KEY) !== null;
   } catch {
     return false;
+  }
+}
+
+/** The offer comes again on this device (another user may want it). */
+export function forgetPushOffer(): void {
+  try {
+    localStorage.removeItem(OFFER_KEY);
+  } catch {
+    // Nothing kept to forget.
   }
 }
 

@@ -6,6 +6,7 @@ import { FitText } from "../../../components/FitText";
 import { CleaningMark, PointMark, SignOutMark, UserMark } from "../../../components/icons";
 import { formatNumber, useTexts } from "../../../platform/language";
 import { usePlatform } from "../../../platform/services";
+import { leaveDevicePush } from "../../../state/leaveDevicePush";
 
 /**
  * The profile's header: the user's name, the post count, the cleanings count, the cleanings'
@@ -23,7 +24,7 @@ export function ProfileView({
   pendingPoints?: number;
 }) {
   const t = useTexts();
-  const { identity } = usePlatform();
+  const platform = usePlatform();
   return (
     <Box
       data-testid="profile-view"
@@ -43,7 +44,11 @@ export function ProfileView({
         <Tooltip title={t("profile.signOut")}>
           <IconButton
             aria-label={t("profile.signOut")}
-            onClick={() => void signOutAll(identity).catch(() => undefined)}
+            onClick={() =>
+              void leaveDevicePush(platform)
+                .then(() => signOutAll(platform.identity))
+                .catch(() => undefined)
+            }
           >
             <SignOutMark />
           </IconButton>
