@@ -30,6 +30,7 @@ const parts = [
   bench("server/bench/run.ts"),
   bench("app/bench/mapBench.ts"),
   bench("app/bench/firstView.ts"),
+  bench("app/bench/phone.ts"),
   // The mixed load through two instances: on PostgreSQL only (it skips itself without one).
   bench("server/bench/mix.ts", args.includes("--quick") ? ["--seconds", "10", "--posts", "10000"] : []),
 ];

@@ -65,7 +65,10 @@ export async function blockTiles(context: BrowserContext): Promise<void> {
  */
 export async function benchApp(
   posts: number,
-  measure: (executablePath: string, origin: string) => Promise<{ rows: string[][]; baseline: string }>,
+  measure: (
+    executablePath: string,
+    origin: string,
+  ) => Promise<{ rows: string[][]; baseline: string; notes?: string[] }>,
 ): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) {

@@ -11,6 +11,7 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { photo } from "../e2e/api";
 import { hybridStyle } from "../src/platform/map/mapStyle";
 import { benchApp, blockTiles, median, root } from "./appServer";
+import { feedKept, markTime, WEBGL_ARGS } from "./pages";
 
 const POSTS = 100_000;
 const RUNS = process.argv.includes("--quick") ? 1 : 3;
@@ -91,15 +92,6 @@ async function longFramesWhileSwiping(page: Page, swipes: number): Promise<{ lon
   return totals;
 }
 
-async function markTime(page: Page, name: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark)[0]?.startTime,
-    name,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
 /** The page's live JS heap: read after a full garbage collection, so that garbage is not counted. */
 async function liveHeap(page: Page): Promise<number> {
   await page.waitForTimeout(SETTLE_MS);
@@ -127,32 +119,6 @@ async function feedBytes(context: BrowserContext, page: Page): Promise<() => num
   });
   await cdp.send("Network.enable");
   return () => bytes;
-}
-
-/**
- * Waits until the feed the app keeps on the device (IndexedDB "cleanova-feed", its meta record
- * "feed") is written, where the app keeps one: a returning visit is one that finds it.
- */
-async function feedKept(page: Page): Promise<void> {
-  // As text: tsx would wrap the named functions in a helper that the page does not have.
-  await page.evaluate(`(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    if (!names.includes("cleanova-feed")) return;
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open("cleanova-feed");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const kept = () => new Promise((resolve) => {
-      try {
-        const request = db.transaction("meta").objectStore("meta").get("feed");
-        request.onsuccess = () => resolve(request.result !== undefined);
-        request.onerror = () => resolve(false);
-      } catch { resolve(false); }
-    });
-    for (let i = 0; i < 600 && !(await kept()); i++) await new Promise((r) => setTimeout(r, 100));
-    db.close();
-  })()`);
 }
 
 interface Visit {
@@ -236,8 +202,7 @@ await benchApp(POSTS, async (executablePath, origin) => {
     executablePath,
     args: [
       "--disable-background-networking",
-      "--enable-unsafe-swiftshader",
-      "--use-angle=swiftshader",
+      ...WEBGL_ARGS,
       "--enable-precise-memory-info",
       "--js-flags=--expose-gc",
     ],

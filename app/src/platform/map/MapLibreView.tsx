@@ -11,11 +11,12 @@ import {
   type MapLayerMouseEvent,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { GeoPoint } from "../geoPoint";
 import { text, useLanguage } from "../language";
 import { countImage } from "./countImage";
 import { mapStyle } from "./mapStyle";
+import { phoneOptions } from "./phoneOptions";
 import {
   CLEANED_PIN_IMAGE,
   CLUSTER_LAYER,
@@ -28,6 +29,7 @@ import {
   pinFeatures,
   pinLayer,
 } from "./pinLayers";
+import { inSteps, nextTask } from "./steps";
 import type { CameraPosition, MapViewProps } from "./types";
 import { fromLibreZoom, toLibreZoom } from "./zoom";
 
@@ -35,16 +37,6 @@ import { fromLibreZoom, toLibreZoom } from "./zoom";
 // soon as this chunk is here, so that they have loaded their script by the time the pins come.
 setWorkerUrl(workerUrl);
 prewarm();
-
-/**
- * Resolves in a task of its own, after the work already waiting (where the browser has
- * `scheduler.yield`, ahead of other queued tasks).
- */
-function nextTask(): Promise<void> {
-  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** The map's own labels, read out by screen readers, in the app's language. */
 function labels(): Record<string, string> {
@@ -74,6 +66,8 @@ function relabel(map: MapLibreMap): void {
   ];
   for (const [selector, key] of named) {
     root.querySelectorAll(selector).forEach((element) => {
+      // Only what the library labelled: a label on an element without a role is refused.
+      if (!element.hasAttribute("aria-label")) return;
       element.setAttribute("aria-label", table[key]!);
       if (element.hasAttribute("title")) element.setAttribute("title", table[key]!);
     });
@@ -138,11 +132,12 @@ function addAttribution(map: MapLibreMap, corner: ControlPosition, clearRight: n
 }
 
 /**
- * Resolves once the style itself is in place, so that sources and layers can be added. Unlike
- * the map's "load" event this does not wait for the first tiles.
+ * Resolves once the style is in place and the map has drawn its first frame with it: sources and
+ * layers added from then on do not hold up the base map. Unlike the map's "load" event this does
+ * not wait for the first tiles.
  */
-function styleReady(map: MapLibreMap): Promise<void> {
-  return new Promise((resolve) => map.once("style.load", () => resolve()));
+function firstStyledFrame(map: MapLibreMap): Promise<void> {
+  return new Promise((resolve) => map.once("style.load", () => map.once("render", () => resolve())));
 }
 
 /**
@@ -179,20 +174,25 @@ function pinLayersOf(map: MapLibreMap): string[] {
  * What the pin layers show while the camera is at rest and the pins are in: the container's
  * `data-clusters` lists the counts of the clusters in view (largest first, space-separated) and
  * `data-pins-shown` the number of single pins in view, for anyone inspecting the page (and the
- * browser tests: the map is a canvas). Read again on every frame drawn at rest until the map is
- * idle, since newly loaded tiles' symbols are placed a frame or more after their tiles arrive.
+ * browser tests: the map is a canvas). Read again after every frame drawn at rest until the map
+ * is idle, since newly loaded tiles' symbols are placed a frame or more after their tiles arrive;
+ * read in a task after the frame's, since the query costs about as much as drawing the pins.
  * Returns the function that says the pins changed.
  */
 function markShown(map: MapLibreMap): () => void {
   let stale = true;
+  let pending = false;
+  let removed = false;
   const changed = () => {
     stale = true;
     map.triggerRepaint();
   };
   map.on("moveend", changed);
   map.on("idle", () => (stale = false));
-  map.on("render", () => {
-    if (!stale || map.isMoving() || map.getLayer(PIN_SOURCE) === undefined) return;
+  map.on("remove", () => (removed = true));
+  const read = () => {
+    pending = false;
+    if (removed || map.isMoving() || map.getLayer(PIN_SOURCE) === undefined) return;
     if (!map.isSourceLoaded(PIN_SOURCE)) return;
     // A feature near a tile's edge may be drawn from both tiles: each is counted once.
     const clusters = new Map<number, number>();
@@ -205,6 +205,11 @@ function markShown(map: MapLibreMap): () => void {
     const { dataset } = map.getContainer();
     dataset.clusters = [...clusters.values()].sort((a, b) => b - a).join(" ");
     dataset.pinsShown = String(singles.size);
+  };
+  map.on("render", () => {
+    if (!stale || pending || map.isMoving()) return;
+    pending = true;
+    void nextTask().then(read);
   });
   return changed;
 }
@@ -227,44 +232,48 @@ function cameraOf(map: MapLibreMap): CameraPosition {
   };
 }
 
+/** How long the controller waits for the styled map's first frame at most (a style by URL may not come). */
+const STYLE_WAIT_MS = 5_000;
+
+/** A map on screen, with what its pins wait for and report to. */
+interface ShownMap {
+  readonly map: MapLibreMap;
+  /** Resolves once the styled map has drawn its first frame: the pins come after it. */
+  readonly ready: Promise<void>;
+  /** Says the pins are drawn: the imagery held back until then loads. */
+  readonly pinsShown: () => void;
+  /** Says the pins changed: what the map reports it shows is read again. */
+  readonly pinsChanged: () => void;
+}
+
 /**
- * The map on MapLibre GL. Pins are one GeoJSON source drawn by one symbol layer, so thousands
- * stay smooth; they may overlap. With `clusters`, the same source clusters them below a zoom,
- * drawn as circles with their counts above the single pins. The map is removed with its
- * component, freeing its WebGL context.
+ * The map's start, as steps that each run in a task of their own (a swipe or a tap that comes
+ * meanwhile is answered between them): the map itself, its controls, its style, then the
+ * controller handed out. The pins follow once the styled map has drawn its first frame.
+ * Returns the steps and the function that removes what they made.
  */
-export function MapLibreView(props: MapViewProps) {
-  const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<{
-    map: MapLibreMap;
-    ready: Promise<void>;
-    pinsShown: () => void;
-    pinsChanged: () => void;
-  } | null>(null);
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
-
-  const [created, setCreated] = useState(false);
-
-  function createMap(element: HTMLDivElement): () => void {
-    const {
-      initialCamera,
-      minZoom,
-      maxZoom,
-      zoomButtons = true,
-      userLocation = false,
-      attribution = "bottom-left",
-      // By default the unfolded attribution keeps clear of the zoom buttons (29 px and margins).
-      attributionClearRight = zoomButtons ? 49 : 0,
-    } = latest.current;
-    const style = mapStyle();
-    const map = new MapLibreMap({
+function startSteps(
+  element: HTMLDivElement,
+  latest: RefObject<MapViewProps>,
+  mapRef: RefObject<ShownMap | null>,
+  created: () => void,
+): { steps: (() => void | Promise<void>)[]; stop: () => void } {
+  const {
+    initialCamera,
+    minZoom,
+    maxZoom,
+    zoomButtons = true,
+    userLocation = false,
+    attribution = "bottom-left",
+    // By default the unfolded attribution keeps clear of the zoom buttons (29 px and margins).
+    attributionClearRight = zoomButtons ? 49 : 0,
+  } = latest.current;
+  let map: MapLibreMap | undefined;
+  let stopFolding = () => undefined as void;
+  let stopUserLocation = () => undefined as void;
+  const create = () => {
+    map = new MapLibreMap({
       container: element,
-      style,
-      // The app's own style is a constant, not checked again on every start; one a build names is.
-      validateStyle: typeof style === "string",
       center: [initialCamera.target.longitude, initialCamera.target.latitude],
       zoom: toLibreZoom(initialCamera.zoom),
       bearing: initialCamera.bearing,
@@ -276,80 +285,120 @@ export function MapLibreView(props: MapViewProps) {
       dragRotate: true,
       touchZoomRotate: true,
       touchPitch: true,
+      ...phoneOptions(window.devicePixelRatio),
     });
-    const ready = styleReady(map);
-    let pinsShown = () => undefined as void;
-    imageryLater(map, new Promise<void>((resolve) => (pinsShown = resolve)));
-    mapRef.current = { map, ready, pinsShown, pinsChanged: markShown(map) };
-    const stopFolding = addAttribution(map, attribution, attributionClearRight);
+    mapRef.current = listen(map, latest);
+  };
+  // The controller is handed out once the styled map has drawn its first frame (or when that
+  // does not come): a camera move before it would draw the style's load and its first frame in one.
+  const style = () => {
+    const given = mapStyle();
+    // The app's own style is a constant, not checked again on every start; one a build names is.
+    map?.setStyle(given, { validate: typeof given === "string" });
+    const ready = mapRef.current?.ready ?? Promise.resolve();
+    return Promise.race([ready, new Promise<void>((resolve) => setTimeout(resolve, STYLE_WAIT_MS))]);
+  };
+  const controls = () => {
+    if (map === undefined) return;
+    stopFolding = addAttribution(map, attribution, attributionClearRight);
     if (zoomButtons) map.addControl(new NavigationControl({ showCompass: false }), "bottom-right");
-    const stopUserLocation = userLocation ? showUserLocation(map) : () => undefined;
-    // The container says whether the camera is moving, for anyone inspecting the page (and the
-    // browser tests that check camera moves against the carousel's).
-    map.on("movestart", () => (map.getContainer().dataset.moving = "true"));
-    map.on("move", () => latest.current.onCameraMove?.(cameraOf(map)));
-    // Where the camera came to rest, for anyone inspecting the page (and the browser tests).
-    const markCamera = () => {
-      const { target, zoom } = cameraOf(map);
-      map.getContainer().dataset.camera = `${target.latitude},${target.longitude},${zoom}`;
-    };
-    markCamera();
-    map.on("moveend", () => {
-      markCamera();
-      delete map.getContainer().dataset.moving;
-    });
-    // The topmost under the tap: a cluster zooms in until it breaks apart, a pin is tapped.
-    const tappable = [CLUSTER_LAYER, PIN_SOURCE];
-    map.on("click", tappable, (event: MapLayerMouseEvent) => {
-      const feature = event.features?.[0];
-      const { cluster_id: clusterId, index } = (feature?.properties ?? {}) as Record<string, unknown>;
-      if (typeof clusterId === "number" && feature?.geometry.type === "Point") {
-        void openCluster(map, clusterId, feature.geometry.coordinates as [number, number]);
-      } else if (typeof index === "number") {
-        latest.current.pins?.[index]?.onTap();
-      }
-    });
-    map.on("mouseenter", tappable, () => (map.getCanvas().style.cursor = "pointer"));
-    map.on("mouseleave", tappable, () => (map.getCanvas().style.cursor = ""));
-    // The clusters' counts, drawn when a count is first shown, in the app's own font.
-    map.setMissingStyleImageResolver((id) => {
-      const count = countOfImage(id);
-      if (count === undefined || map.hasImage(id)) return;
-      const font = getComputedStyle(document.body).fontFamily || "sans-serif";
-      map.addImage(id, countImage(countLabel(count), font, window.devicePixelRatio), {
-        pixelRatio: window.devicePixelRatio,
-      });
-    });
+    if (userLocation) stopUserLocation = showUserLocation(map);
+  };
+  const handOut = () => {
+    if (map === undefined) return;
+    const made = map;
     latest.current.onCreated?.({
       animateCamera: (camera) =>
-        map.easeTo({
+        made.easeTo({
           center: [camera.target.longitude, camera.target.latitude],
           zoom: toLibreZoom(camera.zoom),
           bearing: camera.bearing,
           pitch: camera.tilt,
         }),
     });
-    return () => {
-      stopFolding();
-      stopUserLocation();
-      map.remove();
-      mapRef.current = null;
-    };
-  }
+    created();
+  };
+  const stop = () => {
+    stopFolding();
+    stopUserLocation();
+    map?.remove();
+    mapRef.current = null;
+  };
+  // The controls before the style: without a style they ask for no frame, so that the style's
+  // load (in an animation frame) and its first frame drawn (its shaders compiled) come in two.
+  return { steps: [create, controls, style, handOut], stop };
+}
+
+/** What the map reports and answers from its first moment, before it has a style. */
+function listen(map: MapLibreMap, latest: RefObject<MapViewProps>): ShownMap {
+  const ready = firstStyledFrame(map);
+  let pinsShown = () => undefined as void;
+  imageryLater(map, new Promise<void>((resolve) => (pinsShown = resolve)));
+  // The container says whether the camera is moving, for anyone inspecting the page (and the
+  // browser tests that check camera moves against the carousel's).
+  map.on("movestart", () => (map.getContainer().dataset.moving = "true"));
+  map.on("move", () => latest.current.onCameraMove?.(cameraOf(map)));
+  // Where the camera came to rest, for anyone inspecting the page (and the browser tests).
+  const markCamera = () => {
+    const { target, zoom } = cameraOf(map);
+    map.getContainer().dataset.camera = `${target.latitude},${target.longitude},${zoom}`;
+  };
+  markCamera();
+  map.on("moveend", () => {
+    markCamera();
+    delete map.getContainer().dataset.moving;
+  });
+  // The topmost under the tap: a cluster zooms in until it breaks apart, a pin is tapped.
+  const tappable = [CLUSTER_LAYER, PIN_SOURCE];
+  map.on("click", tappable, (event: MapLayerMouseEvent) => {
+    const feature = event.features?.[0];
+    const { cluster_id: clusterId, index } = (feature?.properties ?? {}) as Record<string, unknown>;
+    if (typeof clusterId === "number" && feature?.geometry.type === "Point") {
+      void openCluster(map, clusterId, feature.geometry.coordinates as [number, number]);
+    } else if (typeof index === "number") {
+      latest.current.pins?.[index]?.onTap();
+    }
+  });
+  map.on("mouseenter", tappable, () => (map.getCanvas().style.cursor = "pointer"));
+  map.on("mouseleave", tappable, () => (map.getCanvas().style.cursor = ""));
+  // The clusters' counts, drawn when a count is first shown, in the app's own font.
+  map.setMissingStyleImageResolver((id) => {
+    const count = countOfImage(id);
+    if (count === undefined || map.hasImage(id)) return;
+    const font = getComputedStyle(document.body).fontFamily || "sans-serif";
+    map.addImage(id, countImage(countLabel(count), font, window.devicePixelRatio), {
+      pixelRatio: window.devicePixelRatio,
+    });
+  });
+  return { map, ready, pinsShown, pinsChanged: markShown(map) };
+}
+
+/**
+ * The map on MapLibre GL. Pins are one GeoJSON source drawn by one symbol layer, so thousands
+ * stay smooth; they may overlap. With `clusters`, the same source clusters them below a zoom,
+ * drawn as circles with their counts above the single pins. The map is removed with its
+ * component, freeing its WebGL context.
+ */
+export function MapLibreView(props: MapViewProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<ShownMap | null>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const [created, setCreated] = useState(false);
+
   useEffect(() => {
     const element = container.current;
     if (element === null) return undefined;
-    let stop: (() => void) | undefined;
     let cancelled = false;
-    // Made in a task after the one that put the component on screen: both are long.
-    void nextTask().then(() => {
-      if (cancelled) return;
-      stop = createMap(element);
-      setCreated(true);
-    });
+    // The first step in a task after the one that put the component on screen: both are long.
+    const { steps, stop } = startSteps(element, latest, mapRef, () => setCreated(true));
+    void inSteps(steps, () => cancelled);
     return () => {
       cancelled = true;
-      stop?.();
+      stop();
     };
   }, []);
 
