@@ -59,6 +59,9 @@ export default defineConfig({
       // whole feed answered from an older snapshot is tested on its own, server and app).
       FEED_REBUILD_MIN_MS: "0",
       FEED_FRESH_WAIT_MS: "60000",
+      // A cleaning's points are granted a minute after it, not a day: a test sees them granted.
+      CLEAN_CONFIRM_SECONDS: "60",
+      CLEAN_POINTS_SWEEP_SECONDS: "2",
     },
   },
 });

@@ -27,6 +27,19 @@ export function afterPhoto(width = 320, height = 240): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * A photo of a scene of its own (smooth blotches of random colour), as each real cleaning's
+ * after photo is: two of them are never taken for the same photo re-used.
+ */
+function scenePhoto(width = 320, height = 240): Promise<Buffer> {
+  const pixels = Buffer.alloc(12 * 9 * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.floor(Math.random() * 256);
+  return sharp(pixels, { raw: { width: 12, height: 9, channels: 3 } })
+    .resize(width, height, { kernel: "cubic" })
+    .jpeg({ quality: 60 })
+    .toBuffer();
+}
+
 /** Degrees as EXIF writes them: degrees, minutes and hundredths of seconds, as rationals. */
 function exifDegrees(value: number): string {
   const abs = Math.abs(value);
@@ -86,17 +99,21 @@ export async function uploadPost(
   return ((await response.json()) as { postId: string }).postId;
 }
 
-/** Marks a post cleaned through the server's clean request, by `cleaner` standing at `place`. */
+/**
+ * Marks a post cleaned through the server's clean request, by `cleaner` standing at `place`,
+ * with `image` as the after photo, or a scene of its own.
+ */
 export async function cleanPost(
   request: APIRequestContext,
   cleaner: Account,
   postId: string,
   place: { latitude: number; longitude: number },
+  image?: Buffer,
 ): Promise<void> {
   const response = await request.post(`/api/posts/${postId}/clean`, {
     headers: { "content-type": FORM_TYPE, "idempotency-key": randomUUID(), ...cleaner.headers },
     data: formBody([
-      ["image", (await afterPhoto()).toString("base64")],
+      ["image", (image ?? (await scenePhoto())).toString("base64")],
       ["latitude", coordinateText(place.latitude)],
       ["longitude", coordinateText(place.longitude)],
       ["accuracy", "5"],

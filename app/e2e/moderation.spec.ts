@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { FORM_TYPE, uploadForm } from "@cleanova/contract";
-import { account, makeModerator, photo, type Account } from "./api";
+import { account, afterPhoto, cleanPost, makeModerator, photo, uploadPost, type Account } from "./api";
 import { PLACE, signIn, unique } from "./flows";
 
 test.use({ geolocation: PLACE, permissions: ["geolocation"] });
@@ -124,5 +124,44 @@ test("three users' flags hide a post; a moderator restores one, removes another 
   await expect(log.nth(0)).toContainText("Реклама, не е отпад");
   await expect(log.nth(1)).toContainText(`Блокиран корисник: ${spammer.uid}`);
   await expect(log.nth(2)).toContainText(`Вратена објава: ${kept}`);
+  await context.close();
+});
+
+test("an after photo one cleaner gave two posts is marked on both in the queue, with the other post's link", async ({
+  browser,
+  request,
+}) => {
+  const [owner, cleaner] = [await account(request), await account(request)];
+  const titles = [`Шут зад зградата ${unique()}`, `Гуми во потокот ${unique()}`];
+  const ids: string[] = [];
+  for (const title of titles) ids.push(await uploadPost(request, { title, ...PLACE }, owner));
+  const same = await afterPhoto();
+  for (const id of ids) await cleanPost(request, cleaner, id, PLACE, same);
+
+  const moderator = await account(request);
+  makeModerator(moderator.email);
+  const context = await browser.newContext({ geolocation: PLACE, permissions: ["geolocation"] });
+  const mod = await context.newPage();
+  await mod.goto("/");
+  await signIn(mod, moderator.email);
+  await mod.getByRole("button", { name: "Модерација" }).click();
+  const queue = mod.getByTestId("moderation-queue");
+  const item = (title: string) =>
+    queue.getByRole("listitem").filter({ has: mod.getByRole("heading", { name: title, exact: true }) });
+  for (const [index, title] of titles.entries()) {
+    await expect(item(title)).toContainText("Иста фотографија по чистење и на друга пријава");
+    // Flags are apart: a mark is none.
+    await expect(item(title)).toContainText("Пријави: 0");
+    const other = item(title).getByRole("link", { name: `Другата пријава: ${titles[1 - index]}` });
+    await expect(other).toHaveAttribute("href", `/p/${ids[1 - index]}`);
+  }
+
+  // Reopened, the cleaning's after photo is no longer the post's: both marks go.
+  await item(titles[0]!).getByRole("button", { name: "Отвори повторно", exact: true }).click();
+  const dialog = mod.getByRole("dialog");
+  await dialog.getByLabel("Причина").fill("Истата фотографија како на друго место");
+  await dialog.getByRole("button", { name: "Отвори повторно", exact: true }).click();
+  await expect(mod.getByText("Дејството е извршено.")).toBeVisible();
+  for (const title of titles) await expect(item(title)).toHaveCount(0);
   await context.close();
 });

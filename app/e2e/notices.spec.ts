@@ -76,6 +76,38 @@ test("the reporter hears of each event, a tap opens the card, and reading clears
   await other.close();
 });
 
+test("a hidden post's notices show a placeholder, not its photo, which is not served", async ({
+  page,
+  request,
+}) => {
+  const reporter = await account(request);
+  const title = `Отпад кај училиштето ${unique()}`;
+  const postId = await uploadPost(request, { title, ...PLACE }, reporter);
+  for (const flagger of [await account(request), await account(request), await account(request)]) {
+    const res = await request.post(`/api/posts/${postId}/flag`, {
+      headers: { "content-type": FORM_TYPE, ...flagger.headers },
+      data: formBody([["reason", "offensive"]]),
+    });
+    expect(res.status()).toBe(200);
+  }
+  const photoRequests: string[] = [];
+  page.on("request", (req) => {
+    if (req.url().includes(`/images/${postId}`)) photoRequests.push(req.url());
+  });
+
+  await page.goto("/");
+  await signIn(page, reporter.email);
+  await page.getByRole("button", { name: "Мапа" }).click();
+  await bell(page).click();
+  const item = page
+    .getByRole("list", { name: "Известувања" })
+    .getByRole("button", { name: new RegExp(title) });
+  await expect(item).toContainText("Објавата е скриена додека не се прегледа.");
+  await expect(item.getByTestId("notice-no-photo")).toBeVisible();
+  await expect(item.locator("img")).toHaveCount(0);
+  expect(photoRequests).toEqual([]);
+});
+
 test("signed out, there is no bell", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Cleanova" })).toBeVisible();

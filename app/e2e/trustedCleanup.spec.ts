@@ -13,8 +13,8 @@ test.describe.configure({ mode: "serial" });
 test.use({ geolocation: { ...SPOT, accuracy: 5 }, permissions: ["geolocation"] });
 
 /** "Исчистив" on the first card (the position is taken first), then `bytes` as the after photo; the answer's status. */
-async function cleanWith(page: Page, bytes: Buffer): Promise<number> {
-  await expect(activeCard(page)).toContainText(TITLE);
+async function cleanWith(page: Page, bytes: Buffer, title = TITLE): Promise<number> {
+  await expect(activeCard(page)).toContainText(title);
   const chooser = page.waitForEvent("filechooser");
   const answer = page.waitForResponse("**/api/posts/*/clean");
   await activeCard(page).getByRole("button", { name: "Исчистив" }).click();
@@ -102,4 +102,44 @@ test("a cleaning needs a good fix at the place and a changed photo; its points w
   await signIn(page, poster.email);
   const own = page.getByTestId("own-posts").locator("> *", { hasText: TITLE });
   await expect(own.getByTestId("own-post-state")).toHaveText("Отворено повторно");
+});
+
+/** A place of its own, away from the first test's, for a cleaning nobody reopens. */
+const LEFT_SPOT = { latitude: 41.9712, longitude: 21.3804 };
+const LEFT_TITLE = `Кеси покрај патот ${unique()}`;
+
+test("a cleaning left past the confirmation time grants its points", async ({ page, context, request }) => {
+  // The browser tests' server confirms cleanings after a minute (CLEAN_CONFIRM_SECONDS) and
+  // sweeps every two seconds; production waits a day and sweeps hourly.
+  test.setTimeout(180_000);
+  const poster = await account(request);
+  await uploadPost(request, { title: LEFT_TITLE, ...LEFT_SPOT, colour: COLOUR }, poster);
+  await context.setGeolocation({ ...LEFT_SPOT, accuracy: 5 });
+
+  await page.goto("/");
+  await openSignin(page);
+  const name = `Чистач ${unique()}`;
+  expect((await signUp(page, name)).status()).toBe(200);
+  await page.getByRole("button", { name: "Мапа" }).click();
+  expect(await cleanWith(page, await afterPhoto(), LEFT_TITLE)).toBe(200);
+  await expect(activeCard(page).getByText("Исчистено")).toBeVisible();
+
+  await toProfile(page);
+  // A new cleaner with no reports: every point they get is this cleaning's.
+  await expect(page.getByTestId("pending-points")).toHaveText("Поени на чекање: 2");
+
+  // Nobody reopens it: once the confirmation time has passed, the sweep grants the points.
+  await expect
+    .poll(
+      async () => {
+        await page.reload();
+        await toProfile(page);
+        await expect(page.getByTestId("cleanings")).toBeVisible();
+        return page.getByTestId("pending-points").count();
+      },
+      { timeout: 150_000, intervals: [5_000] },
+    )
+    .toBe(0);
+  await page.getByRole("tab", { name: "ЛИСТА" }).click();
+  await expect(page.locator(".leaderboard-row", { hasText: name }).locator(".points")).toHaveText("2 ");
 });

@@ -104,6 +104,21 @@ describe("the moderation models", () => {
     });
   });
 
+  it("reads the marks apart from flags, the other post they name, and none when the answer has none", () => {
+    const marks = [
+      { kind: "not_ours" },
+      { kind: "same_after_photo", postId: "p7", title: "Кеси" },
+      { kind: "later_kind" },
+    ];
+    const [marked, plain] = parseQueue(JSON.stringify([{ ...queued, marks }, queued]));
+    expect(marked?.marks).toEqual([
+      { kind: "not_ours", postId: null, title: null },
+      { kind: "same_after_photo", postId: "p7", title: "Кеси" },
+      { kind: "later_kind", postId: null, title: null },
+    ]);
+    expect(plain?.marks).toEqual([]);
+  });
+
   it.each([
     ["reasons missing", { ...queued, reasons: undefined }],
     ["a count that is not a whole number", { ...queued, reasons: { offensive: "2" } }],

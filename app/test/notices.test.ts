@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { noticeText, parseNotices, type Notice } from "../src/models/notice";
+import { noticeText, parseNotices, postsWithoutPhoto, type Notice } from "../src/models/notice";
 import { NoticesState } from "../src/state/notices";
 import { fakeIdentityServices, localHttp, memoryNoticeStore } from "./fakes";
 import { answer, useLocalServer } from "./localServer";
@@ -74,5 +74,18 @@ describe("the notices", () => {
   ])("say what a %s entry means", (kind, data, text) => {
     const parsed: Notice | undefined = parseNotices(page(1, 0, 1, [notice(1, kind, data)])).notices[0];
     expect(parsed && noticeText(parsed)).toBe(text);
+  });
+});
+
+describe("the notices' photos", () => {
+  const about = (id: number, postId: string, kind: string) => ({ ...notice(id, kind), postId });
+
+  it.each([
+    ["hidden last", [about(3, "a", "hidden"), about(1, "a", "confirmed")], ["a"]],
+    ["removed last", [about(2, "a", "removed"), about(1, "a", "cleaned")], ["a"]],
+    ["restored after hiding", [about(3, "a", "restored"), about(2, "a", "hidden")], []],
+    ["another post hidden", [about(4, "b", "hidden"), about(3, "a", "cleaned")], ["b"]],
+  ])("are withheld for the posts %s", (_name, list, withheld) => {
+    expect([...postsWithoutPhoto(list)].sort()).toEqual(withheld);
   });
 });

@@ -63,6 +63,7 @@ export {
   PushKeyJson,
   PushSubscriptionAnswer,
   QueuedPostJson,
+  QueueMarkJson,
   QueuedPostJsonAsRead,
   ReadNoticesAnswer,
   UploadAnswer,

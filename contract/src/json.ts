@@ -241,7 +241,22 @@ const queuedFields = {
   reasons: Type.Record(Type.String(), Type.Integer(), { description: "how many flags gave each reason" }),
 };
 
-/** One post of GET /api/moderation/queue: flagged or hidden, with its flags. */
+/**
+ * Why a post is in the moderators' queue apart from its flags (a mark counts toward no hiding):
+ * `not_ours`, its municipality passed it on; `same_after_photo`, its after photo is, by its
+ * perceptual hash, one the same cleaner gave for another post (`postId`, `title`) too.
+ */
+export const QueueMarkJson = Type.Union([
+  Type.Object({ kind: Type.Literal("not_ours") }),
+  Type.Object({
+    kind: Type.Literal("same_after_photo"),
+    postId: Type.String({ description: "the other post with the same after photo" }),
+    title: Type.String({ description: "the other post's title" }),
+  }),
+]);
+export type QueueMarkJson = Static<typeof QueueMarkJson>;
+
+/** One post of GET /api/moderation/queue: flagged, hidden or marked, with its flags and marks. */
 export const QueuedPostJson = Type.Object({
   postId: postFields.postId,
   user: postFields.user,
@@ -250,9 +265,13 @@ export const QueuedPostJson = Type.Object({
   image: postFields.image,
   date: postFields.date,
   location: postFields.location,
+  status: postFields.status,
+  afterImage: Type.Optional(postFields.afterImage),
+  cleanedAt: Type.Optional(postFields.cleanedAt),
   hiddenAt: queuedFields.hiddenAt,
   flags: queuedFields.flags,
   reasons: queuedFields.reasons,
+  marks: Type.Array(QueueMarkJson, { description: "the marks apart from flags; empty when none" }),
   municipality: Type.Optional(postFields.municipality),
   municipalStatus: Type.Optional(postFields.municipalStatus),
 });
@@ -267,6 +286,15 @@ export const QueuedPostJsonAsRead = Type.Object({
   hiddenAt: Type.Optional(queuedFields.hiddenAt),
   flags: orEmpty(queuedFields.flags),
   reasons: Type.Record(Type.String(), Type.Union([Type.Integer(), Type.Null()])),
+  marks: Type.Optional(
+    Type.Array(
+      Type.Object({
+        kind: Type.Optional(Type.String()),
+        postId: Type.Optional(Type.String()),
+        title: Type.Optional(Type.String()),
+      }),
+    ),
+  ),
 });
 
 const logFields = {

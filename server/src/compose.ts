@@ -83,7 +83,7 @@ export async function composeServices(
     keepDays: config.feedChangesKeepDays,
     now,
   });
-  const cleanPoints = new CleanPointsService({ transactions, now });
+  const cleanPoints = new CleanPointsService({ transactions, now, everyMs: config.cleanPointsSweepMs });
   const push = new PushService({
     repos,
     transactions,

@@ -55,6 +55,8 @@ export interface Config {
   readonly cleanMaxPositionAgeMs: number;
   /** How long a cleaning's points wait for a second look (ms) before they are granted. */
   readonly cleanConfirmMs: number;
+  /** How often the sweep grants the cleanings' points that are due (ms). */
+  readonly cleanPointsSweepMs: number;
   /** Distinct users' "still there" flags that reopen a cleaned post. */
   readonly reopenFlags: number;
   /** Where every instance keeps the rate limits' counters (a redis:// URL), or null: in memory. */
@@ -437,7 +439,13 @@ export function loadConfig(env: Env = process.env): Config {
     cleanRadiusMeters: integer("CLEAN_RADIUS_METERS", 100, 1, 20_000_000),
     cleanMaxAccuracyMeters: integer("CLEAN_MAX_ACCURACY_METERS", 50, 1, 20_000_000),
     cleanMaxPositionAgeMs: integer("CLEAN_MAX_POSITION_AGE_SECONDS", 120, 1, 86_400) * 1000,
-    cleanConfirmMs: integer("CLEAN_CONFIRM_HOURS", 24, 0, 24 * 365) * 3_600_000,
+    // Seconds, when given, stand in for the hours: a trial or a browser test sees the points
+    // granted within minutes.
+    cleanConfirmMs:
+      env.CLEAN_CONFIRM_SECONDS === undefined || env.CLEAN_CONFIRM_SECONDS === ""
+        ? integer("CLEAN_CONFIRM_HOURS", 24, 0, 24 * 365) * 3_600_000
+        : integer("CLEAN_CONFIRM_SECONDS", 0, 0, 24 * 365 * 3600) * 1000,
+    cleanPointsSweepMs: integer("CLEAN_POINTS_SWEEP_SECONDS", 3600, 1, 86_400) * 1000,
     reopenFlags: integer("REOPEN_FLAGS", 2, 1, 1000),
     rateLimitRedisUrl,
     writeRateLimit,

@@ -173,6 +173,7 @@ describe("Open311", () => {
     ["a status that is not open or closed", { status: "cleaned" }],
     ["a date without its zone", { start_date: "2026-01-01T00:00:00" }],
     ["a date that is not one", { start_date: "2026-02-30T00:00:00Z" }],
+    ["a month that is not one", { start_date: "2026-13-01" }],
     ["an end before the start", { start_date: "2026-02-01T00:00:00Z", end_date: "2026-01-01T00:00:00Z" }],
     ["a span over 90 days", { start_date: "2026-01-01T00:00:00Z", end_date: "2026-06-01T00:00:00Z" }],
     ["page 0", { page: "0" }],

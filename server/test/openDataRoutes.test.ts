@@ -194,6 +194,10 @@ describe("open data routes", () => {
     it.each([
       ["status=closed", "invalid_status"],
       ["from=12/01/2026", "invalid_date"],
+      ["from=2026-13-01", "invalid_date"],
+      ["to=2026-00-10", "invalid_date"],
+      ["from=2026-13-01T00:00:00Z", "invalid_date"],
+      ["to=2026-12-01T24:30:00Z", "invalid_date"],
       ["from=2026-12-20&to=2026-12-01", "invalid_range"],
       ["bbox=21,41,22", "invalid_bbox"],
       ["bbox=21,42,22,41", "invalid_bbox"],

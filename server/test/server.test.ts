@@ -21,6 +21,8 @@ describe("settings", () => {
     [{ CHECK_REVOKED_TOKENS: "maybe" }, "CHECK_REVOKED_TOKENS must be true or false"],
     [{ MAX_CONCURRENT_UPLOADS: "0" }, "MAX_CONCURRENT_UPLOADS"],
     [{ REQUEST_TIMEOUT_SECONDS: "0" }, "REQUEST_TIMEOUT_SECONDS"],
+    [{ CLEAN_CONFIRM_SECONDS: "1.5" }, "CLEAN_CONFIRM_SECONDS must be a whole number"],
+    [{ CLEAN_POINTS_SWEEP_SECONDS: "0" }, "CLEAN_POINTS_SWEEP_SECONDS must be a whole number"],
     [{ PHOTO_STORE: "s3" }, "PHOTO_STORE must be disk or database"],
     [{ PHOTO_STORE: "database" }, "DATABASE_URL must be a postgres:// URL"],
     [
@@ -90,6 +92,15 @@ describe("settings", () => {
     } catch (error) {
       expect((error as ConfigError).problems).toHaveLength(2);
     }
+  });
+
+  it.each([
+    [{}, 24 * 3_600_000, 3_600_000],
+    [{ CLEAN_CONFIRM_HOURS: "2" }, 2 * 3_600_000, 3_600_000],
+    [{ CLEAN_CONFIRM_HOURS: "2", CLEAN_CONFIRM_SECONDS: "90" }, 90_000, 3_600_000],
+    [{ CLEAN_CONFIRM_SECONDS: "0", CLEAN_POINTS_SWEEP_SECONDS: "5" }, 0, 5000],
+  ])("reads the confirmation time and the points sweep from %o", (env, confirmMs, sweepMs) => {
+    expect(loadConfig(env)).toMatchObject({ cleanConfirmMs: confirmMs, cleanPointsSweepMs: sweepMs });
   });
 
   it("has working defaults", () => {

@@ -247,6 +247,19 @@ describe("trusted cleanups", () => {
     expect((await flag(postId, "ana")).statusCode).toBe(200);
     expect((await flag(postId, "boris")).statusCode).toBe(200);
     expect(await request()).toMatchObject({ status: "open", status_notes: "Отворено повторно" });
+    // The notes follow the locale as the rest of Open311 does.
+    for (const [asked, notes] of [
+      ["?locale=en", "Reopened"],
+      ["?locale=sq", "Rihapur"],
+    ] as const) {
+      const res = await server.app.inject({ url: `/open311/v2/requests/${postId}.json${asked}` });
+      expect(res.json<Record<string, unknown>[]>()[0]).toMatchObject({ status_notes: notes });
+    }
+    const xml = await server.app.inject({
+      url: `/open311/v2/requests/${postId}.xml`,
+      headers: { "accept-language": "en-GB" },
+    });
+    expect(xml.body).toContain("<status_notes>Reopened</status_notes>");
 
     const csv = (await server.app.inject({ url: "/api/export.csv" })).body.split("\r\n");
     expect(csv[1]).toMatch(new RegExp(`^${postId},.*,open,[^,]+,,,reopened,1,MK-814,,,$`));
@@ -260,6 +273,44 @@ describe("trusted cleanups", () => {
     });
   });
 
+  it("marks in the moderators' queue the after photos a cleaner gave two posts, apart from flags", async () => {
+    const [first, second, third, fourth] = [
+      await createPost(server, "owner", { title: "Прва" }),
+      await createPost(server, "owner", { title: "Втора" }),
+      await createPost(server, "owner", { title: "Трета" }),
+      await createPost(server, "owner", { title: "Четврта" }),
+    ];
+    const photo = await makeScene(11);
+    // The same photo sent again, re-encoded smaller: its hash stays within a few bits.
+    const again = await sharp(photo).resize(80, 60).jpeg({ quality: 60 }).toBuffer();
+    const withPhoto = async (bytes: Buffer) => cleanFields(SKOPJE, { image: bytes.toString("base64") });
+    expect((await clean(first, await withPhoto(photo))).statusCode).toBe(200);
+    expect((await clean(second, await withPhoto(again))).statusCode).toBe(200);
+    expect((await clean(third, await withPhoto(await makeScene(12)))).statusCode).toBe(200);
+    // Another cleaner's same photo is theirs to answer for, not a re-use.
+    expect((await clean(fourth, await withPhoto(photo), "other")).statusCode).toBe(200);
+
+    const res = await server.app.inject({ url: "/api/moderation/queue", headers: bearer("mod") });
+    expect(res.statusCode).toBe(200);
+    const queue = res.json<{ postId: string; flags: number; hiddenAt: number | null; marks: unknown[] }[]>();
+    expect(queue.map((p) => p.postId).sort()).toEqual([first, second].sort());
+    // Cleaned, with its cleanup: the queue offers its reopening.
+    expect(queue.find((p) => p.postId === first)).toMatchObject({
+      status: "cleaned",
+      afterImage: expect.stringMatching(/\.jpg$/) as unknown,
+      cleanedAt: START,
+      flags: 0,
+      hiddenAt: null,
+      marks: [{ kind: "same_after_photo", postId: second, title: "Втора" }],
+    });
+    expect(queue.find((p) => p.postId === second)?.marks).toEqual([
+      { kind: "same_after_photo", postId: first, title: "Прва" },
+    ]);
+    // A mark hides nothing: both stay in the feed, cleaned.
+    expect(await statusOf(first)).toBe("cleaned");
+    expect(await statusOf(second)).toBe("cleaned");
+  });
+
   it("holds a cleaning's points pending until the confirmation time passes, then grants them once", async () => {
     const postId = await createPost(server, "owner");
     expect((await clean(postId, await cleanFields())).statusCode).toBe(200);
@@ -271,6 +322,23 @@ describe("trusted cleanups", () => {
     expect(await server.cleanPoints.grantDue()).toBe(2);
     expect(await server.cleanPoints.grantDue()).toBe(0);
     expect(await user("cleaner")).toMatchObject({ points: 2, pendingPoints: 0 });
+  });
+
+  it("grants due points on the sweep's own schedule, with the confirmation time in seconds", async () => {
+    await server.close();
+    server = await startTestServer(
+      { CLEAN_CONFIRM_SECONDS: "90", CLEAN_POINTS_SWEEP_SECONDS: "1" },
+      new FakeVerifier(),
+      now,
+    );
+    const postId = await createPost(server, "owner");
+    expect((await clean(postId, await cleanFields())).statusCode).toBe(200);
+    expect(await user("cleaner")).toMatchObject({ points: 0, pendingPoints: 2 });
+    clock += 90_000;
+    // No one asks for a grant: the sweep's next run, a second on, finds the row due.
+    await expect
+      .poll(() => user("cleaner"), { timeout: 15_000 })
+      .toMatchObject({ points: 2, pendingPoints: 0 });
   });
 
   it("grants due points when the server starts", async () => {

@@ -148,6 +148,12 @@ beforeAll(async () => {
     bearer("cleaner"),
   );
   keep("CleanAnswer", cleaning);
+  // The same after photo for another post by the same cleaner: both are marked in the queue.
+  const reused = await createPost(server, "owner", { latitude: "41", longitude: "21" });
+  keep(
+    "CleanAnswer",
+    await postForm(app, `/api/posts/${reused}/clean`, await cleanFields(place), bearer("cleaner")),
+  );
   // A second cleaning, reopened by a moderator: the feed says so.
   const reopened = await createPost(server, "owner", { latitude: "41", longitude: "21" });
   keep(

@@ -6,7 +6,18 @@ import { Post } from "./post";
 /** Why a user flags a post, as the contract names it. */
 export type { FlagReason } from "@cleanova/contract";
 
-/** A post in the moderators' queue: the post, its poster's uid, its flags and whether it is hidden. */
+/**
+ * Why a post is in the queue apart from its flags: `not_ours` (its municipality passed it on),
+ * `same_after_photo` (its after photo its cleaner gave the post `postId`, `title`, too), or a kind
+ * this app does not know yet.
+ */
+export interface QueueMark {
+  readonly kind: string;
+  readonly postId: string | null;
+  readonly title: string | null;
+}
+
+/** A post in the moderators' queue: the post, its poster's uid, its flags, marks and whether it is hidden. */
 export interface QueuedPost {
   readonly post: Post;
   /** The poster's uid, null for an anonymous post. */
@@ -15,6 +26,7 @@ export interface QueuedPost {
   readonly flags: number;
   /** How many flags gave each reason. */
   readonly reasons: ReadonlyMap<string, number>;
+  readonly marks: readonly QueueMark[];
 }
 
 /** One moderator's action: who, what, on which post or user, when (ms) and why. */
@@ -43,6 +55,11 @@ export function parseQueue(text: string): QueuedPost[] {
       hidden: queued.hiddenAt !== null && queued.hiddenAt !== undefined,
       flags: queued.flags ?? 0,
       reasons: new Map(Object.entries(queued.reasons).map(([key, count]) => [key, count ?? 0])),
+      marks: (queued.marks ?? []).map((mark) => ({
+        kind: mark.kind ?? "",
+        postId: mark.postId ?? null,
+        title: mark.title ?? null,
+      })),
     };
   });
 }

@@ -59,3 +59,16 @@ export function noticeSentences(): { kinds: Record<string, string>; other: strin
     other: text("notice.other"),
   };
 }
+
+/** The kinds after which a post's photo is no longer served to everyone. */
+const PHOTO_WITHHELD: ReadonlySet<string> = new Set(["hidden", "removed"]);
+
+/**
+ * The posts whose photo the notices should not ask for: those whose latest notice (the list is
+ * newest first) says the post was hidden or removed. Their every notice shows a placeholder.
+ */
+export function postsWithoutPhoto(notices: readonly Notice[]): ReadonlySet<string> {
+  const latest = new Map<string, string>();
+  for (const notice of notices) if (!latest.has(notice.postId)) latest.set(notice.postId, notice.kind);
+  return new Set([...latest].filter(([, kind]) => PHOTO_WITHHELD.has(kind)).map(([postId]) => postId));
+}

@@ -1,6 +1,13 @@
 import type { Kysely } from "kysely";
 import { feedPosts } from "./feedPosts.js";
-import type { FlagOutcome, LogEntry, ModerationRepo, QueuedPost } from "./repositories.js";
+import type {
+  CleaningHash,
+  FlagOutcome,
+  LogEntry,
+  ModerationRepo,
+  QueuedPost,
+  QueueMark,
+} from "./repositories.js";
 import type { Database } from "./schema.js";
 
 /** Flags, blocked users and the audit log over Kysely (a database, or a unit of work's transaction). */
@@ -57,12 +64,14 @@ export class ModerationRepository implements ModerationRepo {
     await query.execute();
   }
 
-  async queue(): Promise<QueuedPost[]> {
+  async queue(marked: ReadonlyMap<string, readonly QueueMark[]> = new Map()): Promise<QueuedPost[]> {
+    const markedIds = [...marked.keys()];
     const posts = await feedPosts(this.db)
       .select(["p.uid as uid", "p.hidden_at as hiddenAt"])
       .where((eb) =>
         eb.or([
           eb("p.hidden_at", "is not", null),
+          ...(markedIds.length === 0 ? [] : [eb("p.post_id", "in", markedIds)]),
           // Passed on by its municipality: marked for the moderators, apart from flags.
           eb("p.municipal_status", "=", "not_ours"),
           eb.exists(
@@ -98,12 +107,39 @@ export class ModerationRepository implements ModerationRepo {
         const reasons = reasonsOf.get(p.postId) ?? {};
         const flags = Object.values(reasons).reduce((sum, n) => sum + n, 0);
         const hiddenAt = p.hiddenAt === null ? null : Number(p.hiddenAt);
-        return { ...p, date: Number(p.date), hiddenAt, flags, reasons };
+        const marks: QueueMark[] = [
+          ...(p.municipalStatus === "not_ours" ? [{ kind: "not_ours" as const }] : []),
+          ...(marked.get(p.postId) ?? []),
+        ];
+        return { ...p, date: Number(p.date), hiddenAt, flags, reasons, marks };
       })
       .sort(
         (a, b) =>
           Number(b.hiddenAt !== null) - Number(a.hiddenAt !== null) || b.flags - a.flags || b.date - a.date,
       );
+  }
+
+  async repeatCleanersHashes(): Promise<CleaningHash[]> {
+    const rows = await this.db
+      .selectFrom("posts")
+      .select(["post_id", "title", "cleaned_by", "after_hash"])
+      .where("after_hash", "is not", null)
+      .where("cleaned_by", "in", (eb) =>
+        eb
+          .selectFrom("posts")
+          .select("cleaned_by")
+          .where("after_hash", "is not", null)
+          .where("cleaned_by", "is not", null)
+          .groupBy("cleaned_by")
+          .having((h) => h.fn.countAll(), ">", 1),
+      )
+      .orderBy("post_id")
+      .execute();
+    return rows.flatMap((r) =>
+      r.cleaned_by === null || r.after_hash === null
+        ? []
+        : [{ postId: r.post_id, title: r.title, cleaner: r.cleaned_by, afterHash: r.after_hash }],
+    );
   }
 
   async isBlocked(uid: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { ModerationLogEntryJson } from "@cleanova/contract";
+import type { ModerationLogEntryJson, QueueMarkJson } from "@cleanova/contract";
 /**
  * What the services ask of the database: the repositories' interfaces and the unit of work that
  * runs several of their calls in one transaction. Implemented over Kysely in this folder.
@@ -278,15 +278,27 @@ export interface UsersRepo {
   leaderboard(limit: number): Promise<LeaderboardRow[]>;
 }
 
+/** A mark that puts a post in the moderators' queue apart from flags (the contract's). */
+export type QueueMark = Readonly<QueueMarkJson>;
+
 /**
- * A post in the moderators' queue: flagged, hidden, or passed on by its municipality as not its
- * own (its `municipalStatus` says so), with its flags' reasons counted.
+ * A post in the moderators' queue: flagged, hidden, or marked (passed on by its municipality as
+ * not its own, its after photo one its cleaner gave another post), with its flags' reasons counted.
  */
 export interface QueuedPost extends FeedPost {
   readonly uid: string | null;
   readonly hiddenAt: number | null;
   readonly flags: number;
   readonly reasons: Readonly<Record<string, number>>;
+  readonly marks: readonly QueueMark[];
+}
+
+/** A cleaned post's after photo by its hash, with its cleaner. */
+export interface CleaningHash {
+  readonly postId: string;
+  readonly title: string;
+  readonly cleaner: string;
+  readonly afterHash: string;
 }
 
 /** One entry of the moderators' audit log: the wire's shape (the contract's), as the row reads. */
@@ -306,9 +318,12 @@ export interface ModerationRepo {
    */
   setFlagsAside(postId: string, now: number, reason?: string): Promise<void>;
   /**
-   * Flagged, hidden and passed-on posts, hidden first, then the most flagged, then the newest.
+   * Flagged, hidden and passed-on posts, and those `marked` names (with their marks), hidden
+   * first, then the most flagged, then the newest.
    */
-  queue(): Promise<QueuedPost[]>;
+  queue(marked?: ReadonlyMap<string, readonly QueueMark[]>): Promise<QueuedPost[]>;
+  /** The after photos' hashes of the cleaners who cleaned more than one post with a hashed photo. */
+  repeatCleanersHashes(): Promise<CleaningHash[]>;
   isBlocked(uid: string): Promise<boolean>;
   block(uid: string, now: number): Promise<void>;
   unblock(uid: string): Promise<void>;

@@ -158,7 +158,7 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
   "GET /api/moderation/queue": {
     tag: "moderation",
     operationId: "getModerationQueue",
-    summary: "Flagged and hidden posts with their reasons",
+    summary: "Flagged, hidden and marked posts with their reasons and marks",
     refusals: `${MODERATOR}.`,
   },
   "POST /api/moderation/posts/{postId}/restore": {

@@ -122,7 +122,10 @@ export const SERVICE_REQUESTS_SCHEMA = {
       lat: { type: "number" },
       long: { type: "number" },
       media_url: { type: "string", format: "uri" },
-      status_notes: { type: "string", description: "the latest entry of the post's history, in words" },
+      status_notes: {
+        type: "string",
+        description: "the latest entry of the post's history, in the answer's language, with its public note",
+      },
       agency_responsible: { type: "string", description: "the municipality that answers for the place" },
       address: { type: "string", description: "the municipality's name (no street address is kept)" },
       expected_datetime: {

@@ -19,6 +19,12 @@ export async function photoHash(jpeg: Buffer): Promise<string> {
   return hash.toString(16).padStart(16, "0");
 }
 
+/**
+ * Two photos whose hashes differ in at most this many bits are taken as the same photo: an after
+ * photo this near the report's shows no change, and one this near another post's was re-used.
+ */
+export const SAME_PHOTO_BITS = 6;
+
 /** How many of the 64 bits two hashes (16 hex digits each) differ in. */
 export function hammingDistance(a: string, b: string): number {
   let differing = BigInt.asUintN(64, BigInt(`0x${a}`) ^ BigInt(`0x${b}`));

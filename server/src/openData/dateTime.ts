@@ -35,12 +35,14 @@ function zoneMidnight(utcMidnight: number, timeZone: string): number {
 /**
  * A W3C date-time with its zone ("2026-01-01T00:00:00Z", "2026-01-01T02:00+02:00") or a bare
  * date, which stands for that day in `timeZone` (its first millisecond, or with `endOfDay` its
- * last), as milliseconds; null for anything else, 30 February included.
+ * last), as milliseconds; null for anything else, 30 February and month 13 included.
  */
 export function parseDateTime(text: string, timeZone: string, endOfDay = false): number | null {
   const w3c = W3C.exec(text);
   if (w3c === null) return null;
   const [, year, month, day, time] = w3c;
+  // Date.UTC carries a month past 12 into the next year, and month 0 back into the last one.
+  if (Number(month) < 1 || Number(month) > 12) return null;
   // Date.parse carries a day past the month's end into the next month instead of refusing it.
   const lastDay = new Date(Date.UTC(Number(year), Number(month), 0)).getUTCDate();
   if (Number(day) < 1 || Number(day) > lastDay) return null;

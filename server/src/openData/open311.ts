@@ -1,6 +1,6 @@
 import type { OpenPostQuery } from "../db/repositories.js";
 import { parseDateTime } from "./dateTime.js";
-import { OPEN311_WORDS, type Open311Language } from "./open311Language.js";
+import { OPEN311_EVENT_WORDS, OPEN311_WORDS, type Open311Language } from "./open311Language.js";
 import { OPEN311_FORMATS, OPEN311_MEDIA_TYPES } from "./open311Text.js";
 import { isoWithOffset, photoUrl, type OpenPost } from "./openPost.js";
 
@@ -48,24 +48,14 @@ export interface ServiceRequest {
   status_notes: string;
 }
 
-/** The history's kinds in words, as the app's "Историја" says them. */
-const EVENT_TEXT: Readonly<Record<string, string>> = {
-  reported: "Пријавено",
-  confirmed: "Потврдено",
-  cleaned: "Исчистено",
-  reopened: "Отворено повторно",
-  hidden: "Скриено",
-  restored: "Вратено",
-  received: "Примено",
-  scheduled: "Закажано",
-  not_ours: "Не е наша надлежност",
-};
-
-/** The latest history entry as `status_notes`: its words, then its public note; "" when none. */
-function statusNotes(post: OpenPost): string {
+/**
+ * The latest history entry as `status_notes`: its words in `language`, then its public note (as
+ * its author wrote it); "" when none.
+ */
+function statusNotes(post: OpenPost, language: Open311Language): string {
   const event = post.latestEvent;
   if (event === undefined || event === null) return "";
-  const words = EVENT_TEXT[event.kind] ?? event.kind;
+  const words = OPEN311_EVENT_WORDS[language][event.kind] ?? event.kind;
   return event.note === null || event.note === "" ? words : `${words}: ${event.note}`;
 }
 
@@ -89,7 +79,7 @@ export function serviceRequest(
     lat: post.latitude,
     long: post.longitude,
     media_url: photoUrl(origin, post.image),
-    status_notes: statusNotes(post),
+    status_notes: statusNotes(post, language),
     ...(post.agency === null ? {} : { agency_responsible: post.agency, address: post.agency }),
     ...(post.expectedAt === null || post.status === "cleaned"
       ? {}

@@ -1,8 +1,8 @@
 /**
  * The language an Open311 answer is written in: the `locale` asked for (the standard's own
  * parameter), else the first of the Accept-Language header's languages we have, by its weights,
- * else Macedonian. Only the words people read change (service names, descriptions, groups);
- * codes and keys stay the same in every language.
+ * else Macedonian. Only the words people read change (service names, descriptions, groups,
+ * the history's kinds in `status_notes`); codes and keys stay the same in every language.
  */
 const OPEN311_LANGUAGES = ["mk", "sq", "en"] as const;
 export type Open311Language = (typeof OPEN311_LANGUAGES)[number];
@@ -71,5 +71,42 @@ export const OPEN311_WORDS: Readonly<
     keywords: "litter, rubbish, illegal dump",
     group: "Cleanliness",
     keyService: "No key is needed: this interface is read-only.",
+  },
+};
+
+/** The post history's kinds in words, as the app's "Историја" says them in each language. */
+export const OPEN311_EVENT_WORDS: Readonly<Record<Open311Language, Readonly<Record<string, string>>>> = {
+  mk: {
+    reported: "Пријавено",
+    confirmed: "Потврдено",
+    cleaned: "Исчистено",
+    reopened: "Отворено повторно",
+    hidden: "Скриено",
+    restored: "Вратено",
+    received: "Примено",
+    scheduled: "Закажано",
+    not_ours: "Не е наша надлежност",
+  },
+  sq: {
+    reported: "Raportuar",
+    confirmed: "Konfirmuar",
+    cleaned: "Pastruar",
+    reopened: "Rihapur",
+    hidden: "Fshehur",
+    restored: "Rikthyer",
+    received: "Pranuar",
+    scheduled: "Planifikuar",
+    not_ours: "Nuk është në kompetencën tonë",
+  },
+  en: {
+    reported: "Reported",
+    confirmed: "Confirmed",
+    cleaned: "Cleaned",
+    reopened: "Reopened",
+    hidden: "Hidden",
+    restored: "Restored",
+    received: "Received",
+    scheduled: "Scheduled",
+    not_ours: "Not our responsibility",
   },
 };

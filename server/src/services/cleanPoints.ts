@@ -1,7 +1,5 @@
 import type { Repos, UnitOfWork } from "../db/repositories.js";
 
-const HOUR_MS = 3_600_000;
-
 /**
  * Cancels the cleaning points of a post (a reopening, a moderator's removal), in the caller's
  * transaction: pending points are never granted, granted ones are taken back.
@@ -14,11 +12,13 @@ export async function cancelCleaningPoints(repos: Repos, postId: string, now: nu
 export interface CleanPointsServiceDeps {
   readonly transactions: UnitOfWork;
   readonly now: () => number;
+  /** How often the sweep runs (ms). */
+  readonly everyMs: number;
 }
 
 /**
- * Grants cleanings' points once their second look has passed: at start and hourly, as the
- * change log's prune. Each due row is granted in the transaction that adds its points, once,
+ * Grants cleanings' points once their second look has passed: at start and every `everyMs`
+ * (hourly by default), as the change log's prune. Each due row is granted in the transaction that adds its points, once,
  * whichever instance gets there first.
  */
 export class CleanPointsService {
@@ -40,13 +40,13 @@ export class CleanPointsService {
     return run;
   }
 
-  /** Grants now, then once an hour until `stop`; a failed hourly run goes to `onError`. */
+  /** Grants now, then every `everyMs` until `stop`; a failed later run goes to `onError`. */
   async start(onError: (error: unknown) => void): Promise<void> {
     await this.grantDue();
-    this.timer ??= setInterval(() => void this.grantDue().catch(onError), HOUR_MS).unref();
+    this.timer ??= setInterval(() => void this.grantDue().catch(onError), this.deps.everyMs).unref();
   }
 
-  /** Stops the hourly run and waits for one that is running. */
+  /** Stops the later runs and waits for one that is running. */
   async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;

@@ -1,7 +1,16 @@
 import { FLAG_REASONS } from "@cleanova/contract";
 import type { VerifiedUser } from "../auth/idTokenVerifier.js";
 import type { Config } from "../config.js";
-import type { LogEntry, ModerationTarget, QueuedPost, Repos, UnitOfWork } from "../db/repositories.js";
+import type {
+  CleaningHash,
+  LogEntry,
+  ModerationTarget,
+  QueuedPost,
+  QueueMark,
+  Repos,
+  UnitOfWork,
+} from "../db/repositories.js";
+import { hammingDistance, SAME_PHOTO_BITS } from "../images/photoHash.js";
 import { HttpError } from "../httpError.js";
 import { refuseBlocked } from "./blocked.js";
 import type { PostsService } from "./postsService.js";
@@ -81,8 +90,13 @@ export class ModerationService {
     });
   }
 
-  queue(): Promise<QueuedPost[]> {
-    return this.deps.repos.moderation.queue();
+  /**
+   * The queue: flagged, hidden and passed-on posts, and the cleaned posts whose after photo is,
+   * by its hash, one the same cleaner gave another post too (each marked with the other).
+   */
+  async queue(): Promise<QueuedPost[]> {
+    const hashes = await this.deps.repos.moderation.repeatCleanersHashes();
+    return this.deps.repos.moderation.queue(reusedAfterPhotos(hashes));
   }
 
   log(): Promise<LogEntry[]> {
@@ -221,4 +235,32 @@ async function knownUser(repos: Repos, uid: string): Promise<string> {
   const user = await repos.users.find(uid);
   if (user === undefined) throw new HttpError(404, "There is no such user", "no_user");
   return user.username;
+}
+
+/** Each post whose after photo its cleaner gave another post too, with a mark naming that post. */
+function reusedAfterPhotos(hashes: readonly CleaningHash[]): Map<string, QueueMark[]> {
+  const byCleaner = new Map<string, CleaningHash[]>();
+  for (const cleaning of hashes) {
+    const list = byCleaner.get(cleaning.cleaner) ?? [];
+    list.push(cleaning);
+    byCleaner.set(cleaning.cleaner, list);
+  }
+  const marks = new Map<string, QueueMark[]>();
+  const mark = (post: CleaningHash, other: CleaningHash) => {
+    const list = marks.get(post.postId) ?? [];
+    list.push({ kind: "same_after_photo", postId: other.postId, title: other.title });
+    marks.set(post.postId, list);
+  };
+  for (const cleanings of byCleaner.values()) {
+    for (let i = 0; i < cleanings.length; i++) {
+      for (let j = i + 1; j < cleanings.length; j++) {
+        const [a, b] = [cleanings[i]!, cleanings[j]!];
+        if (hammingDistance(a.afterHash, b.afterHash) <= SAME_PHOTO_BITS) {
+          mark(a, b);
+          mark(b, a);
+        }
+      }
+    }
+  }
+  return marks;
 }

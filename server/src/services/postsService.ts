@@ -22,7 +22,7 @@ import type {
   UnitOfWork,
 } from "../db/repositories.js";
 import { HttpError } from "../httpError.js";
-import { hammingDistance, photoHash } from "../images/photoHash.js";
+import { hammingDistance, photoHash, SAME_PHOTO_BITS } from "../images/photoHash.js";
 import { InvalidPhotoError, processPhoto } from "../images/processPhoto.js";
 import { PHOTO_NAME, type PhotoStore } from "../photos/photoStore.js";
 import { refuseBlocked } from "./blocked.js";
@@ -64,9 +64,6 @@ export type CleanResult = CleanAnswer;
 
 /** Shown by the app as it is: the caller is not at the post. */
 const NOT_AT_THE_PLACE = "Морате да бидете на местото за да го означите како исчистено.";
-
-/** An after photo this near (in bits of its difference hash) the report's shows no change. */
-const SAME_PHOTO_DISTANCE = 6;
 
 /** Shown by the app as it is: the after photo is the report's photo again. */
 const SAME_PHOTO = "Фотографијата е иста како пријавата. Сликајте го исчистеното место.";
@@ -469,7 +466,7 @@ export class PostsService {
   ): Promise<CleanResult> {
     const jpeg = await this.encodePhoto(bytes);
     const afterHash = await photoHash(jpeg);
-    if (target.imageHash !== null && hammingDistance(afterHash, target.imageHash) <= SAME_PHOTO_DISTANCE) {
+    if (target.imageHash !== null && hammingDistance(afterHash, target.imageHash) <= SAME_PHOTO_BITS) {
       throw new HttpError(422, SAME_PHOTO, "same_photo");
     }
     const afterImage = this.deps.photos.nameFor(randomUUID());

@@ -1,3 +1,4 @@
+import HideImageOutlinedIcon from "@mui/icons-material/HideImageOutlined";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
@@ -9,7 +10,7 @@ import { useEffect, useState } from "react";
 import { photoUrl } from "../../components/CarouselItem";
 import { TitleBar } from "../../components/TitleBar";
 import { useSnackbar } from "../../components/useSnackbar";
-import { noticeDate, noticeText, type Notice } from "../../models/notice";
+import { noticeDate, noticeText, postsWithoutPhoto, type Notice } from "../../models/notice";
 import { useTexts } from "../../platform/language";
 import { useNavigation } from "../../platform/navigation/Navigator";
 import { usePlatform } from "../../platform/services";
@@ -18,10 +19,11 @@ import { showPost } from "../../state/showPost";
 import { PushOffer } from "./PushOffer";
 
 /**
- * The signed-in user's notices, newest first: the post's photo and title, what happened and
- * when. Shown, they count as read (here and on the user's other devices); the ones unread on
- * arrival stay marked while the screen is up. A tap opens the post's card on the map. Above
- * them, once, the offer to hear of them on this device by push.
+ * The signed-in user's notices, newest first: the post's photo (a placeholder once the post is
+ * hidden or removed) and title, what happened and when. Shown, they count as read (here and on
+ * the user's other devices); the ones unread on arrival stay marked while the screen is up. A
+ * tap opens the post's card on the map. Above them, once, the offer to hear of them on this
+ * device by push.
  */
 export function NoticesScreen() {
   const t = useTexts();
@@ -34,6 +36,7 @@ export function NoticesScreen() {
     () => new Set(notices.notices.filter((n) => notices.isUnread(n)).map((n) => n.id)),
   );
   const newest = notices.notices[0]?.id;
+  const withoutPhoto = postsWithoutPhoto(notices.notices);
 
   useEffect(() => {
     void notices.refresh(platform);
@@ -65,12 +68,19 @@ export function NoticesScreen() {
               return (
                 <ListItemButton key={notice.id} onClick={() => void open(notice)} data-unread={unread}>
                   <ListItemAvatar>
+                    {/* A hidden or removed post's photo is not served: a placeholder, as for one that fails. */}
                     <Avatar
                       variant="rounded"
                       alt=""
-                      src={notice.image === null ? undefined : photoUrl(platform.http.url, notice.image)}
+                      src={
+                        notice.image === null || withoutPhoto.has(notice.postId)
+                          ? undefined
+                          : photoUrl(platform.http.url, notice.image)
+                      }
                       sx={{ width: 56, height: 56, mr: 1.5 }}
-                    />
+                    >
+                      <HideImageOutlinedIcon data-testid="notice-no-photo" />
+                    </Avatar>
                   </ListItemAvatar>
                   <ListItemText
                     primary={notice.title ?? ""}

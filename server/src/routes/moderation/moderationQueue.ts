@@ -5,7 +5,8 @@ import { responses } from "../../http/schemas.js";
 
 /**
  * GET /api/moderation/queue: flagged and hidden posts with their flags' reasons and counts, and
- * the posts their municipality said are not its own.
+ * the marked ones (a municipality said it is not its own; an after photo its cleaner re-used),
+ * each with its marks.
  */
 export const moderationQueueRoute: RoutePlugin = (app, ctx, done) => {
   app.get(
@@ -24,10 +25,15 @@ export const moderationQueueRoute: RoutePlugin = (app, ctx, done) => {
           municipalStatus,
           scheduledFor: _day,
           municipalNote: _note,
+          afterImage,
+          cleanedAt,
           ...post
         }) => ({
           ...post,
           location: { latitude, longitude },
+          // A cleaned post's cleanup, so that the queue offers its reopening.
+          ...(afterImage === null ? {} : { afterImage }),
+          ...(cleanedAt === null ? {} : { cleanedAt: Number(cleanedAt) }),
           ...(municipality === null ? {} : { municipality }),
           ...(municipalStatus === null ? {} : { municipalStatus }),
         }),

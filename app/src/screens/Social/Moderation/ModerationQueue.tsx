@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
 import { getModerationQueue } from "../../../api/getModerationQueue";
 import { ErrorView } from "../../../components/ErrorView";
 import { Progress } from "../../../components/Progress";
@@ -27,7 +28,9 @@ export function ModerationQueue({ notify }: { notify: (message: string) => void 
   const platform = usePlatform();
   const dialogs = useDialogs();
   const holders = useHoldersOnce();
-  const [queue, change] = useLoad(() => getModerationQueue(platform));
+  // Asked again after each action on a post: the marks of others may name it (a re-used photo).
+  const [reloads, setReloads] = useState(0);
+  const [queue, change] = useLoad(() => getModerationQueue(platform), 0, reloads);
 
   const act = async (item: QueuedPost, action: QueueAction) => {
     const [question, confirmLabel] = CONFIRMATIONS[action];
@@ -43,7 +46,10 @@ export function ModerationQueue({ notify }: { notify: (message: string) => void 
       return;
     }
     notify(t("moderation.done"));
-    if (action !== "block") change((list) => list.filter((other) => other !== item));
+    if (action !== "block") {
+      change((list) => list.filter((other) => other !== item));
+      setReloads((n) => n + 1);
+    }
   };
 
   if (queue.state === "loading") return <Progress />;
