@@ -62,3 +62,29 @@ test("the own page: name, count, deleting a post; the list; signing out on the s
   await expect(page.getByRole("tab", { name: "ЈАС" })).toHaveAttribute("aria-selected", "true");
   await expect(top(page).getByRole("heading", { name: "Активисти" })).toBeVisible();
 });
+
+test("a long name is drawn at the largest size at which it fits its line", async ({ page }) => {
+  await page.goto("/");
+  await openSignin(page);
+  const name = `Здружение за чиста околина ${unique()}`;
+  expect((await signUp(page, name)).status()).toBe(200);
+  await page.getByRole("button", { name: "Мапа" }).click();
+  await page.getByRole("button", { name: "Активисти" }).click();
+  await page.getByRole("tab", { name: "ЈАС" }).click();
+  const heading = page.getByTestId("profile-view").getByRole("heading", { name });
+  await expect(heading).toBeVisible();
+  const fit = await heading.evaluate((element) => {
+    const overflows = () =>
+      element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
+    const size = parseFloat(getComputedStyle(element).fontSize);
+    const fitsNow = !overflows();
+    element.style.fontSize = `${size + 1}px`;
+    const fitsLarger = !overflows();
+    element.style.fontSize = `${size}px`;
+    return { size, fitsNow, fitsLarger };
+  });
+  // Between the heading's 26 px and the least 12 px: the largest whole size that fits.
+  expect(fit.size).toBeLessThan(26);
+  expect(fit.size).toBeGreaterThan(12);
+  expect(fit).toMatchObject({ fitsNow: true, fitsLarger: false });
+});

@@ -15,8 +15,8 @@ export interface FitTextProps {
 }
 
 /**
- * Text drawn at `size` and made smaller in steps of 1 px, down to `minSize`, while it does not
- * fit its box (or its line count). Measures again when the box changes size.
+ * Text drawn at `size`, or at the largest whole px size down to `minSize` at which it fits its
+ * box (and its line count). Measures again when the box changes size.
  */
 export function FitText({
   children,
@@ -33,14 +33,26 @@ export function FitText({
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return undefined;
+    const fits = (px: number) => {
+      element.style.fontSize = `${px}px`;
+      return !overflows(element);
+    };
+    // The largest whole size that fits, found by halving (each try is a forced layout); the
+    // least size when none does.
     const fit = () => {
-      let current = size;
-      element.style.fontSize = `${current}px`;
-      while (current > minSize && overflows(element)) {
-        current--;
-        element.style.fontSize = `${current}px`;
+      let best = size;
+      if (size > minSize && !fits(size)) {
+        let low = minSize;
+        let high = size - 1;
+        while (low < high) {
+          const middle = Math.ceil((low + high) / 2);
+          if (fits(middle)) low = middle;
+          else high = middle - 1;
+        }
+        best = low;
+        element.style.fontSize = `${best}px`;
       }
-      setFontSize(current);
+      setFontSize(best);
     };
     fit();
     const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(fit);

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { lazyPart } from "./lazyPart";
-import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenMarked } from "../platform/firstView";
+import { FIRST_CONTENT_LATEST_MS, FIRST_CONTENT_MARK, whenIdle, whenMarked } from "../platform/firstView";
 import type { MapViewProps } from "../platform/map/types";
 
 /** How long a text's paint waits for a photo's paint after it before it counts as the content's. */
@@ -47,13 +47,6 @@ function afterPaint(mark: string, timeout = 1_000): Promise<void> {
  * Resolves in an idle period of the main thread (the frames and input already waiting go first),
  * or after `timeout` ms when none comes.
  */
-function whenIdle(timeout = 1_000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /**
  * MapLibre in a chunk of its own, fetched once the map tab's first content is on screen and
  * painted (its first photo would otherwise share the connection with the chunk and the main
@@ -66,7 +59,7 @@ export const LazyMapView = lazyPart<MapViewProps>(
       .then(() => afterPaint(FIRST_CONTENT_MARK))
       .then(() => import("../platform/map/MapLibreView"))
       .then(async ({ MapLibreView }) => {
-        await whenIdle();
+        await new Promise<void>((resolve) => whenIdle(resolve, 1_000));
         return MapLibreView;
       }),
   <Box sx={{ position: "absolute", inset: 0, bgcolor: "#2b3a2e" }} />,

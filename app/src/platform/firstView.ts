@@ -45,7 +45,8 @@ const IDLE_LATEST_MS = 2_000;
  * or after `latestMs` when none comes; at the next macrotask where the browser has no idle
  * callbacks.
  */
-function whenIdle(task: () => void, latestMs = IDLE_LATEST_MS): void {
+/** Runs `task` in the main thread's next idle period, or after `latestMs` at the latest. */
+export function whenIdle(task: () => void, latestMs = IDLE_LATEST_MS): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: latestMs });
   else setTimeout(task, 0);
 }
