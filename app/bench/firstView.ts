@@ -11,6 +11,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { benchApp, blockTiles, median, root, startAppServer } from "./appServer";
+import { emulatePhoneNetwork } from "./pages";
 
 const POSTS = 1_000;
 /** What `npm run seed` makes: the Lighthouse runs' data. */
@@ -41,13 +42,7 @@ async function measureFirstView(executablePath: string, origin: string): Promise
     // A phone on mobile data, as Lighthouse's mobile runs simulate it: what arrives before the
     // first card there, not on loopback, where everything arrives at once.
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 1.6e6 / 8,
-      uploadThroughput: 750e3 / 8,
-    });
+    await emulatePhoneNetwork(cdp);
     await page.goto(origin);
     await page.waitForFunction(() => performance.getEntriesByName("cleanova:first-card").length > 0, null, {
       timeout: 120_000,

@@ -1,5 +1,5 @@
 // What the app's browser benchmarks wait for on a page, and how their Chromium draws WebGL.
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
 /** WebGL in software (SwiftShader), as on a machine without a GPU. */
 export const WEBGL_ARGS = ["--enable-unsafe-swiftshader", "--use-angle=swiftshader"];
@@ -38,4 +38,15 @@ export async function feedKept(page: Page): Promise<void> {
     for (let i = 0; i < 600 && !(await kept()); i++) await new Promise((r) => setTimeout(r, 100));
     db.close();
   })()`);
+}
+
+/** A phone on mobile data (1.6 Mbps down, 750 kbps up, 150 ms), as Lighthouse's mobile runs simulate it. */
+export async function emulatePhoneNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1.6e6 / 8,
+    uploadThroughput: 750e3 / 8,
+  });
 }

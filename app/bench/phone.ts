@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { benchApp, blockTiles, median } from "./appServer";
-import { feedKept, markTime, WEBGL_ARGS } from "./pages";
+import { emulatePhoneNetwork, feedKept, markTime, WEBGL_ARGS } from "./pages";
 
 const POSTS = 60;
 const RUNS = process.argv.includes("--quick") ? 1 : 3;
@@ -59,13 +59,7 @@ async function phonePage(context: BrowserContext): Promise<{ page: Page; cdp: CD
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1.6e6 / 8,
-    uploadThroughput: 750e3 / 8,
-  });
+  await emulatePhoneNetwork(cdp);
   await page.addInitScript(OBSERVE);
   return { page, cdp };
 }
