@@ -117,5 +117,6 @@ test("Влијание: its numbers are the exports', its chart draws bars, its 
   // Back to the whole country.
   await screen.getByRole("combobox", { name: "Подрачје" }).click();
   await page.getByRole("option", { name: "Цела земја" }).click();
+  await expect(screen.getByRole("combobox", { name: "Подрачје" })).toHaveText("Цела земја");
   await expectNumbers(country);
 });

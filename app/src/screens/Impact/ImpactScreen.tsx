@@ -184,6 +184,8 @@ function ScopeChooser({ value, onChange }: { value: string; onChange: (code: str
       label={t("impact.area")}
       value={value}
       onChange={(event) => onChange(event.target.value)}
+      // The whole country is the empty value: shown by its name, not as an unset field.
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       sx={{ mx: 2, mt: 1.5 }}
     >
       <MenuItem value={COUNTRY}>{t("impact.wholeCountry")}</MenuItem>
